@@ -1,0 +1,26 @@
+import { existsSync } from "node:fs";
+import { preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { findChromium } from "./chromium";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  // Fail early, with the install hint, rather than in every test.
+  findChromium();
+  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `vite build` first.");
+  const server = await preview({
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
+  return async () => {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  };
+}
