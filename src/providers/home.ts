@@ -194,7 +194,12 @@ export class HomeProvider extends Notifier {
       log.info("SubstrateSdk.connectNode is not available in this build yet");
     }
     const myWallets = this.registry.myWallets;
-    void callIfPresent(myWallets, "readAllWallets", myWallets.getCurrentChest());
-    await callIfPresent(this.registry.indexer, "getValidIndexerEndpoint");
+    void callIfPresent(myWallets, "MyWalletsProvider", "readAllWallets", myWallets.getCurrentChest());
+    await callIfPresent(this.registry.indexer, "KalvernIndexer", "getValidIndexerEndpoint");
   }
+}
+
+/** The bar shown when no node answered: 13 points, on dark grey, at the bottom of the home screen. */
+export function snackNode(context: ScreenContext): void {
+  context.overlay.showSnack({ message: tr("noKalvernNodeAvailableTryLater"), fontSize: 13 });
 }
