@@ -19,12 +19,14 @@ const SHADOW = "0 1px 4px rgba(0, 0, 0, 0.75), 0 0 12px rgba(60, 30, 0, 0.45)";
 function Header({ compact }: { compact: boolean }) {
   return (
     <div className="home-header" style={{ paddingTop: scaleSize(compact ? 6 : 18) }}>
-      <img
-        src={headerUrl}
-        alt="Tarvo"
-        className="home-header-picture"
-        style={{ height: scaleSize(compact ? 92 : 120) }}
-      />
+      <h1 className="home-title">
+        <img
+          src={headerUrl}
+          alt="Tarvo"
+          className="home-header-picture"
+          style={{ height: scaleSize(compact ? 92 : 120) }}
+        />
+      </h1>
       <div className="home-menu-button">
         <IconHomeSettings />
       </div>

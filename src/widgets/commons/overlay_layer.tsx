@@ -1,5 +1,5 @@
 import { IonModal, IonToast } from "@ionic/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { SnackRequest } from "../../globals";
 import { scaleSize } from "../../models/scale_functions";
 
@@ -24,6 +24,8 @@ export default function OverlayLayer(props: {
   onSnackGone: () => void;
 }) {
   const { snack } = props;
+  // Marks a dialog once its entrance is over, when it takes taps (and tests may tap around it).
+  const [presented, setPresented] = useState<ReadonlySet<number>>(new Set());
   return (
     <>
       {props.dialogs.map((d) => (
@@ -31,9 +33,16 @@ export default function OverlayLayer(props: {
           key={d.id}
           className="tarvo-dialog"
           isOpen={d.open}
+          onDidPresent={() => setPresented((set) => new Set(set).add(d.id))}
           onDidDismiss={() => props.onDialogGone(d)}
         >
-          <div className="tarvo-dialog-body" role="dialog" aria-modal="true" aria-label={d.label}>
+          <div
+            className="tarvo-dialog-body"
+            role="dialog"
+            aria-modal="true"
+            aria-label={d.label}
+            data-presented={presented.has(d.id) || undefined}
+          >
             {d.node}
           </div>
         </IonModal>
