@@ -15,7 +15,7 @@ const SIZES = [
   { width: 375, height: 600 },
 ] as const;
 
-async function openApp(size: (typeof SIZES)[number], permissions: string[] = []) {
+async function openApp(size: { width: number; height: number }, permissions: string[] = []) {
   const context = await phoneContext(browser, size);
   if (permissions.length)
     await context.grantPermissions(permissions, { origin: new URL(inject("appUrl")).origin });
@@ -86,5 +86,29 @@ test("a second tab says the wallet is open elsewhere and touches nothing", async
   await page.close();
   await second.getByRole("button", { name: "Try again" }).click();
   await second.locator('[data-face="welcome"]').waitFor();
+  await context.close();
+});
+
+test("installable: the manifest and its icons are served", async () => {
+  const base = inject("appUrl");
+  const manifest = (await (await fetch(new URL("manifest.webmanifest", base))).json()) as {
+    name: string;
+    display: string;
+    icons: { src: string; sizes: string }[];
+  };
+  expect(manifest).toMatchObject({ name: "Tarvo", display: "standalone" });
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  for (const icon of manifest.icons) {
+    const response = await fetch(new URL(icon.src, base));
+    expect(response.status, icon.src).toBe(200);
+  }
+});
+
+test("a phone held sideways shows the veil asking to turn it upright", async () => {
+  const { context, page } = await openApp({ width: 812, height: 375 });
+  await page.locator('[data-face="welcome"]').waitFor({ state: "attached" });
+  await page.getByText("Turn your phone upright to use Tarvo").waitFor();
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.getByText("Turn your phone upright to use Tarvo").waitFor({ state: "hidden" });
   await context.close();
 });
