@@ -1,7 +1,7 @@
 // Directories under the app's private documents directory (paths such as "/avatars").
 
 export interface Directories {
-  /** The documents directory's path; "" is its root in the browser. */
+  /** The documents directory's path. */
   readonly documentsPath: string;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and its parents; nothing happens when it exists. */
@@ -14,7 +14,7 @@ function parts(path: string): string[] {
   return path.split("/").filter((p) => p.length > 0);
 }
 
-/** The Origin Private File System's root stands for the documents directory. */
+/** The documents directory is "documents" in the Origin Private File System. */
 export function opfsDirectories(): Directories {
   const root = () => navigator.storage.getDirectory();
   async function walk(path: string, create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
@@ -30,7 +30,7 @@ export function opfsDirectories(): Directories {
     return dir;
   }
   return {
-    documentsPath: "",
+    documentsPath: "documents",
     async exists(path) {
       return (await walk(path, false)) !== undefined;
     },

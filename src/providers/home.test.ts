@@ -4,7 +4,7 @@ import { initTranslations, tr } from "../i18n";
 import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryBoxStore } from "../store/memory_box_store";
-import { DATA_VERSION, type NodeConnection } from "./home";
+import { DATA_VERSION, type HomeProvider, type NodeConnection } from "./home";
 import { Notifier } from "./notifier";
 import { type AppPlatform, Registry } from "./registry";
 
@@ -26,8 +26,14 @@ class FakeSdk extends Notifier implements NodeConnection {
     this.calls.push("connectNode");
     this.nodeConnected = true;
   }
-  stopBestNumberSubscription() {
-    this.calls.push("stopBestNumber");
+  constructor(private readonly home: () => HomeProvider) {
+    super();
+  }
+  async networkLost() {
+    this.calls.push("networkLost");
+    this.nodeConnected = false;
+    this.home().changeMessage(tr("notConnectedToInternet"));
+    this.notifyListeners();
   }
   async deleteAllAccounts() {
     this.calls.push("deleteAllAccounts");
@@ -64,8 +70,9 @@ async function start(
     openBoxStore: () => store,
     loadJsonAsset: async () => [...SHIPPED],
   };
-  const sdk = options.withSdk === false ? undefined : new FakeSdk();
-  const registry = new Registry(platform, { substrateSdk: () => sdk });
+  let registry: Registry | undefined;
+  const sdk = options.withSdk === false ? undefined : new FakeSdk(() => (registry as Registry).home);
+  registry = new Registry(platform, { substrateSdk: () => sdk });
   const startupHome = registry.home;
   await startupHome.initBoxStore();
   globals.configBox = await store.openBox("configBox");
@@ -203,7 +210,7 @@ describe("connectivity", () => {
     expect(sdkNotified).toHaveBeenCalled();
     connectivity.set(["mobile"]);
     await settle();
-    expect(sdk?.calls).toEqual(["initApi", "connectNode", "stopBestNumber", "connectNode"]);
+    expect(sdk?.calls).toEqual(["initApi", "connectNode", "networkLost", "connectNode"]);
     expect(sdk?.nodeConnected).toBe(true);
   });
 

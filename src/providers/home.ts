@@ -18,8 +18,8 @@ export interface NodeConnection extends Notifier {
   nodeConnected: boolean;
   initApi(): Promise<void>;
   connectNode(): Promise<void>;
-  /** Ends the best-block subscription. */
-  stopBestNumberSubscription(): void | Promise<void>;
+  /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
+  networkLost(): Promise<void>;
   deleteAllAccounts(): Promise<void>;
   getBalanceRatio(): Promise<number>;
 }
@@ -177,12 +177,8 @@ export class HomeProvider extends Notifier {
     log.info(`Network changed: ${kinds.join(", ")}`);
     const sdk = this.registry.substrateSdk;
     if (kinds.includes("none")) {
-      if (sdk) {
-        sdk.nodeConnected = false;
-        await sdk.stopBestNumberSubscription();
-      }
-      this.changeMessage(tr("notConnectedToInternet"));
-      sdk?.notifyListeners();
+      if (sdk) await sdk.networkLost();
+      else this.changeMessage(tr("notConnectedToInternet"));
       return;
     }
     const again = await this.platform.connectivity.checkConnectivity();
