@@ -59,7 +59,7 @@ function WelcomeHome({ compact }: { compact: boolean }) {
       </p>
       <div className="mascot">
         <BubbleSpeakWithTail text={tr("noLizard")} />
-        <img src={mascotUrl} alt="" style={{ height: scaleSize(compact ? 120 : 190) }} />
+        <img src={mascotUrl} alt="" style={{ height: scaleSize(compact ? 112 : 190) }} />
       </div>
       <div
         className="welcome-actions"

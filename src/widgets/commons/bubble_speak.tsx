@@ -18,7 +18,7 @@ export function BubbleSpeakWithTail({ text }: { text: string }) {
         className="bubble-tail"
         src={tailUrl}
         alt=""
-        style={{ width: scaleSize(34), height: scaleSize(26), marginLeft: scaleSize(26) }}
+        style={{ width: scaleSize(34), height: scaleSize(26), marginLeft: scaleSize(44) }}
       />
     </div>
   );
