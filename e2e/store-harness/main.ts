@@ -7,12 +7,15 @@ import { Q1WalletsList } from "../../src/models/q1_wallets_list";
 import { registerRecordEncodings } from "../../src/models/records";
 import { WalletData } from "../../src/models/wallet_data";
 import { OpfsFilePort } from "../../src/platform/fs/opfs";
-import { type BoxKey, createBoxStore, type StoredBox } from "../../src/store";
+import { BinaryWriter, type BoxKey, createBoxStore, recordRegistry, type StoredBox } from "../../src/store";
+import { writeFrame } from "../../src/store/frame";
 
 registerRecordEncodings();
 const fs = new OpfsFilePort();
 const ROOT = "documents/db";
 const store = createBoxStore(fs, ROOT);
+// The same files through a port that flushes every batch before answering.
+const strictStore = createBoxStore(new OpfsFilePort({ durability: "strict" }), ROOT);
 
 const bytes = (list: number[]) => Uint8Array.from(list);
 
@@ -120,9 +123,10 @@ const harness = {
 
   // Benchmarks: the same work through the box store and through IndexedDB (idb-keyval).
 
-  async benchBoxPuts(n: number): Promise<number> {
-    await store.deleteBoxFromDisk("benchBox");
-    const box = await store.openBox<Q1WalletsList>("benchBox");
+  async benchBoxPuts(n: number, durability: "strict" | "relaxed" = "relaxed"): Promise<number> {
+    const s = durability === "strict" ? strictStore : store;
+    await s.deleteBoxFromDisk("benchBox");
+    const box = await s.openBox<Q1WalletsList>("benchBox");
     const t0 = performance.now();
     for (let i = 0; i < n; i++) await box.put(`5Contact${i}`, contact(i));
     const ms = performance.now() - t0;
@@ -153,26 +157,24 @@ const harness = {
     return { ms, length: all.length };
   },
 
-  /** A box whose file is half dead frames (each key written twice), then compacted: MB/s of file read. */
+  /** Compacts a box whose file is half dead frames (each key written twice). */
   async benchCompaction(keys: number): Promise<{ ms: number; bytes: number; after: number }> {
     await store.deleteBoxFromDisk("compactBox");
-    let box = (await store.openBox<Q1WalletsList>("compactBox")) as StoredBox<Q1WalletsList>;
-    // One batch per round keeps the dead frames from being compacted while they are written.
-    for (const round of [0, 1]) {
-      const batch: Array<[BoxKey, Q1WalletsList]> = [];
-      for (let i = 0; i < keys; i++) batch.push([i, contact(i + round)]);
-      await box.putAll(batch);
-    }
-    await box.close();
-    const size = (await fs.readFile(`${ROOT}/compactbox.box`)).length;
-    box = (await store.openBox<Q1WalletsList>("compactBox")) as StoredBox<Q1WalletsList>;
+    const { data } = store.filesOf("compactBox");
+    const w = new BinaryWriter(recordRegistry);
+    for (const round of [0, 1]) for (let i = 0; i < keys; i++) writeFrame(w, i, false, contact(i + round));
+    await fs.mkdirs(ROOT);
+    await fs.writeFile(data, w.bytes());
+    await fs.closeFile(data);
+    const box = (await store.openBox<Q1WalletsList>("compactBox")) as StoredBox<Q1WalletsList>;
     const t0 = performance.now();
     await box.compact();
     const ms = performance.now() - t0;
+    if (box.length !== keys || box.deletedEntriesCount !== 0) throw new Error("compaction lost entries");
     await box.close();
-    const after = (await fs.readFile(`${ROOT}/compactbox.box`)).length;
+    const after = (await fs.readFile(data)).length;
     await store.deleteBoxFromDisk("compactBox");
-    return { ms, bytes: size, after };
+    return { ms, bytes: w.length, after };
   },
 };
 

@@ -276,14 +276,23 @@ export class BinaryReader {
   private readonly view: DataView;
   pos: number;
 
+  end: number;
+
   constructor(
     private readonly data: Uint8Array,
     readonly registry: TypeRegistry,
     start = 0,
-    readonly end = data.length,
+    end = data.length,
   ) {
     this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Reads another range of the same bytes. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
   }
 
   get remaining(): number {
@@ -322,8 +331,21 @@ export class BinaryReader {
 
   utf8(n: number): string {
     this.need(n);
-    const sub = this.data.subarray(this.pos, this.pos + n);
+    const start = this.pos;
     this.pos += n;
+    // Short ASCII texts (keys, addresses, names) are most of a box: decode them without a decoder call.
+    if (n <= 64) {
+      let s = "";
+      let i = start;
+      const end = start + n;
+      for (; i < end; i++) {
+        const c = this.data[i]!;
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) return s;
+    }
+    const sub = this.data.subarray(start, start + n);
     try {
       return strictDecoder.decode(sub);
     } catch {

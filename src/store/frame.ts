@@ -87,6 +87,7 @@ export interface ReplayResult {
  */
 export function readFrames(data: Uint8Array, registry: TypeRegistry): ReplayResult {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const reader = new BinaryReader(data, registry);
   const frames: Frame[] = [];
   let batch: Frame[] | undefined;
   let batchStart = 0;
@@ -99,7 +100,7 @@ export function readFrames(data: Uint8Array, registry: TypeRegistry): ReplayResu
     if (crc32(data.subarray(pos, pos + length - 4)) !== stored) break;
     let frame: Frame;
     try {
-      frame = decodeFrame(data, registry, pos, length);
+      frame = decodeFrame(reader, pos, length);
     } catch (e) {
       const detail = e instanceof Error ? e.message : String(e);
       throw new FormatError(`frame at offset ${pos}: ${detail}`);
@@ -120,8 +121,8 @@ export function readFrames(data: Uint8Array, registry: TypeRegistry): ReplayResu
   return { frames, end: batch ? batchStart : pos };
 }
 
-function decodeFrame(data: Uint8Array, registry: TypeRegistry, offset: number, length: number): Frame {
-  const reader = new BinaryReader(data, registry, offset + 4, offset + length - 4);
+function decodeFrame(reader: BinaryReader, offset: number, length: number): Frame {
+  reader.reset(offset + 4, offset + length - 4);
   const keyType = reader.byte();
   let key: BoxKey;
   if (keyType === 0) key = reader.uint32();

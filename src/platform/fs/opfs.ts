@@ -1,73 +1,96 @@
 // The browser's file port: files in the Origin Private File System, written by a dedicated worker
 // (synchronous access handles exist only there); locks are Web Locks, held by the page.
-import * as Comlink from "comlink";
-import type { OpfsWorkerApi } from "./opfs_worker";
+import type { Durability, OpfsRequest, OpfsResponse } from "./opfs_worker";
 import { type FileLock, FileLockedError, FileNotFoundError, type FilePort } from "./types";
 
 const LOCK_PREFIX = "tarvo-file-lock:";
 
+export type { Durability };
+
 export class OpfsFilePort implements FilePort {
-  private readonly remote: Comlink.Remote<OpfsWorkerApi>;
   private readonly worker: Worker;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
-  constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
-    this.remote = Comlink.wrap<OpfsWorkerApi>(this.worker);
+  readonly durability: Durability;
+
+  /**
+   * `durability` "relaxed" (the default) answers a write once it is in the file and flushes it to the
+   * device within 100 ms; "strict" flushes every batch before answering.
+   */
+  constructor(options: { durability?: Durability; worker?: Worker } = {}) {
+    this.durability = options.durability ?? "relaxed";
+    this.worker =
+      options.worker ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const r = event.data;
+      const w = this.waiting.get(r.id);
+      if (!w) return;
+      this.waiting.delete(r.id);
+      if (r.ok) w.resolve(r.result);
+      else w.reject(Object.assign(new Error(r.message), { name: r.name }));
+    };
+    this.worker.onerror = (event) => {
+      const error = new Error(`The file worker failed: ${event.message}`);
+      for (const w of this.waiting.values()) w.reject(error);
+      this.waiting.clear();
+    };
   }
 
-  private async call<T>(path: string, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      if ((e as Error)?.name === "NotFoundError") throw new FileNotFoundError(path);
-      throw e;
-    }
-  }
-
-  /** A copy of the bytes, handed over to the worker without another copy. */
-  private static handOver(data: Uint8Array): Uint8Array {
-    const copy = data.slice();
-    return Comlink.transfer(copy, [copy.buffer]);
+  private request<T>(op: OpfsRequest["op"], args: unknown[], path: string, data?: Uint8Array): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      this.waiting.set(id, {
+        resolve: resolve as (v: unknown) => void,
+        reject: (e) => reject(e.name === "NotFoundError" ? new FileNotFoundError(path) : e),
+      });
+      // The bytes go last, as a copy that the worker takes without copying again.
+      const copy = data?.slice();
+      if (copy) args.push(copy);
+      this.worker.postMessage({ id, op, args } satisfies OpfsRequest, {
+        transfer: copy ? [copy.buffer] : [],
+      });
+    });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.call(path, () => this.remote.readFile(path));
+    return this.request("readFile", [path], path);
   }
 
   appendFile(path: string, data: Uint8Array): Promise<void> {
-    return this.call(path, () => this.remote.appendFile(path, OpfsFilePort.handOver(data)));
+    return this.request("appendFile", [path, this.durability], path, data);
   }
 
   truncate(path: string, length: number): Promise<void> {
-    return this.call(path, () => this.remote.truncate(path, length));
+    return this.request("truncate", [path, length, this.durability], path);
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.call(path, () => this.remote.writeFile(path, OpfsFilePort.handOver(data)));
+    return this.request("writeFile", [path, this.durability], path, data);
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.call(from, () => this.remote.rename(from, to));
+    return this.request("rename", [from, to], from);
   }
 
   delete(path: string): Promise<void> {
-    return this.call(path, () => this.remote.delete(path));
+    return this.request("delete", [path], path);
   }
 
   exists(path: string): Promise<boolean> {
-    return this.remote.exists(path);
+    return this.request("exists", [path], path);
   }
 
   mkdirs(path: string): Promise<void> {
-    return this.remote.mkdirs(path);
+    return this.request("mkdirs", [path], path);
   }
 
   list(dir: string): Promise<string[]> {
-    return this.call(dir, () => this.remote.list(dir));
+    return this.request("list", [dir], dir);
   }
 
   closeFile(path: string): Promise<void> {
-    return this.remote.closeFile(path);
+    return this.request("closeFile", [path], path);
   }
 
   /** A Web Lock named by the path: other tabs of this origin cannot take it while it is held. */
@@ -95,7 +118,8 @@ export class OpfsFilePort implements FilePort {
 
   /** Stops the worker; open handles are dropped with it. */
   terminate(): void {
-    this.remote[Comlink.releaseProxy]();
     this.worker.terminate();
+    for (const w of this.waiting.values()) w.reject(new Error("The file worker was stopped."));
+    this.waiting.clear();
   }
 }

@@ -1,14 +1,46 @@
 // Runs in a dedicated worker: the browser's private file system through synchronous access handles,
 // the only way to append to a file in place. Each open file keeps its handle and its size, so an append
 // writes at the known end without asking the file.
-import * as Comlink from "comlink";
+//
+// Durability: a write answers once its bytes are in the file (they survive a crash of the tab or of the
+// browser). "strict" also flushes the file to the device before answering, once per batch; "relaxed"
+// flushes the files written at most FLUSH_DELAY_MS later, and always before a file is closed, renamed or
+// deleted. That is what IndexedDB's default ("relaxed") promises, and a flush costs more than the write.
 
 interface OpenFile {
   handle: FileSystemSyncAccessHandle;
   size: number;
 }
 
+export type Durability = "strict" | "relaxed";
+
+const FLUSH_DELAY_MS = 100;
+
 const openFiles = new Map<string, Promise<OpenFile>>();
+const unflushed = new Set<OpenFile>();
+let flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+function flushAll(): void {
+  flushTimer = undefined;
+  for (const f of unflushed) {
+    try {
+      f.handle.flush();
+    } catch {
+      // A handle closed in the meantime was flushed by its closing.
+    }
+  }
+  unflushed.clear();
+}
+
+function written(f: OpenFile, durability: Durability): void {
+  if (durability === "strict") {
+    f.handle.flush();
+    unflushed.delete(f);
+    return;
+  }
+  unflushed.add(f);
+  if (flushTimer === undefined) flushTimer = setTimeout(flushAll, FLUSH_DELAY_MS);
+}
 
 function notFound(path: string): Error {
   const e = new Error(`File not found: ${path}`);
@@ -22,15 +54,31 @@ function segments(path: string): string[] {
   return parts;
 }
 
+// Each call into the file system is a round trip to the browser process: directory handles are kept
+// (this port never removes a directory).
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
-  let dir = await navigator.storage.getDirectory();
+  let path = "";
+  let dir = directories.get(path);
+  if (!dir) {
+    dir = await navigator.storage.getDirectory();
+    directories.set(path, dir);
+  }
   for (const name of parts) {
+    path += `/${name}`;
+    const known = directories.get(path);
+    if (known) {
+      dir = known;
+      continue;
+    }
     try {
       dir = await dir.getDirectoryHandle(name, { create });
     } catch (e) {
       if ((e as DOMException).name === "NotFoundError") return undefined;
       throw e;
     }
+    directories.set(path, dir);
   }
   return dir;
 }
@@ -74,7 +122,9 @@ async function closeFile(path: string): Promise<void> {
   if (!open) return;
   openFiles.delete(path);
   try {
-    (await open).handle.close();
+    const f = await open;
+    if (unflushed.delete(f)) f.handle.flush();
+    f.handle.close();
   } catch {
     // It never opened.
   }
@@ -94,35 +144,35 @@ const api = {
     const f = await openFile(path, false);
     const buf = new Uint8Array(f.size);
     f.handle.read(buf, { at: 0 });
-    return Comlink.transfer(buf, [buf.buffer]);
+    return buf;
   },
 
-  async appendFile(path: string, data: Uint8Array): Promise<void> {
+  async appendFile(path: string, durability: Durability, data: Uint8Array): Promise<void> {
     const f = await openFile(path, true);
     try {
       writeAll(f, data, f.size);
-      f.handle.flush();
       f.size += data.length;
     } catch (e) {
       f.size = f.handle.getSize();
       throw e;
     }
+    written(f, durability);
   },
 
-  async truncate(path: string, length: number): Promise<void> {
+  async truncate(path: string, length: number, durability: Durability): Promise<void> {
     const f = await openFile(path, false);
     f.handle.truncate(length);
-    f.handle.flush();
     f.size = length;
+    written(f, durability);
   },
 
-  async writeFile(path: string, data: Uint8Array): Promise<void> {
+  async writeFile(path: string, durability: Durability, data: Uint8Array): Promise<void> {
     const f = await openFile(path, true);
     f.handle.truncate(0);
     f.size = 0;
     writeAll(f, data, 0);
-    f.handle.flush();
     f.size = data.length;
+    written(f, durability);
   },
 
   async rename(from: string, to: string): Promise<void> {
@@ -155,6 +205,7 @@ const api = {
   },
 
   async exists(path: string): Promise<boolean> {
+    if (openFiles.has(path) || directories.has(`/${segments(path).join("/")}`)) return true;
     const parts = segments(path);
     const name = parts.pop();
     if (!name) return true;
@@ -189,4 +240,32 @@ const api = {
 
 export type OpfsWorkerApi = typeof api;
 
-Comlink.expose(api);
+/** A request from the page: one operation and its arguments. */
+export interface OpfsRequest {
+  id: number;
+  op: keyof OpfsWorkerApi;
+  args: unknown[];
+}
+
+/** The answer to a request: its result, or the error's name and message. */
+export type OpfsResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; name: string; message: string };
+
+// A plain message protocol rather than a general RPC layer: each append is one round trip, and their
+// cost is most of a write's.
+self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
+  const { id, op, args } = event.data;
+  try {
+    const result = await (api[op] as (...a: unknown[]) => Promise<unknown>)(...args);
+    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
+    self.postMessage({ id, ok: true, result } satisfies OpfsResponse, { transfer });
+  } catch (e) {
+    const err = e as Error;
+    self.postMessage({
+      id,
+      ok: false,
+      name: err?.name ?? "Error",
+      message: err?.message ?? String(e),
+    } satisfies OpfsResponse);
+  }
+};
