@@ -2,6 +2,7 @@ import CRC32 from "crc-32";
 import { describe, expect, test } from "vitest";
 import { MemoryFilePort } from "../platform/fs/memory";
 import type { StoredBox } from "./box";
+import { BoxObject } from "./box_object";
 import { createBoxStore } from "./box_store";
 import { BoxError, BoxLockedError } from "./errors";
 import { TypeRegistry } from "./registry";
@@ -300,6 +301,8 @@ describe("lifecycle", () => {
     const closing = box.close();
     expect(box.isOpen).toBe(false);
     await expect(box.put(2, "two")).rejects.toThrow(/closed/);
+    expect(() => box.get(1)).toThrow(/The box "b" is closed/);
+    expect(() => box.keys).toThrow(/closed/);
     const again = store.openBox("b");
     await closing;
     expect((await again).get(1)).toBe("one");
@@ -331,6 +334,37 @@ describe("lifecycle", () => {
     await store.deleteBoxFromDisk("b");
     expect(await fs.list("/docs/db")).toEqual([]);
     expect((await store.openBox("a")).isEmpty).toBe(true);
+  });
+
+  test("a stored record knows its box and key until it is deleted; it cannot go into a second box", async () => {
+    class Rec extends BoxObject {
+      constructor(public n: number) {
+        super();
+      }
+    }
+    const registry = new TypeRegistry();
+    registry.register({
+      typeId: 7,
+      type: Rec,
+      write: (w, r) => w.writeInt(r.n),
+      read: (r) => new Rec(r.readValue() as number),
+    });
+    const typed = createBoxStore(new MemoryFilePort(), "db", { registry, log: quiet });
+    const chests = await typed.openBox<Rec>("chestBox");
+    const other = await typed.openBox<Rec>("other");
+    const rec = new Rec(1);
+    expect(await chests.add(rec)).toBe(0);
+    expect([rec.box, rec.key]).toEqual([chests, 0]);
+    await expect(other.put(0, rec)).rejects.toThrow(/already stored in the box "chestbox"/);
+    await expect(chests.put(5, rec)).rejects.toThrow(/already stored under the key 0/);
+    rec.n = 2;
+    await rec.save();
+    await chests.close();
+    const again = await typed.openBox<Rec>("chestBox");
+    const read = again.get(0)!;
+    expect([read.n, read.key, read.box]).toEqual([2, 0, again]);
+    await read.delete();
+    expect([read.key, read.box, again.isEmpty]).toEqual([undefined, undefined, true]);
   });
 
   test("names that could leave the store directory are refused", async () => {

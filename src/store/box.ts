@@ -107,15 +107,23 @@ export class StoredBox<V> implements Box<V> {
     return this.autoIncrement;
   }
 
+  /** Reads of a closed box fail like its writes: the box no longer stands for its file. */
+  private readable(): void {
+    if (!this.open) throw this.closedError();
+  }
+
   get(key: BoxKey): V | undefined {
+    this.readable();
     return this.entries.get(key)?.value as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
+    this.readable();
     return this.entries.has(key);
   }
 
   get keys(): BoxKey[] {
+    this.readable();
     if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
     return [...this.sortedKeys];
   }
@@ -125,15 +133,16 @@ export class StoredBox<V> implements Box<V> {
   }
 
   get length(): number {
+    this.readable();
     return this.entries.size;
   }
 
   get isEmpty(): boolean {
-    return this.entries.size === 0;
+    return this.length === 0;
   }
 
   get isNotEmpty(): boolean {
-    return this.entries.size > 0;
+    return this.length > 0;
   }
 
   toMap(): Map<BoxKey, V> {
