@@ -3,7 +3,16 @@ import type { TypeRegistry } from "@polkadot/types";
 import type { Call, Extrinsic } from "@polkadot/types/interfaces";
 import type { Codec } from "@polkadot/types/types";
 import { hexToU8a, stringToU8a, u8aConcat, u8aToHex, u8aWrapBytes } from "@polkadot/util";
-import { blake2AsU8a, decodeAddress, ed25519Verify, sr25519Verify } from "@polkadot/util-crypto";
+import { blake2AsU8a, decodeAddress } from "@polkadot/util-crypto";
+import {
+  ed25519Verify as wasmEd25519Verify,
+  sr25519Verify as wasmSr25519Verify,
+} from "@polkadot/wasm-crypto";
+
+// the WebAssembly verifiers are many times faster than the JavaScript ones (cryptoWaitReady loads them)
+const sr25519Verify = (m: Uint8Array, s: Uint8Array, p: Uint8Array) => wasmSr25519Verify(s, m, p);
+const ed25519Verify = (m: Uint8Array, s: Uint8Array, p: Uint8Array) => wasmEd25519Verify(s, m, p);
+
 import type { ConstantValues } from "./metadata";
 import type { AccountState, ChainState, IdentityState } from "./state";
 
