@@ -143,8 +143,8 @@ export async function startFollower(
   }
 
   function nameOf(codec: Codec): string {
-    const human = codec.toHuman();
-    return typeof human === "string" ? human : new TextDecoder().decode(codec.toU8a(true));
+    const bytes = codec as Codec & { toUtf8?: () => string };
+    return bytes.toUtf8 ? bytes.toUtf8() : new TextDecoder().decode(codec.toU8a(true));
   }
 
   /** Reads an identity's current record at the block and writes it into the store. */
@@ -221,6 +221,14 @@ export async function startFollower(
     if (!apiAt.query.identity) return;
     for (const [key] of await apiAt.query.identity.identities!.entries()) {
       await refreshIdentity(apiAt, num(key.args[0]), 0);
+    }
+    if (apiAt.query.identity.identitiesNames) {
+      for (const [key, value] of await apiAt.query.identity.identitiesNames.entries()) {
+        const identity = store.identities.get(
+          num((value as unknown as { unwrapOr(d: number): Codec }).unwrapOr(-1)),
+        );
+        if (identity) identity.name = nameOf(key.args[0]!);
+      }
     }
     if (apiAt.query.certification?.certsByReceiver) {
       for (const [key, value] of await apiAt.query.certification.certsByReceiver.entries()) {
