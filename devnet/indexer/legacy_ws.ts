@@ -124,7 +124,9 @@ function handleConnection(socket: WebSocket, options: LegacyOptions): void {
     if (operation?.operation !== "subscription") return finish(await execute(args));
     const result = await liveSubscribe(args);
     if (!(Symbol.asyncIterator in result)) return finish(result as ExecutionResult);
-    const stream = result as AsyncGenerator<ExecutionResult>;
+    const stream = result as AsyncIterableIterator<ExecutionResult> & {
+      return(v?: unknown): Promise<unknown>;
+    };
     if (cancelled) {
       await stream.return(undefined);
       return;

@@ -5,22 +5,26 @@ import { type ExecutionArgs, type ExecutionResult, subscribe } from "graphql";
 
 export async function liveSubscribe(
   args: ExecutionArgs,
-): Promise<AsyncGenerator<ExecutionResult> | ExecutionResult> {
+): Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult> {
   const result = await subscribe(args);
   if (!(Symbol.asyncIterator in result)) return result;
   const source = result as AsyncGenerator<ExecutionResult>;
   let last: string | undefined;
-  async function* distinct(): AsyncGenerator<ExecutionResult> {
-    try {
-      for await (const value of source) {
-        const text = JSON.stringify(value);
+  // Hand-made rather than a generator, so that a return while waiting reaches the source at once.
+  const live: AsyncIterableIterator<ExecutionResult> = {
+    [Symbol.asyncIterator]: () => live,
+    async next() {
+      while (true) {
+        const step = await source.next();
+        if (step.done) return step;
+        const text = JSON.stringify(step.value);
         if (text === last) continue;
         last = text;
-        yield value;
+        return step;
       }
-    } finally {
-      await source.return?.(undefined);
-    }
-  }
-  return distinct();
+    },
+    return: () => source.return(undefined),
+    throw: (error?: unknown) => source.throw(error),
+  };
+  return live;
 }

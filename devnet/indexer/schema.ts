@@ -509,21 +509,40 @@ export function createRelaySchema(store: IndexerStore): GraphQLSchema {
   return schema;
 }
 
-/** Yields once at once, then once per committed block, until the consumer returns. */
-async function* commits(store: IndexerStore): AsyncGenerator<number> {
-  let wake: (() => void) | null = null;
+/**
+ * Yields once at once, then once per committed block, until the consumer returns. A hand-made iterator
+ * rather than a generator, so that a return while waiting for the next block ends it at once.
+ */
+function commits(store: IndexerStore): AsyncIterableIterator<number> {
   let seen = -1;
+  let done = false;
+  let wake: (() => void) | null = null;
   const off = store.onCommit(() => wake?.());
-  try {
-    while (true) {
-      if (store.version === seen) await new Promise<void>((resolve) => (wake = resolve));
-      wake = null;
-      seen = store.version;
-      yield seen;
-    }
-  } finally {
+  const finish = (): IteratorResult<number> => {
+    done = true;
     off();
-  }
+    wake?.();
+    return { done: true, value: undefined };
+  };
+  return {
+    [Symbol.asyncIterator]() {
+      return this;
+    },
+    async next() {
+      while (!done && store.version === seen) await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+      if (done) return { done: true, value: undefined };
+      seen = store.version;
+      return { done: false, value: seen };
+    },
+    async return() {
+      return finish();
+    },
+    async throw(error?: unknown) {
+      finish();
+      throw error;
+    },
+  };
 }
 
 export const plainSdl = `
