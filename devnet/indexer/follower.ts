@@ -13,6 +13,8 @@ export interface Follower {
   /** Stay this many finalized blocks behind the node (0 = level with it). */
   setLag(blocks: number): void;
   readonly finalizedHeight: number;
+  /** Resolves once the node has announced a finalized head at or above this height. */
+  waitForFinalized(height: number, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -70,14 +72,21 @@ export async function startFollower(
     const hash = await api.rpc.chain.getBlockHash(height);
     const [signed, apiAt] = await Promise.all([api.rpc.chain.getBlock(hash), api.at(hash)]);
     const extrinsics = signed.block.extrinsics;
-    let timestampMs: number | null = null;
+    // The block's time is the argument of its timestamp inherent; the genesis has none and keeps
+    // the stored time. A value that is no date leaves the time of indexing rather than stopping.
+    const valid = (ms: number) => Number.isFinite(ms) && ms > 0 && ms < 8.64e15;
+    let timestampMs = Number.NaN;
     for (const ex of extrinsics) {
       if (ex.method.section === "timestamp" && ex.method.method === "set")
         timestampMs = num(ex.method.args[0]);
     }
-    if (timestampMs === null && apiAt.query.timestamp?.now)
+    if (!valid(timestampMs) && apiAt.query.timestamp?.now)
       timestampMs = num(await apiAt.query.timestamp.now());
-    const timestamp = new Date(timestampMs || Date.now()).toISOString();
+    if (!valid(timestampMs)) {
+      log(`block ${height} has no valid timestamp; using the time of indexing`);
+      timestampMs = Date.now();
+    }
+    const timestamp = new Date(timestampMs).toISOString();
     store.addBlock({
       height,
       hash: hash.toHex(),
@@ -263,8 +272,15 @@ export async function startFollower(
     })();
   };
 
+  const headWaiters = new Set<{ height: number; resolve: () => void }>();
   const unsubscribe = await api.rpc.chain.subscribeFinalizedHeads((header) => {
     finalized = header.number.toNumber();
+    for (const w of [...headWaiters]) {
+      if (finalized >= w.height) {
+        headWaiters.delete(w);
+        w.resolve();
+      }
+    }
     kick();
   });
 
@@ -276,6 +292,23 @@ export async function startFollower(
     },
     get finalizedHeight() {
       return finalized;
+    },
+    waitForFinalized(height, timeoutMs = 20_000) {
+      if (finalized >= height) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const waiter = {
+          height,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const timer = setTimeout(() => {
+          headWaiters.delete(waiter);
+          reject(new Error(`no finalized head ${height} within ${timeoutMs} ms (at ${finalized})`));
+        }, timeoutMs);
+        headWaiters.add(waiter);
+      });
     },
     async close() {
       closed = true;

@@ -34,6 +34,10 @@ export interface IndexerControl {
   resume(): void;
   /** Cut every open WebSocket at once. */
   dropSockets(): void;
+  /** Height of the node's last finalized head as the indexer has heard it, -1 before the first. */
+  readonly nodeFinalizedHeight: number;
+  /** Resolves once the node has announced a finalized head at or above this height. */
+  waitForNodeFinalized(height: number, timeoutMs?: number): Promise<void>;
   /** Resolves once the block of this height is indexed. */
   waitForHeight(height: number, timeoutMs?: number): Promise<void>;
 }
@@ -73,6 +77,13 @@ export async function startDevnetIndexer(options: DevnetIndexerOptions = {}): Pr
     lag(blocks) {
       if (!follower) throw new Error("this indexer follows no node");
       follower.setLag(blocks);
+    },
+    get nodeFinalizedHeight() {
+      return follower?.finalizedHeight ?? -1;
+    },
+    waitForNodeFinalized(height, timeoutMs) {
+      if (!follower) return Promise.reject(new Error("this indexer follows no node"));
+      return follower.waitForFinalized(height, timeoutMs);
     },
     stopAnswering: () => setMode("silent"),
     answerErrors: () => setMode("error"),
