@@ -107,7 +107,8 @@ async function nodeTransfersOf(address: string, blocks: { hash: string }[]) {
 
 const nodes = (r: GqlResult, root: string) => {
   expect(r.errors).toBeUndefined();
-  return (r.data?.[root] as { edges: { node: Record<string, unknown> }[] }).edges.map((e) => e.node);
+  const connection = r.data?.[root] as { edges: { node: Record<string, unknown> }[] } | undefined;
+  return connection?.edges.map((e) => e.node) ?? [];
 };
 
 /** The wallet's sync check: the node's finalized head, as a bytea literal, must be indexed at its height. */
@@ -175,8 +176,11 @@ describe("transfers", () => {
     async (_p, subscribe, name, address) => {
       const sub = subscribe(ws, issuedQuery, { address });
       const issued = (r: GqlResult) =>
-        (r.data?.accountConnection as { edges: { node: { transfersIssued: Record<string, unknown>[] } }[] })
-          .edges[0]?.node.transfersIssued ?? [];
+        (
+          r.data?.accountConnection as
+            | { edges: { node: { transfersIssued: Record<string, unknown>[] } }[] }
+            | undefined
+        )?.edges[0]?.node.transfersIssued ?? [];
       const before = issued(await sub.events.next());
       const amount = 500 + name.length;
       // Read the node's finalized height the moment the event arrives, not after the sender's own wait.
