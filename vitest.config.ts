@@ -1,9 +1,5 @@
 import { defineConfig } from "vitest/config";
 
-// graphql-http and graphql-ws must load the same copy of graphql as our code (graphql ships both an
-// ES module and a CommonJS build, and its schema checks fail across the two).
-const sameGraphql = { deps: { inline: ["graphql-http", "graphql-ws"] } };
-
 export default defineConfig({
   test: {
     projects: [
@@ -11,7 +7,6 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          server: sameGraphql,
           include: ["src/**/*.test.{ts,tsx}", "devnet/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.int.test.ts", "node_modules/**"],
         },
@@ -20,7 +15,6 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
-          server: sameGraphql,
           include: ["src/**/*.int.test.ts", "devnet/**/*.int.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -2,7 +2,7 @@
 // `_and` / `_or` / `_not` combinators, nested relation filters and the relay cursors that the wallet's
 // query texts use.
 
-import { GraphQLError } from "graphql";
+import { GraphQLError } from "./graphql";
 
 export type ScalarKind = "string" | "int" | "numeric" | "bool" | "time" | "enum";
 

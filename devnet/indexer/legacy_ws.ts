@@ -3,6 +3,7 @@
 // connection_init, start {id, payload}, stop {id}, connection_terminate; server to client:
 // connection_ack, connection_error, ka, data {id, payload}, error {id, payload}, complete {id}.
 
+import type { WebSocket, WebSocketServer } from "ws";
 import {
   type DocumentNode,
   type ExecutionResult,
@@ -12,8 +13,7 @@ import {
   getOperationAST,
   parse,
   validate,
-} from "graphql";
-import type { WebSocket, WebSocketServer } from "ws";
+} from "./graphql";
 import { liveSubscribe } from "./live";
 
 export const LEGACY_PROTOCOL = "graphql-ws";

@@ -1,7 +1,7 @@
 // Subscriptions here are live queries: the source yields at every indexed block, and an answer equal to
 // the previous one is not sent again.
 
-import { type ExecutionArgs, type ExecutionResult, subscribe } from "graphql";
+import { type ExecutionArgs, type ExecutionResult, subscribe } from "./graphql";
 
 export async function liveSubscribe(
   args: ExecutionArgs,

@@ -2,6 +2,7 @@
 // cursors, filters and ordering, live subscriptions) and the plain schema of "/v1/graphql" (the block
 // table, whose hash is a byte string).
 
+import { type ConnectionArgs, connection, type Field, type ListArgs, list, type Models } from "./engine";
 import {
   buildSchema,
   GraphQLError,
@@ -10,8 +11,7 @@ import {
   type GraphQLSchema,
   isObjectType,
   Kind,
-} from "graphql";
-import { type ConnectionArgs, connection, type Field, type ListArgs, list, type Models } from "./engine";
+} from "./graphql";
 import type {
   AccountEntity,
   BlockEntity,

@@ -4,10 +4,10 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { GraphQLError, type GraphQLSchema } from "graphql";
 import { createHandler } from "graphql-http";
 import { useServer as serveGraphqlWs } from "graphql-ws/use/ws";
 import { WebSocketServer } from "ws";
+import { GraphQLError, type GraphQLSchema } from "./graphql";
 import { LEGACY_PROTOCOL, serveLegacy } from "./legacy_ws";
 import { liveSubscribe } from "./live";
 
