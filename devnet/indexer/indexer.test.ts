@@ -263,8 +263,30 @@ describe("transports and control", () => {
       expect((await sub.events.next()).errors?.[0]?.message).toMatch(/unavailable/);
       await sub.close();
     }
+    control.resume();
+    const sender = "5Quiet";
+    const live = [
+      subscribeModern(ws, issuedQuery, { address: sender }),
+      subscribeLegacy(ws, issuedQuery, { address: sender }),
+    ];
+    for (const sub of live) expect(issued(await sub.events.next())).toEqual([]);
+    const newTransfer = (amount: number) => {
+      const height = store.head!.height + 1;
+      addBlock(height);
+      transfer(height, sender, ABEL, amount);
+      store.commit();
+    };
     control.stopAnswering();
     await expect(post(relay, "{__typename}", undefined, AbortSignal.timeout(300))).rejects.toThrow();
+    newTransfer(7);
+    const late = subscribeModern(ws, issuedQuery, { address: sender });
+    for (const sub of [...live, late]) await expect(sub.events.next(300)).rejects.toThrow(/no event/);
+    control.resume();
+    newTransfer(8);
+    for (const sub of live) expect(issued(await sub.events.next())).toMatchObject([{ amount: 8 }]);
+    for (const sub of live) await sub.close();
+    control.dropSockets(); // the socket held while silent
+    expect(await late.closed).toBe(1006);
     control.resume();
     expect(await post(relay, "{__typename}")).toEqual({ data: { __typename: "Query" } });
     const subs = [

@@ -23,8 +23,6 @@ export interface LegacyOptions {
   keepAliveMs: number;
   /** Errors to answer instead of running an operation (the control's error mode). */
   refuse: () => readonly GraphQLError[] | null;
-  /** True while the server is told to stay silent. */
-  silent: () => boolean;
 }
 
 interface StartPayload {
@@ -53,7 +51,6 @@ function handleConnection(socket: WebSocket, options: LegacyOptions): void {
     for (const id of [...operations.keys()]) stop(id);
   });
   socket.on("message", (raw) => {
-    if (options.silent()) return;
     let message: { type?: unknown; id?: unknown; payload?: unknown };
     try {
       message = JSON.parse(String(raw));

@@ -138,7 +138,6 @@ export async function startFront(options: FrontOptions): Promise<Front> {
     schema: options.relaySchema,
     keepAliveMs,
     refuse: () => (mode === "error" ? unavailable() : null),
-    silent: () => mode === "silent",
   });
 
   const heldSockets = new Set<Socket>();
@@ -163,7 +162,17 @@ export async function startFront(options: FrontOptions): Promise<Front> {
       socket.end("HTTP/1.1 400 Bad Request\r\n\r\nUnsupported WebSocket sub-protocol\r\n");
       return;
     }
-    target.handleUpgrade(req, socket, head, (ws) => target.emit("connection", ws, req));
+    target.handleUpgrade(req, socket, head, (ws) => {
+      // While silent, whatever the server would send on an open socket is dropped, as on a stalled link.
+      const send = ws.send.bind(ws) as (...args: unknown[]) => void;
+      ws.send = ((...args: unknown[]) => {
+        if (mode !== "silent") return send(...args);
+        // The sender's callback still runs, so that its queue of messages moves on.
+        const done = args[args.length - 1];
+        if (typeof done === "function") setImmediate(() => done());
+      }) as typeof ws.send;
+      target.emit("connection", ws, req);
+    });
   });
 
   const dropSockets = () => {

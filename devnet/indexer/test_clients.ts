@@ -37,11 +37,15 @@ export class EventQueue<T> {
     const item = this.items.shift();
     if (item !== undefined) return Promise.resolve(item);
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error("no event within time")), timeoutMs);
-      this.waiters.push((value) => {
+      const waiter = (value: T) => {
         clearTimeout(timer);
         resolve(value);
-      });
+      };
+      const timer = setTimeout(() => {
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        reject(new Error("no event within time"));
+      }, timeoutMs);
+      this.waiters.push(waiter);
     });
   }
 }
@@ -66,6 +70,7 @@ export function subscribeModern(
     webSocketImpl: WebSocket,
     retryAttempts: 0,
     lazy: false,
+    onNonLazyError: () => {}, // seen through `closed`
     on: { closed: (e) => onClosed((e as { code: number }).code) },
   });
   client.subscribe(
