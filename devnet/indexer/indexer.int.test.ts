@@ -207,6 +207,15 @@ describe("transfers", () => {
 });
 
 describe("sync check and first block", () => {
+  it("keeps following after the node drops every connection", async () => {
+    const before = node.control.finalizedNumber();
+    node.control.dropConnections();
+    await indexer.control.waitForHeight(before + 3);
+    expect(indexer.control.indexedHeight).toBeGreaterThanOrEqual(before + 3);
+    // this test's own client was dropped too
+    if (!api.isConnected) await new Promise((resolve) => api.once("connected", resolve));
+  });
+
   it("passes when level with the node and fails when one block behind", async () => {
     node.control.pauseBlocks();
     try {
