@@ -168,7 +168,8 @@ export class BridgeCore implements WalletBridge {
     const seq = ++this.connectSeq;
     if (endpoints.length === 0) return null;
     const metadata = this.metadataCache ? await this.metadataCache.entries().catch(() => ({})) : {};
-    const attempts = endpoints.map((url) => this.attempt(url, metadata));
+    const providers: WsProvider[] = [];
+    const attempts = endpoints.map((url) => this.attempt(url, metadata, providers));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), timeoutMs);
@@ -177,6 +178,9 @@ export class BridgeCore implements WalletBridge {
     const winner = await Promise.race([first, deadline]);
     clearTimeout(timer);
     // Every attempt but the winner is closed, including those still running at the deadline.
+    for (const provider of providers) {
+      if (provider !== winner?.provider) void provider.disconnect().catch(() => {});
+    }
     for (const attempt of attempts) {
       attempt.then(
         (a) => {
@@ -197,8 +201,9 @@ export class BridgeCore implements WalletBridge {
     return winner.url;
   }
 
-  private async attempt(url: string, metadata: Record<string, `0x${string}`>) {
+  private async attempt(url: string, metadata: Record<string, `0x${string}`>, providers: WsProvider[]) {
     const provider = new WsProvider(url, false);
+    providers.push(provider);
     const opened = new Promise<void>((resolve, reject) => {
       const offOk = provider.on("connected", () => {
         offOk();
@@ -216,7 +221,7 @@ export class BridgeCore implements WalletBridge {
       await opened;
       const api = new ApiPromise({ provider, metadata, noInitWarn: true, throwOnConnect: true });
       await api.isReadyOrError;
-      return { url, api };
+      return { url, api, provider };
     } catch (error) {
       await provider.disconnect().catch(() => {});
       throw error;
