@@ -308,10 +308,14 @@ export class BridgeCore implements WalletBridge {
   async queryMulti(request: StorageMultiRequest): Promise<Json[]> {
     const fn = lookup(this.connected().query, request.path, "storage") as {
       multi?: (keys: unknown[]) => Promise<Codec[]>;
+      creator: { meta: { type: { isMap: boolean; asMap: { hashers: unknown[] } } } };
     };
-    if (typeof fn.multi !== "function") throw new Error(`storage ${request.path} has no keys`);
+    const type = fn.creator.meta.type;
+    if (typeof fn.multi !== "function" || !type.isMap) throw new Error(`storage ${request.path} has no keys`);
     if (request.keys.length === 0) return [];
-    const values = await fn.multi(request.keys);
+    // A map of one key takes the key itself; a map of several takes the list of them.
+    const single = type.asMap.hashers.length === 1;
+    const values = await fn.multi(request.keys.map((k) => (single ? k[0] : k)));
     return values.map((v) => plain(v.toPrimitive()));
   }
 
