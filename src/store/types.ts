@@ -28,9 +28,15 @@ export interface Box<V = unknown> {
   close(): Promise<void>;
 }
 
+export interface OpenBoxOptions<V> {
+  /** Only instances of this record class may be stored; the opening fails on a stored value of another kind. */
+  // biome-ignore lint/complexity/noBannedTypes: any class, whatever its constructor
+  recordType?: Function & { readonly prototype: V };
+}
+
 export interface BoxStore {
   /** Opening an open box answers the same box. */
-  openBox<V = unknown>(name: string): Promise<Box<V>>;
+  openBox<V = unknown>(name: string, options?: OpenBoxOptions<V>): Promise<Box<V>>;
   isBoxOpen(name: string): boolean;
   deleteBoxFromDisk(name: string): Promise<void>;
 }
