@@ -1,11 +1,13 @@
 import { existsSync } from "node:fs";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { startDevnetNode } from "../devnet/node/index";
 import { findChromium } from "./chromium";
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    nodeUrl: string;
   }
 }
 
@@ -20,7 +22,10 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
   project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
+  const node = await startDevnetNode({ port: 0, blockTimeMs: 200, log: () => {} });
+  project.provide("nodeUrl", node.url);
   return async () => {
+    await node.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };
 }

@@ -1,0 +1,47 @@
+// The local devnet of `npm run devnet` and `npm start`: the Kalvern node (and the services that follow it).
+// Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json, or the environment
+// variables DEVNET_HOST, DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS.
+import { readFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { type DevnetNode, type Genesis, startDevnetNode } from "./node/index";
+
+const { values } = parseArgs({
+  options: {
+    host: { type: "string" },
+    port: { type: "string" },
+    "block-time": { type: "string" },
+    "finality-lag": { type: "string" },
+    genesis: { type: "string" },
+  },
+});
+
+const setting = (flag: string | undefined, env: string, fallback: string) =>
+  flag ?? process.env[env] ?? fallback;
+const host = setting(values.host, "DEVNET_HOST", "127.0.0.1");
+const port = Number(setting(values.port, "DEVNET_PORT", "9944"));
+const blockTimeMs = Number(setting(values["block-time"], "DEVNET_BLOCK_TIME_MS", "6000"));
+const finalityLag = values["finality-lag"] ?? process.env.DEVNET_FINALITY_LAG;
+const genesisFile = values.genesis ?? process.env.DEVNET_GENESIS;
+const genesis = genesisFile ? (JSON.parse(readFileSync(genesisFile, "utf8")) as Genesis) : undefined;
+
+const node: DevnetNode = await startDevnetNode({
+  host,
+  port,
+  blockTimeMs,
+  ...(finalityLag !== undefined ? { finalityLag: Number(finalityLag) } : {}),
+  ...(genesis ? { genesis } : {}),
+});
+console.log(`Kalvern devnet node: ${node.url} (blocks every ${blockTimeMs} ms)`);
+
+// Services started after the node are stopped before it.
+const stops: (() => Promise<void>)[] = [() => node.close()];
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  for (const s of stops.reverse()) await s().catch((e) => console.error(e));
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
