@@ -1,9 +1,13 @@
 // SubstrateSdk: the app's one chain-access object. Node connection and chain constants, balances and the
 // universal dividend, keys and signing. Every chain request goes to the bridge as data, never as code.
 
+import type { ChestData } from "../models/chest_data";
+import { IdtyStatus } from "../models/idty_status";
+import type { WalletData } from "../models/wallet_data";
 import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types";
 import { isBridgeError } from "../platform/bridge/types";
-import type { TextFiles } from "../platform/text_files";
+import { textFilesOn } from "../platform/fs/text_files";
+import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
 import { type DecryptedSeed, KeyringStore } from "./keyring/keyring_store";
 import { Notifier } from "./notifier";
@@ -25,14 +29,7 @@ export interface ChainAppValues {
 }
 
 export type ConfigPort = Pick<Box, "get" | "containsKey">;
-export interface ChestLike {
-  defaultWallet?: number | null;
-}
-export type ChestBoxPort = Pick<Box<ChestLike>, "get" | "put">;
-export interface WalletLike {
-  address: string;
-  number?: number | null;
-}
+export type ChestBoxPort = Pick<Box<ChestData>, "get" | "put">;
 
 export interface Logger {
   debug(message: string): void;
@@ -43,7 +40,9 @@ export interface Logger {
 
 export interface SubstrateSdkOptions {
   bridge: WalletBridge;
-  keyringFiles: TextFiles;
+  /** The file port and the documents directory, where the keyring file lives. */
+  fs: FilePort;
+  documentsDir: string;
   configBox: ConfigPort;
   chestBox: ChestBoxPort | (() => ChestBoxPort);
   home: HomeMessages;
@@ -61,8 +60,6 @@ export interface SubstrateSdkOptions {
 
 // ---- shared shapes ----
 
-export type IdtyStatus =
-  "none" | "unconfirmed" | "unvalidated" | "member" | "notMember" | "revoked" | "unknown";
 export type TransactionStatus =
   "none" | "sending" | "propagation" | "validating" | "success" | "finalized" | "timeout" | "failed";
 
@@ -183,13 +180,13 @@ export class SubstrateSdk extends Notifier {
     string | undefined,
     IdtyStatus
   >([
-    [undefined, "none"],
-    ["Unconfirmed", "unconfirmed"],
-    ["Unvalidated", "unvalidated"],
-    ["Member", "member"],
-    ["NotMember", "notMember"],
-    ["Revoked", "revoked"],
-    ["unknown", "unknown"],
+    [undefined, IdtyStatus.none],
+    ["Unconfirmed", IdtyStatus.unconfirmed],
+    ["Unvalidated", IdtyStatus.unvalidated],
+    ["Member", IdtyStatus.member],
+    ["NotMember", IdtyStatus.notMember],
+    ["Revoked", IdtyStatus.revoked],
+    ["unknown", IdtyStatus.unknown],
   ]);
 
   private readonly options: SubstrateSdkOptions;
@@ -207,7 +204,7 @@ export class SubstrateSdk extends Notifier {
     this.t = options.t ?? ((key) => key);
     this.appValues = options.appValues ?? { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
     this.keyring = new KeyringStore(
-      options.keyringFiles,
+      textFilesOn(options.fs, options.documentsDir),
       this.log,
       options.keyringName,
       options.keyringIterations,
@@ -445,7 +442,8 @@ export class SubstrateSdk extends Notifier {
 
   private balanceOf(identity: Json, account: Json$, reevals: Json): Balance {
     const statusText = field(identity, "status");
-    const status = this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? "none";
+    const status =
+      this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
     const first = checkInt(field(identity, "data", "firstEligibleUd")) ?? 0;
     const pairs: Array<[number, number]> = Array.isArray(reevals)
       ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkInt(p[1]) ?? 0] : [0, 0]))
@@ -465,7 +463,7 @@ export class SubstrateSdk extends Notifier {
     status: IdtyStatus,
     reevals: ReadonlyArray<readonly [number, number]>,
   ): number {
-    if (first === 0 || status !== "member") return 0;
+    if (first === 0 || status !== IdtyStatus.member) return 0;
     let total = 0;
     let running = this.appValues.currentUdIndex;
     for (let i = reevals.length - 1; i >= 0; i--) {
@@ -589,7 +587,7 @@ export class SubstrateSdk extends Notifier {
     }
   }
 
-  async setCurrentWallet(wallet: WalletLike): Promise<string> {
+  async setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
     try {
       const chestKey = this.config.get("currentChest");
       if (typeof chestKey !== "number" && typeof chestKey !== "string") throw new Error("no current chest");

@@ -66,10 +66,11 @@ function plain(value: unknown): Json {
 
 /** An integer constant as a number when it fits, else as decimal text. */
 function constValue(codec: unknown): Json {
-  const c = codec as Codec & { toBn?: () => { toString(): string; bitLength(): number } };
+  const c = codec as Codec & { toBn?: () => { toString(): string } };
   if (typeof c.toBn === "function") {
-    const bn = c.toBn();
-    return bn.bitLength() <= 52 ? Number(bn.toString()) : bn.toString();
+    const text = c.toBn().toString();
+    const n = Number(text);
+    return Number.isSafeInteger(n) ? n : text;
   }
   return plain(c.toPrimitive());
 }
