@@ -9,6 +9,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
 import { globals, log } from "./globals";
 import { initTranslations } from "./i18n";
+import { ChestData } from "./models/chest_data";
+import { registerRecordEncodings } from "./models/records";
 import { browserHistory, Navigator } from "./navigation/navigator";
 import { ROUTES } from "./navigation/routes";
 import { loadJsonAsset } from "./platform/assets";
@@ -16,13 +18,14 @@ import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
 import { opfsDirectories } from "./platform/directories";
+import { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
 import { claimSingleInstance } from "./platform/single_instance";
 import { HomeProvider } from "./providers/home";
 import { type AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
-import { MemoryBoxStore } from "./store/memory_box_store";
+import { createBoxStore } from "./store";
 import { setupIonic } from "./widgets/commons/ionic_elements";
 
 const CRASH_ENDPOINT: string | undefined = import.meta.env.VITE_CRASH_REPORT_ENDPOINT || undefined;
@@ -33,7 +36,7 @@ function browserPlatform(): AppPlatform {
     clipboard: browserClipboard,
     directories: opfsDirectories(),
     packageInfo,
-    openBoxStore: () => new MemoryBoxStore(),
+    openBoxStore: (home) => createBoxStore(new OpfsFilePort(), home),
     loadJsonAsset,
   };
 }
@@ -69,7 +72,8 @@ async function main(root: Root) {
     if (!store) throw new Error("The box store did not start");
     globals.configBox = await store.openBox("configBox");
     globals.appVersion = startupHome.getAppVersion();
-    globals.chestBox = await store.openBox("chestBox");
+    registerRecordEncodings();
+    globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
   } catch (error) {
     const reporter = await startCrashReporting();
     reporter.report(error, "opening the boxes");

@@ -1,9 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { configBox, globals } from "../globals";
 import { initTranslations, tr } from "../i18n";
+import { ChestData } from "../models/chest_data";
+import { Q1WalletsList } from "../models/q1_wallets_list";
+import { registerRecordEncodings } from "../models/records";
+import { WalletData } from "../models/wallet_data";
 import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
-import { MemoryBoxStore } from "../store/memory_box_store";
+import { MemoryFilePort } from "../platform/fs/memory";
+import { type BoxKey, type BoxStore, createBoxStore } from "../store";
 import { DATA_VERSION, type HomeProvider, type NodeConnection } from "./home";
 import { Notifier } from "./notifier";
 import { type AppPlatform, Registry } from "./registry";
@@ -46,7 +51,8 @@ class FakeSdk extends Notifier implements NodeConnection {
 
 interface Setup {
   registry: Registry;
-  store: MemoryBoxStore;
+  store: BoxStore;
+  fs: MemoryFilePort;
   dirs: MemoryDirectories;
   connectivity: FakeConnectivity;
   sdk: FakeSdk | undefined;
@@ -54,12 +60,18 @@ interface Setup {
 
 /** Start-up steps 3 to 7 on fakes, with boxes prepared beforehand. */
 async function start(
-  prepared: Record<string, [string | number, unknown][]> = {},
+  prepared: Record<string, [BoxKey, unknown][]> = {},
   options: { withSdk?: boolean; build?: number } = {},
 ): Promise<Setup> {
-  const store = new MemoryBoxStore();
-  for (const [name, entries] of Object.entries(prepared))
-    store.files.set(name.toLowerCase(), new Map(entries));
+  // What an earlier run left on disk.
+  const fs = new MemoryFilePort();
+  const earlier = createBoxStore(fs, "/db");
+  for (const [name, entries] of Object.entries(prepared)) {
+    const box = await earlier.openBox(name);
+    for (const [k, v] of entries) await box.put(k, v);
+    await box.close();
+  }
+  const store = createBoxStore(fs, "/db");
   const dirs = new MemoryDirectories();
   const connectivity = new FakeConnectivity(["wifi"]);
   const platform: AppPlatform = {
@@ -77,13 +89,14 @@ async function start(
   await startupHome.initBoxStore();
   globals.configBox = await store.openBox("configBox");
   globals.appVersion = startupHome.getAppVersion();
-  globals.chestBox = await store.openBox("chestBox");
-  return { registry, store, dirs, connectivity, sdk };
+  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+  return { registry, store, fs, dirs, connectivity, sdk };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeAll(async () => {
+  registerRecordEncodings();
   await initTranslations("en");
 });
 beforeEach(() => {
@@ -129,20 +142,21 @@ describe("home screen start", () => {
   });
 
   test("data version 9 with a chest: pop-up first, then chests, wallets, avatars and keys are gone", async () => {
-    const { registry, store, dirs, sdk } = await start({
+    const { registry, fs, dirs, sdk } = await start({
       configBox: [
         ["dataVersion", 9],
         ["defaultWallet", "x"],
       ],
-      chestBox: [[0, { name: "old chest" }]],
-      walletBox: [["5Old", { name: "old wallet" }]],
+      chestBox: [[0, new ChestData({ name: "old chest" })]],
+      walletBox: [["5Old", new WalletData("5Old", { name: "old wallet", chest: 0, number: 0 })]],
     });
     await dirs.create("/avatars/someone");
     const order: string[] = [];
     const popup = vi.fn(async (message: string) => {
       order.push("popup");
       // Nothing is deleted while the pop-up is open.
-      expect(store.files.get("chestbox")?.size).toBe(1);
+      expect(globals.chestBox?.length).toBe(1);
+      expect(await fs.exists("/db/walletbox.box")).toBe(true);
       expect(message).toBe(tr("chestNotCompatibleMustReinstallTarvo"));
     });
     sdk?.addListener(() => {});
@@ -175,12 +189,12 @@ describe("home screen start", () => {
 
   test("the name cache is emptied at every start, the contacts are kept", async () => {
     const { registry } = await start({
-      q1WalletsBox: [["5A", { name: "cached" }]],
-      contactsBox: [["5B", { name: "friend" }]],
+      q1WalletsBox: [["5A", new Q1WalletsList({ address: "5A", username: "cached" })]],
+      contactsBox: [["5B", new Q1WalletsList({ address: "5B", username: "friend" })]],
     });
     await registry.home.startHomeScreen({ infoPopup: async () => {} });
     expect(globals.q1WalletsBox?.isEmpty).toBe(true);
-    expect(globals.contactsBox?.get("5B")).toEqual({ name: "friend" });
+    expect((globals.contactsBox?.get("5B") as Q1WalletsList | undefined)?.username).toBe("friend");
   });
 
   test("a later home screen while a node is connected stops after the data check", async () => {

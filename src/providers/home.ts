@@ -1,5 +1,8 @@
 import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
+import { ChestData } from "../models/chest_data";
+import { Q1WalletsList } from "../models/q1_wallets_list";
+import { WalletData } from "../models/wallet_data";
 import type { ConnectionKind } from "../platform/connectivity";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
@@ -133,7 +136,7 @@ export class HomeProvider extends Notifier {
       globals.walletBox = undefined;
       await pondra.deleteAvatarsDirectory();
       await this.platform.directories.create(globals.avatarsDirectory);
-      globals.chestBox = await store.openBox("chestBox");
+      globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
       await config.delete("defaultWallet");
       if (sdk) {
         if (bridgeIdle()) await sdk.initApi();
@@ -152,12 +155,12 @@ export class HomeProvider extends Notifier {
     const nodeConnected = sdk ? sdk.nodeConnected : false;
     if (!bridgeReady || nodeConnected) return;
 
-    globals.walletBox = await store.openBox("walletBox");
+    globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
     await store.deleteBoxFromDisk("q1WalletsBox");
     await pondra.deleteAvatarsCacheDirectory();
     await this.platform.directories.create(globals.avatarsCacheDirectory);
-    globals.q1WalletsBox = await store.openBox("q1WalletsBox");
-    globals.contactsBox = await store.openBox("contactsBox");
+    globals.q1WalletsBox = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
+    globals.contactsBox = await store.openBox("contactsBox", { recordType: Q1WalletsList });
     this.isWalletBoxInit = true;
     myWallets.notifyListeners();
     this.notifyListeners();
