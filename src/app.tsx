@@ -4,13 +4,17 @@ import type { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { ScreenContextReact } from "./navigation/screen_context";
 import type { Registry } from "./providers/registry";
+import { profileScreens } from "./screens/screen_links";
 import { useOverlayHost } from "./widgets/commons/overlay_host";
 import { PortraitVeil } from "./widgets/commons/portrait_veil";
 
 /** The application root: the state objects, the page stack and the overlay. */
 export function Tarvo({ registry, navigator }: { registry: Registry; navigator: Navigator }) {
   const { overlay, host } = useOverlayHost();
-  useMemo(() => registry.provideAll(), [registry]);
+  useMemo(() => {
+    registry.provideAll();
+    registry.walletsProfiles.screens = profileScreens;
+  }, [registry]);
   const context = useMemo<ScreenContext>(
     () => ({
       registry,

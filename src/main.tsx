@@ -21,6 +21,7 @@ import { opfsDirectories } from "./platform/directories";
 import { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
+import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
 import { HomeProvider } from "./providers/home";
 import { type AppPlatform, Registry } from "./providers/registry";
@@ -38,6 +39,8 @@ function browserPlatform(): AppPlatform {
     packageInfo,
     openBoxStore: (home) => createBoxStore(new OpfsFilePort(), home),
     loadJsonAsset,
+    scanner: browserScanner(),
+    files: new OpfsFilePort(),
   };
 }
 

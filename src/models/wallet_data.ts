@@ -1,5 +1,5 @@
 import {
-  type BoxDateTime,
+  BoxDateTime,
   BoxObject,
   type RecordEncoding,
   readFields,
@@ -7,6 +7,19 @@ import {
   writeFields,
 } from "../store";
 import { IdtyStatus, idtyStatusEncoding } from "./idty_status";
+
+/** What the avatar refresh needs of the profile service (V2sPondraProvider) and of the wallet box. */
+export interface ProfileSource {
+  profileEditedAt(address: string): Promise<Date | undefined>;
+  getRemoteAvatar(address: string, uuid: string): Promise<unknown>;
+  fileExists(path: string): Promise<boolean>;
+  notifyListeners(): void;
+  avatarsDirectory: string;
+  storeWallet(wallet: WalletData): Promise<void>;
+}
+
+/** A remote edit time this far from the local one means a newer profile. */
+const PROFILE_DRIFT_MS = 30_000;
 
 export interface WalletDataFields {
   chest?: number;
@@ -60,6 +73,31 @@ export class WalletData extends BoxObject {
   /** The pair [chest, number] that wallets are looked up by. */
   get id(): [number | undefined, number | undefined] {
     return [this.chest, this.number];
+  }
+
+  getUpdatedTime(profiles: Pick<ProfileSource, "profileEditedAt">): Promise<Date | undefined> {
+    return profiles.profileEditedAt(this.address);
+  }
+
+  async shouldUpdateProfile(profiles: Pick<ProfileSource, "profileEditedAt">): Promise<boolean> {
+    const remote = await this.getUpdatedTime(profiles);
+    if (!remote) return false;
+    if (!this.profileUpdatedTime) return true;
+    return Math.abs(remote.getTime() - this.profileUpdatedTime.millisecondsSinceEpoch) >= PROFILE_DRIFT_MS;
+  }
+
+  /** Downloads the avatar when the profile changed, and records the new picture. */
+  async getPondraAvatar(profiles: ProfileSource): Promise<void> {
+    if (!(await this.shouldUpdateProfile(profiles))) return;
+    const uuid = crypto.randomUUID();
+    await profiles.getRemoteAvatar(this.address, uuid);
+    const path = `${profiles.avatarsDirectory}/${this.address}-${uuid}`;
+    if (!(await profiles.fileExists(path))) return;
+    const updated = await this.getUpdatedTime(profiles);
+    this.profileUpdatedTime = updated ? BoxDateTime.fromDate(updated) : undefined;
+    this.imageCustomPath = path;
+    void profiles.storeWallet(this);
+    profiles.notifyListeners();
   }
 
   /** Its name; a wallet without one shows its address. */

@@ -2,7 +2,9 @@
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
+import type { FilePort } from "../platform/fs/types";
 import type { PackageInfo } from "../platform/package_info";
+import type { Scanner } from "../platform/scanner";
 import type { BoxStore } from "../store/types";
 import { ChestProvider } from "./chest_provider";
 import { GenerateWalletsProvider } from "./generate_wallets";
@@ -25,6 +27,10 @@ export interface AppPlatform {
   /** Opens the box store whose files live in the given directory. */
   openBoxStore(home: string): BoxStore;
   loadJsonAsset(path: string): Promise<unknown>;
+  /** The camera QR-code scanner; absent where there is none to drive. */
+  scanner?: Scanner;
+  /** Files under the documents directory (avatar pictures). */
+  files?: FilePort;
 }
 
 interface StateObjects {
@@ -63,7 +69,7 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
 function defaultFactories(): Factories {
   return {
     home: (r) => new HomeProvider(r),
-    walletsProfiles: () => new WalletsProfilesProvider(),
+    walletsProfiles: (r) => new WalletsProfilesProvider(r, r.platform.scanner),
     myWallets: () => new MyWalletsProvider(),
     chest: () => new ChestProvider(),
     generateWallets: () => new GenerateWalletsProvider(),
@@ -73,7 +79,7 @@ function defaultFactories(): Factories {
     substrateSdk: () => undefined,
     indexer: () => new KalvernIndexer(),
     settings: () => new SettingsProvider(),
-    pondra: (r) => new V2sPondraProvider(r.platform.directories),
+    pondra: (r) => new V2sPondraProvider(r.platform.directories, r.platform.files, r),
   };
 }
 

@@ -5,6 +5,7 @@ import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
 import { snackMessage } from "../providers/wallets_profiles";
+import { contactsRoute } from "../screens/screen_links";
 import { closeMenu, Icon } from "./commons/ionic_elements";
 import { MAIN_DRAWER_ID } from "./icon_home_settings";
 
@@ -41,7 +42,11 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
             <img src={iconUrl} alt="Tarvo" style={{ width: scaleSize(compact ? 80 : 104) }} />
           </div>
           {entry(settings, tr("parameters"), () => void open("SettingsScreen"))}
-          {isWalletsExists && entry(people, tr("contactsManagement"), () => void open("ContactsScreen"))}
+          {isWalletsExists &&
+            entry(people, tr("contactsManagement"), async () => {
+              await closeMenu(MAIN_DRAWER_ID);
+              void context.navigator.push(contactsRoute());
+            })}
           <div className="drawer-spacer" />
           <button
             type="button"

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { balanceText } from "./balance_format";
+
+describe("balanceText", () => {
+  it.each([
+    // cents, ratio, UD mode, text
+    [123_456, 1, false, "1234.56"],
+    [120_000, 1, false, "1200.0"],
+    [150_000_000, 1, false, "1.50M"],
+    [99_999_999, 1, false, "999999.99"],
+    [0, 1, false, "0.0"],
+    [1, 1, false, "0.01"],
+    [1_234, 1_000, true, "1.234"],
+    [123_457, 1_000, true, "123.457"],
+    [1_000, 1_000, true, "1.0"],
+    [1, 3, true, "0.333"],
+    [2_000_000_000, 1_000, true, "2.00M"],
+    // Floating-point noise: 0.1 + 0.2 style sums are cut at three decimals.
+    [30, 1, false, "0.3"],
+  ])("%d cents, ratio %d, UD %s → %s", (cents, ratio, ud, text) => {
+    expect(balanceText(cents, ratio, ud)).toBe(text);
+  });
+});

@@ -1,0 +1,9 @@
+/** The text of an amount in cents, in currency units (ratio 1) or in UD units (ratio = the dividend). */
+export function balanceText(cents: number, balanceRatio: number, isUdUnit: boolean): string {
+  let value = cents / (balanceRatio || 1);
+  if (!isUdUnit) value /= 100;
+  // Floating-point noise such as 1234.5600000001 goes away.
+  value = value % 1 !== 0 ? Number(value.toFixed(3)) : Number(value.toFixed(0));
+  if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}

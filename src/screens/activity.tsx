@@ -1,0 +1,52 @@
+import { useEffect } from "react";
+import "../widgets/wallet/wallet.css";
+import { tr } from "../i18n";
+import { useScreenContext } from "../navigation/screen_context";
+import { chainOf } from "../providers/chain";
+import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";
+import { OfflineInfo } from "../widgets/wallet/offline_info";
+import { WalletAppBar } from "../widgets/wallet/wallet_app_bar";
+import { WalletHeader } from "../widgets/wallet/wallet_header";
+
+type HistoryState = { transactions?: unknown; historyRefetch?: unknown };
+type OwnerKeys = { getOldOwnerKey?: (address: string) => Promise<unknown> };
+
+/** An address's header above its transfer history. */
+export function ActivityScreen({
+  address,
+  transactionId,
+  comment,
+}: {
+  address: string;
+  transactionId?: string;
+  comment?: string;
+}) {
+  const { registry } = useScreenContext();
+  useEffect(() => {
+    const sdk = chainOf(registry) as unknown as OwnerKeys | undefined;
+    void sdk?.getOldOwnerKey?.(address)?.catch(() => {});
+    return () => {
+      // The next history starts again from its first page.
+      const indexer = registry.indexer as unknown as HistoryState;
+      indexer.transactions = undefined;
+      indexer.historyRefetch = undefined;
+    };
+  }, [registry, address]);
+  return (
+    <div
+      className="tarvo-screen activity-screen"
+      data-screen="ActivityScreen"
+      data-transaction={transactionId}
+      data-comment={comment}
+    >
+      <WalletAppBar address={address} title={tr("accountActivity")} />
+      <OfflineInfo />
+      <WalletHeader address={address} />
+      <div className="history">
+        {/* The transfer history joins here. */}
+        <p className="history-empty">{tr("noNetworkNoHistory")}</p>
+      </div>
+      <TarvoBottomAppBar page="activity" />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { IonActionSheet } from "@ionic/react";
+import { trash } from "ionicons/icons";
+import { useRef, useState } from "react";
+import { tr } from "../i18n";
+import type { Q1WalletsList } from "../models/q1_wallets_list";
+import { MaterialPageRoute } from "../navigation/navigator";
+import { useScreenContext } from "../navigation/screen_context";
+import { WalletViewScreen } from "../screens/wallet_view";
+import { getShortPubkey } from "../utils";
+import { Balance } from "./wallet/balance";
+import { PondraAvatar } from "./wallet/pondra_avatar";
+import { identityNameOf } from "./wallet/wallet_app_bar";
+
+const LONG_PRESS_MS = 500;
+
+/** Sizes that follow the screen width, the factor held between 0.8 and 1.3. */
+function widthFactor(width: number): number {
+  return Math.min(1.3, Math.max(0.8, width / 375));
+}
+
+/** One row per contact; a tap opens its wallet view, a long press offers to remove it. */
+export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] }) {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const [menuFor, setMenuFor] = useState<Q1WalletsList>();
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const longPressed = useRef(false);
+  const factor = widthFactor(context.width());
+
+  if (contacts.length === 0) return <p className="contacts-empty">{tr("noContacts")}</p>;
+
+  const press = (contact: Q1WalletsList) => {
+    longPressed.current = false;
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      longPressed.current = true;
+      setMenuFor(contact);
+    }, LONG_PRESS_MS);
+  };
+  const release = () => clearTimeout(timer.current);
+  const open = (contact: Q1WalletsList) => {
+    if (longPressed.current) return;
+    registry.walletsProfiles.address = contact.address;
+    const name = identityNameOf(registry.indexer, contact.address);
+    void navigator.push(
+      MaterialPageRoute(() => <WalletViewScreen address={contact.address} username={name} />),
+    );
+  };
+
+  return (
+    <>
+      <ul className="contacts-list">
+        {contacts.map((contact) => (
+          <li key={contact.address}>
+            <button
+              type="button"
+              className="contact-row"
+              data-address={contact.address}
+              onPointerDown={() => press(contact)}
+              onPointerUp={release}
+              onPointerLeave={release}
+              onPointerCancel={release}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                clearTimeout(timer.current);
+                longPressed.current = true;
+                setMenuFor(contact);
+              }}
+              onClick={() => open(contact)}
+            >
+              <PondraAvatar address={contact.address} size={47} />
+              <span className="contact-lines">
+                <span style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
+                  {getShortPubkey(contact.address)}
+                </span>
+                {contact.username ? (
+                  <span style={{ fontSize: 14 * factor }}>{contact.username}</span>
+                ) : (
+                  <span style={{ fontStyle: "italic", fontSize: 14 * factor }}>
+                    {identityNameOf(registry.indexer, contact.address) ?? ""}
+                  </span>
+                )}
+              </span>
+              <Balance address={contact.address} size={13 * factor} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <IonActionSheet
+        isOpen={menuFor !== undefined}
+        onDidDismiss={() => setMenuFor(undefined)}
+        buttons={[
+          {
+            text: tr("removeContact"),
+            role: "destructive",
+            icon: trash,
+            handler: () => {
+              const contact = menuFor;
+              if (contact) void registry.walletsProfiles.addContact(context, contact);
+            },
+          },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+import { type CSSProperties, useEffect, useState } from "react";
+import { globals } from "../../globals";
+import { tr } from "../../i18n";
+import { balanceText } from "../../models/balance_format";
+import { scaleSize } from "../../models/scale_functions";
+import { useScreenContext } from "../../navigation/screen_context";
+import { chainOf } from "../../providers/chain";
+import { isUdUnit, useNotifications } from "./use_chain";
+
+interface TextLook {
+  size: number;
+  color?: string;
+  weight?: CSSProperties["fontWeight"];
+}
+
+/** The unit mark: "QD", or the UD mark with a raised small "QD" in UD mode. */
+export function UdUnitDisplay({ size, color, weight }: TextLook) {
+  const style: CSSProperties = { fontSize: scaleSize(size), color, fontWeight: weight };
+  if (!isUdUnit()) return <span style={style}>QD</span>;
+  return (
+    <span style={style} className="ud-unit">
+      {tr("ud", { 0: "" })}
+      <sup style={{ fontSize: scaleSize(size * 0.65) }}>QD</sup>
+    </span>
+  );
+}
+
+/** An amount in cents in the user's unit, followed by the unit mark. */
+export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: number }) {
+  const text = balanceText(amount, globals.balanceRatio, isUdUnit());
+  return (
+    <span className="balance-display" data-cents={amount}>
+      <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>
+      <span style={{ display: "inline-block", width: scaleSize(size * 0.25) }} />
+      <UdUnitDisplay size={size} color={color} weight={weight} />
+    </span>
+  );
+}
+
+/** The transferable balance of an address, read again whenever the chain access notifies. */
+export function Balance({ address, size, color }: { address: string; size: number; color?: string }) {
+  const { registry } = useScreenContext();
+  const sdk = chainOf(registry);
+  const notified = useNotifications(sdk);
+  const cache = registry.walletOptions.balanceCache;
+  const [value, setValue] = useState<number | undefined>(() => cache.get(address));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each notification asks the node again
+  useEffect(() => {
+    if (!sdk) return;
+    let live = true;
+    setValue(cache.get(address));
+    sdk
+      .getBalance(address)
+      .then((balance) => {
+        cache.set(address, balance.transferableBalance);
+        if (live) setValue(balance.transferableBalance);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [sdk, address, notified, cache]);
+
+  if (value === undefined) return null;
+  return (
+    <span className="balance" data-address={address}>
+      <BalanceDisplay amount={value} size={size} color={color} />
+    </span>
+  );
+}

@@ -1,0 +1,92 @@
+import { arrowBack, person, personOutline } from "ionicons/icons";
+import QRCode from "qrcode";
+import { type ReactNode, useEffect, useState } from "react";
+import { log } from "../../globals";
+import { tr } from "../../i18n";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { useScreenContext } from "../../navigation/screen_context";
+import { Icon } from "../commons/ionic_elements";
+import { useWatch } from "../commons/watch";
+
+/** Route of the full-screen QR code of an address. */
+export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
+
+/** The indexer's identity name of an address, when it looked one up. */
+export function identityNameOf(indexer: unknown, address: string): string | undefined {
+  const names = (indexer as { identityNames?: Map<string, string | undefined> }).identityNames;
+  const name = names instanceof Map ? names.get(address) : undefined;
+  return name ? name : undefined;
+}
+
+export function useQrCode(text: string, width: number): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    QRCode.toDataURL(text, { margin: 0, width, errorCorrectionLevel: "M" })
+      .then((u) => live && setUrl(u))
+      .catch((e) => log.warning("QR code:", e));
+    return () => {
+      live = false;
+    };
+  }, [text, width]);
+  return url;
+}
+
+/** The title bar of a wallet: back, title, contact toggle and a small QR code of the address. */
+export function WalletAppBar({
+  address,
+  title,
+  titleBuilder,
+}: {
+  address: string;
+  title?: string;
+  titleBuilder?: (identityName: string | undefined) => ReactNode;
+}) {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const profiles = useWatch(registry.walletsProfiles);
+  const indexer = useWatch(registry.indexer);
+  const qr = useQrCode(address, 96);
+  const isContact = profiles.isContact(address);
+  const shown = title ?? titleBuilder?.(identityNameOf(indexer, address)) ?? "";
+  return (
+    <header className="tarvo-app-bar wallet-app-bar" style={{ height: scaleSize(56) }}>
+      {navigator.canPop && (
+        <button
+          type="button"
+          className="app-bar-back"
+          aria-label={tr("back")}
+          onClick={() => navigator.pop()}
+        >
+          <Icon icon={arrowBack} size={24} />
+        </button>
+      )}
+      <h1 style={{ ...scaledTextStyle({ fontSize: 17, fontWeight: 600 }), marginLeft: 10, flex: 1 }}>
+        {shown}
+      </h1>
+      <button
+        type="button"
+        className="app-bar-action"
+        aria-label={isContact ? tr("removeContact") : tr("addContact")}
+        aria-pressed={isContact}
+        onClick={() => void profiles.addContact(context, profiles.walletRecord(address))}
+      >
+        <Icon icon={isContact ? person : personOutline} size={scaleSize(26)} />
+      </button>
+      <button
+        type="button"
+        className="app-bar-action app-bar-qr"
+        aria-label={tr("showQrCode")}
+        onClick={() => {
+          try {
+            void navigator.pushNamed(QR_FULLSCREEN_ROUTE, { address });
+          } catch (e) {
+            log.info("The full-screen QR code is not part of this build yet", e);
+          }
+        }}
+      >
+        {qr && <img src={qr} alt="" style={{ width: scaleSize(34), height: scaleSize(34) }} />}
+      </button>
+    </header>
+  );
+}
