@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build, type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { DEV_ACCOUNTS } from "../devnet/node/genesis";
+import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { writeQrVideo } from "./qr_video";
+
+const ALICE = DEV_ACCOUNTS.alice.address;
+let server: PreviewServer;
+let url: string;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tarvo-view-"));
+  const root = join(import.meta.dirname, "view-harness");
+  await build({
+    root,
+    base: "./",
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: { outDir: join(dir, "dist"), emptyOutDir: true, target: "es2022" },
+  });
+  server = await preview({
+    root,
+    build: { outDir: join(dir, "dist") },
+    preview: { port: 0, host: "127.0.0.1" },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("no port");
+  url = `http://127.0.0.1:${address.port}/?node=${encodeURIComponent(inject("nodeUrl"))}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One browser per video: the fake camera shows that file for the whole launch. */
+async function withCamera(text: string, run: (page: Page, errors: string[]) => Promise<void>) {
+  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
+  writeQrVideo(video, text);
+  const browser: Browser = await launchBrowser({
+    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
+      origin: new URL(url).origin,
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(url);
+    await page.waitForFunction(() => window.harnessReady === true, null, { timeout: 30_000 });
+    await run(page, errors);
+  } finally {
+    await browser.close();
+  }
+}
+
+describe("scanning a QR code", () => {
+  test("a member's address opens its wallet view with its balance, and it joins the contacts", async () => {
+    await withCamera(ALICE, async (page, errors) => {
+      await page.getByRole("button", { name: "scan" }).click();
+      const view = page.locator('[data-screen="WalletViewScreen"]');
+      await view.waitFor({ timeout: 20_000 });
+      await expect(view.locator(".wallet-header").getAttribute("data-address")).resolves.toBe(ALICE);
+      // The devnet gives Alice a balance; the header shows it in QD.
+      const balance = view.locator(`.wallet-header .balance[data-address="${ALICE}"] .balance-display`);
+      await balance.waitFor({ timeout: 15_000 });
+      expect(Number(await balance.getAttribute("data-cents"))).toBeGreaterThan(0);
+      expect(await balance.innerText()).toMatch(/^\d+(\.\d+)?M?\s*QD$/);
+      await expect(view.getByRole("button", { name: "Make a transfer" }).isEnabled()).resolves.toBe(true);
+
+      await view.getByRole("button", { name: "Add to contacts" }).click();
+      await page.getByText("Added to your contacts").first().waitFor();
+      await expect(page.evaluate(() => window.contacts())).resolves.toEqual([ALICE]);
+      await view.getByRole("button", { name: "Remove this contact" }).waitFor();
+
+      // The contacts screen lists it; a long press removes it.
+      await page.evaluate(() => history.back());
+      await page.getByRole("button", { name: "contacts" }).click();
+      const screen = page.locator('[data-screen="ContactsScreen"]');
+      await screen.getByText("My contacts (1)").waitFor();
+      const row = screen.locator(`.contact-row[data-address="${ALICE}"]`);
+      await row.click({ button: "right" });
+      await page.getByRole("button", { name: "Remove this contact" }).click();
+      await page.getByText("Removed from your contacts").first().waitFor();
+      await screen.getByText("My contacts (0)").waitFor();
+      await screen.getByText("You have no contacts yet").waitFor();
+      await expect(page.evaluate(() => window.contacts())).resolves.toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  const bad = ALICE.slice(0, -1) + (ALICE.endsWith("Y") ? "Z" : "Y");
+  test.each([
+    ["a URL", "https://example.org/pay?to=someone"],
+    ["plain text", "hello, world"],
+    ["an address with a wrong checksum", bad],
+  ])("%s opens nothing", async (_, text) => {
+    await withCamera(text, async (page, errors) => {
+      const refused = page.waitForEvent("console", {
+        predicate: (m) => m.text().includes("The scanned code is not an address"),
+        timeout: 20_000,
+      });
+      await page.getByRole("button", { name: "scan" }).click();
+      await refused;
+      expect(await page.locator(".qr-scanner-veil").count()).toBe(0);
+      expect(await page.locator('[data-screen="WalletViewScreen"]').count()).toBe(0);
+      await page.getByText("Test home").waitFor();
+      expect(errors).toEqual([]);
+    });
+  });
+});
