@@ -1,19 +1,107 @@
+// Start-up: each step finishes before the next.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { Tarvo } from "./app";
+import { globals, log } from "./globals";
+import { initTranslations } from "./i18n";
+import { ChestData } from "./models/chest_data";
+import { registerRecordEncodings } from "./models/records";
+import { browserHistory, Navigator } from "./navigation/navigator";
+import { ROUTES } from "./navigation/routes";
+import { loadJsonAsset } from "./platform/assets";
+import { browserClipboard } from "./platform/clipboard";
+import { browserConnectivity } from "./platform/connectivity";
+import { crashReporter, initCrashReporting } from "./platform/crash";
+import { opfsDirectories } from "./platform/directories";
+import { OpfsFilePort } from "./platform/fs/opfs";
+import { lockPortraitUp } from "./platform/orientation";
+import { packageInfo } from "./platform/package_info";
+import { claimSingleInstance } from "./platform/single_instance";
+import { HomeProvider } from "./providers/home";
+import { type AppPlatform, Registry } from "./providers/registry";
+import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
+import { createBoxStore } from "./store";
+import { setupIonic } from "./widgets/commons/ionic_elements";
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: "sans-serif", textAlign: "center", marginTop: "30vh" }}>
-      <h1>Tarvo</h1>
-    </main>
+const CRASH_ENDPOINT: string | undefined = import.meta.env.VITE_CRASH_REPORT_ENDPOINT || undefined;
+
+function browserPlatform(): AppPlatform {
+  return {
+    connectivity: browserConnectivity(),
+    clipboard: browserClipboard,
+    directories: opfsDirectories(),
+    packageInfo,
+    openBoxStore: (home) => createBoxStore(new OpfsFilePort(), home),
+    loadJsonAsset,
+  };
+}
+
+function startCrashReporting() {
+  return initCrashReporting({
+    endpoint: CRASH_ENDPOINT,
+    release: `tarvo@${packageInfo.version}`,
+    logError: log.error,
+  });
+}
+
+async function main(root: Root) {
+  // 1. The toolkit and the translation catalogue.
+  setupIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
+  await initTranslations();
+
+  // A second tab must not open the boxes that the first one holds.
+  if (!(await claimSingleInstance())) {
+    log.warning("Tarvo is already open in another tab");
+    root.render(<OpenElsewhereScreen />);
+    return;
+  }
+
+  // 2. The indexer's client keeps no persistent store in the browser.
+  const platform = browserPlatform();
+  const registry = new Registry(platform);
+  try {
+    // 3. to 7.
+    const startupHome = new HomeProvider(registry);
+    await startupHome.initBoxStore();
+    const store = globals.boxStore;
+    if (!store) throw new Error("The box store did not start");
+    globals.configBox = await store.openBox("configBox");
+    globals.appVersion = startupHome.getAppVersion();
+    registerRecordEncodings();
+    globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+  } catch (error) {
+    const reporter = await startCrashReporting();
+    reporter.report(error, "opening the boxes");
+    root.render(<StartupErrorScreen error={error} />);
+    return;
+  }
+
+  // 8. Crash reporting, for everything from here on.
+  await startCrashReporting();
+
+  // 9. Portrait, then the root.
+  await lockPortraitUp();
+  const navigator = new Navigator(ROUTES, browserHistory());
+  root.render(
+    <StrictMode>
+      <Tarvo registry={registry} navigator={navigator} />
+    </StrictMode>,
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+const element = document.getElementById("root");
+if (element) {
+  const root = createRoot(element, {
+    onUncaughtError: (error) =>
+      crashReporter() ? crashReporter()?.report(error, "screen") : log.error(error),
+  });
+  main(root).catch((error) => {
+    log.error("Start-up failed:", error);
+    root.render(<StartupErrorScreen error={error} />);
+  });
 }

@@ -1,0 +1,202 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { ChestData } from "../src/models/chest_data";
+import { registerRecordEncodings } from "../src/models/records";
+import { MemoryFilePort } from "../src/platform/fs/memory";
+import { type BoxKey, createBoxStore } from "../src/store";
+import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+
+// The app keeps its boxes under documents/db in the origin's private file system.
+const DB = "documents/db";
+const BOX_FILES = ["configbox", "chestbox", "walletbox", "contactsbox", "q1walletsbox"];
+
+let browser: Browser;
+beforeAll(async () => {
+  registerRecordEncodings();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Box files as the app would have written them, made with the store itself. */
+async function boxFiles(boxes: Record<string, [BoxKey, unknown][]>): Promise<Record<string, number[]>> {
+  const fs = new MemoryFilePort();
+  const store = createBoxStore(fs, DB);
+  const out: Record<string, number[]> = {};
+  for (const [name, entries] of Object.entries(boxes)) {
+    const box = await store.openBox(name);
+    for (const [k, v] of entries) await box.put(k, v);
+    await box.close();
+    out[name.toLowerCase()] = [...(await fs.readFile(`${DB}/${name.toLowerCase()}.box`))];
+  }
+  return out;
+}
+
+/** A page of the app's origin that is not the app, to reach its storage. */
+async function originPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  return page;
+}
+
+async function writeFiles(context: BrowserContext, files: Record<string, number[]>) {
+  const page = await originPage(context);
+  await page.evaluate(
+    async ({ db, files }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of db.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const [name, bytes] of Object.entries(files)) {
+        const handle = await dir.getFileHandle(`${name}.box`, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    },
+    { db: DB, files },
+  );
+  await page.close();
+}
+
+/** Reads the app's boxes back with the store, once the app's page is closed. */
+async function readBoxes(context: BrowserContext): Promise<Record<string, Map<BoxKey, unknown>>> {
+  const page = await originPage(context);
+  const raw = await page.evaluate(
+    async ({ db, names }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of db.split("/")) dir = await dir.getDirectoryHandle(part);
+      const out: Record<string, number[]> = {};
+      for (const name of names) {
+        try {
+          const file = await (await dir.getFileHandle(`${name}.box`)).getFile();
+          out[name] = [...new Uint8Array(await file.arrayBuffer())];
+        } catch {
+          // absent
+        }
+      }
+      return out;
+    },
+    { db: DB, names: BOX_FILES },
+  );
+  await page.close();
+  const fs = new MemoryFilePort();
+  await fs.mkdirs(DB);
+  for (const [name, bytes] of Object.entries(raw))
+    await fs.writeFile(`${DB}/${name}.box`, Uint8Array.from(bytes));
+  const store = createBoxStore(fs, DB);
+  const out: Record<string, Map<BoxKey, unknown>> = {};
+  for (const name of Object.keys(raw)) out[name] = (await store.openBox(name)).toMap();
+  return out;
+}
+
+async function openApp(context: BrowserContext) {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  await page.goto(inject("appUrl"));
+  return { page, errors, logs };
+}
+
+describe.each([
+  { width: 375, height: 812 },
+  { width: 375, height: 600 },
+])("at $width×$height", (size) => {
+  test("first run stores its settings", async () => {
+    const context = await phoneContext(browser, size);
+    const { page, errors, logs } = await openApp(context);
+    await page.locator('[data-face="welcome"]').waitFor();
+    await expect.poll(() => logs.some((l) => l.startsWith("Network changed: "))).toBe(true);
+    await page.close();
+    const boxes = await readBoxes(context);
+    const config = boxes.configbox;
+    expect(config?.get("dataVersion")).toBe(10);
+    expect(config?.get("autoEndpoint")).toBe(true);
+    expect(config?.get("isCacheChecked")).toBe(false);
+    expect(config?.get("currentChest")).toBe(0);
+    expect(config?.get("endpoint")).toEqual(["ws://127.0.0.1:9944"]);
+    expect(boxes.chestbox?.size).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("data version 9 with a chest: the pop-up, then the chest is gone", async () => {
+    const context = await phoneContext(browser, size);
+    await writeFiles(
+      context,
+      await boxFiles({
+        configBox: [
+          ["dataVersion", 9],
+          ["defaultWallet", "old"],
+          ["currentChest", 0],
+        ],
+        chestBox: [[0, new ChestData({ name: "Old chest", defaultWallet: 0 })]],
+      }),
+    );
+    const { page, errors } = await openApp(context);
+    // The chest home shows while the pop-up informs.
+    await page.locator('[data-face="chest"]').waitFor();
+    const popup = page.getByRole("dialog");
+    await popup.getByText("can no longer be read", { exact: false }).waitFor();
+    await page.locator("[data-presented]").waitFor();
+    await page.screenshot({ path: `test-results/data-reset-${size.height}.png` });
+    await popup.getByRole("button", { name: "Got it" }).click();
+    await page.locator('[data-face="welcome"]').waitFor();
+    // Nothing asks again at the next start.
+    await page.reload();
+    await page.locator('[data-face="welcome"]').waitFor();
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
+    await page.close();
+    const boxes = await readBoxes(context);
+    expect(boxes.configbox?.get("dataVersion")).toBe(10);
+    expect(boxes.configbox?.has("defaultWallet")).toBe(false);
+    expect(boxes.chestbox?.size ?? 0).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("offline shows it on the home line; back online connects again", async () => {
+    const context = await phoneContext(browser, size);
+    await writeFiles(
+      context,
+      await boxFiles({
+        configBox: [["dataVersion", 10]],
+        chestBox: [[0, new ChestData({ name: "Chest", defaultWallet: 0 })]],
+      }),
+    );
+    const { page, errors, logs } = await openApp(context);
+    await page.locator('[data-face="chest"]').waitFor();
+    const line = page.getByRole("status");
+    // The wallets button turns orange once the wallet boxes are open.
+    await expect.poll(() => page.getByRole("button", { name: "My wallets" }).isEnabled()).toBe(true);
+    await page.screenshot({ path: `test-results/chest-home-${size.height}.png` });
+    await context.setOffline(true);
+    await line.getByText("You are not connected to the Internet").waitFor();
+    await page.screenshot({ path: `test-results/chest-home-offline-${size.height}.png` });
+    const before = logs.filter((l) => l.startsWith("Network changed: ")).length;
+    await context.setOffline(false);
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith("Network changed: ")).length)
+      .toBeGreaterThan(before);
+    await line.getByText("You are not connected to the Internet").waitFor({ state: "detached" });
+    // With a chest, the drawer offers the contacts.
+    await page.getByRole("button", { name: "Open the menu" }).click();
+    await page.getByRole("button", { name: "Contacts" }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+test("a box that cannot be opened shows what happened and a way out", async () => {
+  const context = await phoneContext(browser);
+  // A chest box holding a value that is not a chest.
+  await writeFiles(context, await boxFiles({ chestBox: [[0, "not a chest"]] }));
+  const { page, logs } = await openApp(context);
+  await page.getByRole("heading", { name: "Tarvo could not start" }).waitFor();
+  await page.getByText("chestbox", { exact: false }).first().waitFor();
+  // The crash client received it.
+  expect(logs.some((l) => l.startsWith("Uncaught error (opening the boxes):"))).toBe(true);
+  await page.screenshot({ path: "test-results/startup-error.png" });
+  await expect(page.getByRole("button", { name: "Try again" }).isVisible()).resolves.toBe(true);
+  await context.close();
+});

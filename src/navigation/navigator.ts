@@ -1,0 +1,214 @@
+// The page stack: named routes, push with an awaited result, pop, and the browser's back button.
+import type { ReactNode } from "react";
+import { log, type PageNavigator } from "../globals";
+import { Notifier } from "../providers/notifier";
+
+/** How a page comes in. "material" is the toolkit's default slide. */
+export type Transition =
+  | { kind: "material"; durationMs: 300 }
+  | { kind: "fade"; fast: boolean; durationMs: 300 }
+  | { kind: "none"; durationMs: 0 }
+  | { kind: "smooth"; durationMs: 0 };
+
+export interface PageRoute {
+  /** The route's name, for named routes. */
+  name?: string;
+  transition: Transition;
+  build: () => ReactNode;
+}
+
+export const MaterialTransition: Transition = { kind: "material", durationMs: 300 };
+
+/** The new page fades in over the old one in 300 ms; with `fast`, it is opaque after 100 ms. */
+export function FaderTransition(fast: boolean, page: () => ReactNode, name?: string): PageRoute {
+  return { name, transition: { kind: "fade", fast, durationMs: 300 }, build: page };
+}
+
+/** A page shown at once. */
+export function PageNoTransit(builder: () => ReactNode, name?: string): PageRoute {
+  return { name, transition: { kind: "none", durationMs: 0 }, build: builder };
+}
+
+/** A page shown without a visible animation. */
+export function SmoothTransition(page: () => ReactNode, name?: string): PageRoute {
+  return { name, transition: { kind: "smooth", durationMs: 0 }, build: page };
+}
+
+export function MaterialPageRoute(page: () => ReactNode, name?: string): PageRoute {
+  return { name, transition: MaterialTransition, build: page };
+}
+
+export interface StackEntry {
+  readonly id: number;
+  readonly route: PageRoute;
+  readonly args: unknown;
+  readonly resolve: (value: unknown) => void;
+}
+
+/** The browser's session history, as far as the stack needs it. */
+export interface HistoryPort {
+  push(): void;
+  back(): void;
+  /** The user went back (or forward); answers the unsubscribe. */
+  onPop(listener: () => void): () => void;
+}
+
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    push: () => win.history.pushState({ tarvo: "page" }, ""),
+    back: () => win.history.back(),
+    onPop: (listener) => {
+      win.addEventListener("popstate", listener);
+      return () => win.removeEventListener("popstate", listener);
+    },
+  };
+}
+
+/** Named routes: a page builder, or null for a screen that is not part of this build. */
+export type RouteTable = Record<string, ((args: unknown) => PageRoute) | null>;
+
+export class Navigator extends Notifier implements PageNavigator {
+  private entries: StackEntry[] = [];
+  private nextId = 0;
+  /** One history entry stands above the root while pages are stacked; browser back consumes it. */
+  private guard = false;
+  private ignorePops = 0;
+  private readonly stopHistory: () => void;
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly history: HistoryPort,
+    initialRoute = "/",
+  ) {
+    super();
+    const initial = this.routeFor(initialRoute, undefined);
+    if (!initial) throw new Error(`No screen for the initial route ${initialRoute}`);
+    this.entries = [this.entry(initial, undefined, () => {})];
+    this.stopHistory = history.onPop(() => this.onBrowserPop());
+  }
+
+  dispose() {
+    this.stopHistory();
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  get topName(): string | undefined {
+    return this.entries.at(-1)?.route.name;
+  }
+
+  private entry(route: PageRoute, args: unknown, resolve: (v: unknown) => void): StackEntry {
+    return { id: this.nextId++, route, args, resolve };
+  }
+
+  private routeFor(name: string, args: unknown): PageRoute | undefined {
+    const make = this.routes[name];
+    if (make === undefined) throw new Error(`Unknown route ${name}`);
+    if (make === null) return undefined;
+    const route = make(args);
+    return { ...route, name };
+  }
+
+  push<T = unknown>(route: PageRoute, args?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, this.entry(route, args, resolve as (v: unknown) => void)];
+      this.syncHistory();
+      this.notifyListeners();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    const route = this.routeFor(name, args);
+    if (!route) {
+      log.info(`The screen of route ${name} is not part of this build yet`);
+      return Promise.resolve(undefined);
+    }
+    return this.push<T>(route, args);
+  }
+
+  /** Closes the top page; its push answers `result`. The root page stays. */
+  pop(result?: unknown): void {
+    if (!this.canPop) return;
+    const top = this.entries.at(-1) as StackEntry;
+    this.entries = this.entries.slice(0, -1);
+    top.resolve(result);
+    this.syncHistory();
+    this.notifyListeners();
+  }
+
+  popToRoot(): void {
+    this.popUntil((name) => name === "/");
+  }
+
+  popUntil(keep: (routeName: string) => boolean): void {
+    let changed = false;
+    while (this.canPop && !keep(this.topName ?? "")) {
+      const top = this.entries.at(-1) as StackEntry;
+      this.entries = this.entries.slice(0, -1);
+      top.resolve(undefined);
+      changed = true;
+    }
+    if (changed) {
+      this.syncHistory();
+      this.notifyListeners();
+    }
+  }
+
+  /** Pushes `route` after removing the pages above the first one that `keepUntil` keeps. */
+  pushAndRemoveUntil<T = unknown>(
+    route: PageRoute,
+    keepUntil: (routeName: string) => boolean,
+  ): Promise<T | undefined> {
+    const removed: StackEntry[] = [];
+    while (this.entries.length > 0 && !keepUntil(this.topName ?? "")) {
+      removed.push(this.entries.at(-1) as StackEntry);
+      this.entries = this.entries.slice(0, -1);
+    }
+    for (const e of removed) e.resolve(undefined);
+    return this.push<T>(route);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keepUntil: (routeName: string) => boolean,
+  ): Promise<T | undefined> {
+    const route = this.routeFor(name, undefined);
+    if (!route) {
+      log.info(`The screen of route ${name} is not part of this build yet`);
+      return Promise.resolve(undefined);
+    }
+    return this.pushAndRemoveUntil<T>(route, keepUntil);
+  }
+
+  private syncHistory() {
+    if (this.canPop && !this.guard) {
+      this.history.push();
+      this.guard = true;
+    } else if (!this.canPop && this.guard) {
+      this.guard = false;
+      this.ignorePops++;
+      this.history.back();
+    }
+  }
+
+  private onBrowserPop() {
+    if (this.ignorePops > 0) {
+      this.ignorePops--;
+      return;
+    }
+    // The guard entry is gone: the back button closed the top page.
+    this.guard = false;
+    if (this.canPop) this.pop(undefined);
+    else {
+      // Forward onto a stale guard entry: step back off it.
+      this.ignorePops++;
+      this.history.back();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { Suspense } from "react";
+import { useWatch } from "../widgets/commons/watch";
+import type { Navigator, StackEntry } from "./navigator";
+
+function animationOf(entry: StackEntry, isRoot: boolean): string | undefined {
+  if (isRoot) return undefined;
+  const t = entry.route.transition;
+  switch (t.kind) {
+    case "material":
+      return "tarvo-page-in 300ms cubic-bezier(0.2, 0, 0, 1) both";
+    case "fade":
+      // Fast: full opacity after a third of the 300 ms.
+      return t.fast ? "tarvo-fade-in 100ms linear both" : "tarvo-fade-in 300ms linear both";
+    default:
+      return undefined;
+  }
+}
+
+/** Draws the page stack: every page stays mounted, only the top one takes input. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useWatch(navigator);
+  const stack = navigator.stack;
+  return (
+    <>
+      {stack.map((entry, i) => {
+        const isTop = i === stack.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className="tarvo-page"
+            data-route={entry.route.name ?? ""}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            style={{ zIndex: i, animation: animationOf(entry, i === 0) }}
+          >
+            <Suspense fallback={null}>{entry.route.build()}</Suspense>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+// Crash reporting: uncaught errors go to the reporting endpoint set at build time, and always to the log.
+
+export interface CrashReporter {
+  /** True when errors leave the device; false when they are only logged. */
+  readonly sending: boolean;
+  report(error: unknown, context?: string): void;
+}
+
+type Capture = (error: unknown, context?: string) => void;
+
+let capture: Capture | undefined;
+let active: CrashReporter | undefined;
+
+/** The reporter in use, once `initCrashReporting` ran. */
+export function crashReporter(): CrashReporter | undefined {
+  return active;
+}
+
+/**
+ * Starts the client. With an endpoint, the reporting library is loaded (after the first frame's code) and
+ * receives every uncaught error; without one, errors are only logged.
+ */
+export async function initCrashReporting(options: {
+  endpoint: string | undefined;
+  release: string;
+  logError: (...args: unknown[]) => void;
+  target?: Window;
+}): Promise<CrashReporter> {
+  const { endpoint, release, logError } = options;
+  if (endpoint) {
+    try {
+      const client = await import("@sentry/browser");
+      client.init({ dsn: endpoint, release });
+      capture = (error, context) => {
+        client.captureException(error, context ? { tags: { where: context } } : undefined);
+      };
+    } catch (e) {
+      logError("Crash reporting could not start:", e);
+    }
+  }
+  const sending = capture !== undefined;
+  const reporter: CrashReporter = {
+    sending,
+    report(error, context) {
+      logError(context ? `Uncaught error (${context}):` : "Uncaught error:", error);
+      capture?.(error, context);
+    },
+  };
+  const target = options.target ?? (typeof window === "undefined" ? undefined : window);
+  if (target) {
+    // The library's own global handlers send these; here they reach the log.
+    target.addEventListener("error", (e) => logError("Uncaught error:", e.error ?? e.message));
+    target.addEventListener("unhandledrejection", (e) => logError("Unhandled rejection:", e.reason));
+  }
+  active = reporter;
+  return reporter;
+}

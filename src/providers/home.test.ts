@@ -1,0 +1,306 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { configBox, globals } from "../globals";
+import { initTranslations, tr } from "../i18n";
+import { ChestData } from "../models/chest_data";
+import { Q1WalletsList } from "../models/q1_wallets_list";
+import { registerRecordEncodings } from "../models/records";
+import { WalletData } from "../models/wallet_data";
+import { FakeConnectivity } from "../platform/connectivity";
+import { MemoryDirectories } from "../platform/directories";
+import { MemoryFilePort } from "../platform/fs/memory";
+import { type BoxKey, type BoxStore, createBoxStore } from "../store";
+import { DATA_VERSION, type HomeProvider, type NodeConnection } from "./home";
+import { Notifier } from "./notifier";
+import { type AppPlatform, Registry } from "./registry";
+
+const SHIPPED = ["ws://127.0.0.1:1/a", "ws://127.0.0.1:2/b", "ws://127.0.0.1:3/c", "ws://127.0.0.1:4/d"];
+
+class FakeSdk extends Notifier implements NodeConnection {
+  sdkReady = false;
+  sdkLoading = false;
+  nodeConnected = false;
+  calls: string[] = [];
+  async initApi() {
+    this.calls.push("initApi");
+    this.sdkLoading = true;
+    await Promise.resolve();
+    this.sdkReady = true;
+    this.sdkLoading = false;
+  }
+  async connectNode() {
+    this.calls.push("connectNode");
+    this.nodeConnected = true;
+  }
+  constructor(private readonly home: () => HomeProvider) {
+    super();
+  }
+  async networkLost() {
+    this.calls.push("networkLost");
+    this.nodeConnected = false;
+    this.home().changeMessage(tr("notConnectedToInternet"));
+    this.notifyListeners();
+  }
+  async deleteAllAccounts() {
+    this.calls.push("deleteAllAccounts");
+  }
+  async getBalanceRatio() {
+    this.calls.push("getBalanceRatio");
+    return 1;
+  }
+}
+
+interface Setup {
+  registry: Registry;
+  store: BoxStore;
+  fs: MemoryFilePort;
+  dirs: MemoryDirectories;
+  connectivity: FakeConnectivity;
+  sdk: FakeSdk | undefined;
+}
+
+/** Start-up steps 3 to 7 on fakes, with boxes prepared beforehand. */
+async function start(
+  prepared: Record<string, [BoxKey, unknown][]> = {},
+  options: { withSdk?: boolean; build?: number } = {},
+): Promise<Setup> {
+  // What an earlier run left on disk.
+  const fs = new MemoryFilePort();
+  const earlier = createBoxStore(fs, "/db");
+  for (const [name, entries] of Object.entries(prepared)) {
+    const box = await earlier.openBox(name);
+    for (const [k, v] of entries) await box.put(k, v);
+    await box.close();
+  }
+  const store = createBoxStore(fs, "/db");
+  const dirs = new MemoryDirectories();
+  const connectivity = new FakeConnectivity(["wifi"]);
+  const platform: AppPlatform = {
+    connectivity,
+    clipboard: { setText: async () => {}, getText: async () => "" },
+    directories: dirs,
+    packageInfo: { version: "1.2.3", buildNumber: options.build ?? 1085 },
+    openBoxStore: () => store,
+    loadJsonAsset: async () => [...SHIPPED],
+  };
+  let registry: Registry | undefined;
+  const sdk = options.withSdk === false ? undefined : new FakeSdk(() => (registry as Registry).home);
+  registry = new Registry(platform, { substrateSdk: () => sdk });
+  const startupHome = registry.home;
+  await startupHome.initBoxStore();
+  globals.configBox = await store.openBox("configBox");
+  globals.appVersion = startupHome.getAppVersion();
+  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+  return { registry, store, fs, dirs, connectivity, sdk };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeAll(async () => {
+  registerRecordEncodings();
+  await initTranslations("en");
+});
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("home screen start", () => {
+  test("first run stores the defaults, opens the boxes and connects", async () => {
+    const { registry, dirs, sdk } = await start();
+    const popup = vi.fn(async () => {});
+    await registry.home.startHomeScreen({ infoPopup: popup });
+    await settle();
+    const config = configBox();
+    expect(popup).not.toHaveBeenCalled();
+    expect(config.get("dataVersion")).toBe(DATA_VERSION);
+    expect(config.get("autoEndpoint")).toBe(true);
+    expect(config.get("isCacheChecked")).toBe(false);
+    expect([...(config.get("endpoint") as string[])].sort()).toEqual(SHIPPED);
+    expect(registry.myWallets.getCurrentChest()).toBe(0);
+    expect(config.get("currentChest")).toBe(0);
+    expect(registry.home.isWalletBoxInit).toBe(true);
+    expect(globals.walletBox?.isOpen && globals.contactsBox?.isOpen && globals.q1WalletsBox?.isOpen).toBe(
+      true,
+    );
+    expect(await dirs.exists("/db")).toBe(true);
+    expect(await dirs.exists("/avatars")).toBe(true);
+    expect(await dirs.exists("/avatarsCache")).toBe(true);
+    expect(sdk?.calls).toEqual(["initApi", "connectNode"]);
+    expect(registry.myWallets.isWalletsExists()).toBe(false);
+  });
+
+  test("every start shuffles the node list anew", async () => {
+    const orders = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      const { registry } = await start();
+      orders.add((await registry.home.getValidEndpoints()).join(","));
+    }
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
+  test("data version 9 with a chest: pop-up first, then chests, wallets, avatars and keys are gone", async () => {
+    const { registry, fs, dirs, sdk } = await start({
+      configBox: [
+        ["dataVersion", 9],
+        ["defaultWallet", "x"],
+      ],
+      chestBox: [[0, new ChestData({ name: "old chest" })]],
+      walletBox: [["5Old", new WalletData("5Old", { name: "old wallet", chest: 0, number: 0 })]],
+    });
+    await dirs.create("/avatars/someone");
+    const order: string[] = [];
+    const popup = vi.fn(async (message: string) => {
+      order.push("popup");
+      // Nothing is deleted while the pop-up is open.
+      expect(globals.chestBox?.length).toBe(1);
+      expect(await fs.exists("/db/walletbox.box")).toBe(true);
+      expect(message).toBe(tr("chestNotCompatibleMustReinstallTarvo"));
+    });
+    sdk?.addListener(() => {});
+    await registry.home.startHomeScreen({ infoPopup: popup });
+    expect(order).toEqual(["popup"]);
+    const config = configBox();
+    expect(config.get("dataVersion")).toBe(10);
+    expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(globals.chestBox?.isEmpty).toBe(true);
+    expect(globals.walletBox?.isEmpty).toBe(true);
+    expect(await dirs.exists("/avatars")).toBe(true);
+    expect(await dirs.exists("/avatars/someone")).toBe(false);
+    expect(sdk?.calls.slice(0, 2)).toEqual(["initApi", "deleteAllAccounts"]);
+    expect(registry.myWallets.isWalletsExists()).toBe(false);
+  });
+
+  test("data version 9 without a chest: nothing is deleted and the version stays 9", async () => {
+    const { registry } = await start({
+      configBox: [
+        ["dataVersion", 9],
+        ["defaultWallet", "x"],
+      ],
+    });
+    const popup = vi.fn(async () => {});
+    await registry.home.startHomeScreen({ infoPopup: popup });
+    expect(popup).not.toHaveBeenCalled();
+    expect(configBox().get("dataVersion")).toBe(9);
+    expect(configBox().get("defaultWallet")).toBe("x");
+  });
+
+  test("the name cache is emptied at every start, the contacts are kept", async () => {
+    const { registry } = await start({
+      q1WalletsBox: [["5A", new Q1WalletsList({ address: "5A", username: "cached" })]],
+      contactsBox: [["5B", new Q1WalletsList({ address: "5B", username: "friend" })]],
+    });
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    expect(globals.q1WalletsBox?.isEmpty).toBe(true);
+    expect((globals.contactsBox?.get("5B") as Q1WalletsList | undefined)?.username).toBe("friend");
+  });
+
+  test("a later home screen while a node is connected stops after the data check", async () => {
+    const { registry, sdk } = await start();
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    expect(sdk?.nodeConnected).toBe(true);
+    const endpointsBefore = configBox().get("endpoint");
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    expect(sdk?.calls).toEqual(["initApi", "connectNode"]);
+    expect(configBox().get("endpoint")).toBe(endpointsBefore);
+  });
+});
+
+describe("connectivity", () => {
+  test("offline shows notConnectedToInternet; back online connects again", async () => {
+    const { registry, connectivity, sdk } = await start();
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    const sdkNotified = vi.fn();
+    sdk?.addListener(sdkNotified);
+    connectivity.set(["none"]);
+    await settle();
+    expect(registry.home.homeMessage).toBe(tr("notConnectedToInternet"));
+    expect(sdk?.nodeConnected).toBe(false);
+    expect(sdkNotified).toHaveBeenCalled();
+    connectivity.set(["mobile"]);
+    await settle();
+    expect(sdk?.calls).toEqual(["initApi", "connectNode", "networkLost", "connectNode"]);
+    expect(sdk?.nodeConnected).toBe(true);
+  });
+
+  test("a report of a network that the fresh check denies starts nothing", async () => {
+    const { registry, connectivity, sdk } = await start();
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    connectivity.kinds = ["none"];
+    await registry.home.updateConnectionStatus(["wifi"]);
+    expect(sdk?.calls).toEqual(["initApi", "connectNode"]);
+  });
+
+  test("without the chain access the boxes still open and the line shows the pending text", async () => {
+    const { registry, connectivity } = await start({}, { withSdk: false });
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    expect(registry.home.isWalletBoxInit).toBe(true);
+    expect(registry.home.homeMessage).toBe(tr("connectionPending"));
+    connectivity.set(["none"]);
+    await settle();
+    expect(registry.home.homeMessage).toBe(tr("notConnectedToInternet"));
+  });
+});
+
+describe("HomeProvider", () => {
+  test.each([
+    [1085, "1.2.3+85"],
+    [1000, "1.2.3+0"],
+    [1001, "1.2.3+1"],
+  ])("getAppVersion with build %d gives %s", async (build, expected) => {
+    const { registry } = await start({}, { build });
+    expect(registry.home.getAppVersion()).toBe(expected);
+  });
+
+  test("a temporary message reverts after 5 s, even over a later message", async () => {
+    const { registry } = await start();
+    vi.useFakeTimers();
+    const home = registry.home;
+    home.changeMessage("first", true);
+    vi.advanceTimersByTime(3000);
+    home.changeMessage("second");
+    expect(home.homeMessage).toBe("second");
+    vi.advanceTimersByTime(2000);
+    expect(home.homeMessage).toBe(tr("noLizard"));
+  });
+
+  test("changeCurrencyUnit flips the unit, empties the balance cache and asks for the ratio", async () => {
+    const { registry, sdk } = await start();
+    registry.walletOptions.balanceCache.set("5A", 100);
+    const notified = vi.fn();
+    registry.home.addListener(notified);
+    const context = { registry } as never;
+    await registry.home.changeCurrencyUnit(context);
+    expect(configBox().get("isUdUnit")).toBe(true);
+    expect(registry.walletOptions.balanceCache.size).toBe(0);
+    expect(sdk?.calls).toContain("getBalanceRatio");
+    expect(notified).toHaveBeenCalledOnce();
+    await registry.home.changeCurrencyUnit(context);
+    expect(configBox().get("isUdUnit")).toBe(false);
+  });
+
+  test("the registry makes each object once, in the root's order", async () => {
+    const { registry } = await start();
+    expect(registry.home).toBe(registry.home);
+    expect(registry.provideAll().map((o) => o.constructor.name)).toEqual([
+      "HomeProvider",
+      "WalletsProfilesProvider",
+      "MyWalletsProvider",
+      "ChestProvider",
+      "GenerateWalletsProvider",
+      "WalletOptionsProvider",
+      "SearchProvider",
+      "FakeSdk",
+      "KalvernIndexer",
+      "SettingsProvider",
+      "V2sPondraProvider",
+    ]);
+  });
+});

@@ -1,0 +1,204 @@
+import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import { tr } from "../i18n";
+import { ChestData } from "../models/chest_data";
+import { Q1WalletsList } from "../models/q1_wallets_list";
+import { WalletData } from "../models/wallet_data";
+import type { ConnectionKind } from "../platform/connectivity";
+import { Notifier } from "./notifier";
+import type { Registry } from "./registry";
+import { callIfPresent } from "./seams";
+
+/** Layout version of the stored chests and wallets. */
+export const DATA_VERSION = 10;
+
+/** Home message revert delay. */
+export const TEMPORARY_MESSAGE_MS = 5000;
+
+/** What the shell needs from the chain access object. */
+export interface NodeConnection extends Notifier {
+  sdkReady: boolean;
+  sdkLoading: boolean;
+  nodeConnected: boolean;
+  initApi(): Promise<void>;
+  connectNode(): Promise<void>;
+  /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
+  networkLost(): Promise<void>;
+  deleteAllAccounts(): Promise<void>;
+  getBalanceRatio(): Promise<number>;
+}
+
+export interface HomeScreenUi {
+  /** Shows the information pop-up and resolves once the user closed it. */
+  infoPopup(message: string): Promise<void>;
+}
+
+function shuffled<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+export class HomeProvider extends Notifier {
+  /** The status line of the chest home. */
+  homeMessage = tr("loading");
+  /** The wallet, contacts and name-cache boxes are open. */
+  isWalletBoxInit = false;
+
+  private stopConnectivity: (() => void) | undefined;
+
+  constructor(private readonly registry: Registry) {
+    super();
+  }
+
+  private get platform() {
+    return this.registry.platform;
+  }
+
+  /** Prepares the box store's home under the documents directory and the avatar directories. */
+  async initBoxStore(): Promise<void> {
+    const { directories } = this.platform;
+    const documents = directories.documentsPath;
+    const dbPath = `${documents}/db`;
+    await directories.create(dbPath);
+    globals.boxStore = this.platform.openBoxStore(dbPath);
+    globals.avatarsDirectory = `${documents}/avatars`;
+    globals.avatarsCacheDirectory = `${documents}/avatarsCache`;
+    if (!(await directories.exists(globals.avatarsDirectory)))
+      await directories.create(globals.avatarsDirectory);
+  }
+
+  /** Version name, "+", then the build number less 1000. */
+  getAppVersion(): string {
+    const { version, buildNumber } = this.platform.packageInfo;
+    return `${version}+${buildNumber - 1000}`;
+  }
+
+  /** Reloads the shipped node list, shuffled, into "endpoint". */
+  async getValidEndpoints(): Promise<string[]> {
+    const box = configBox();
+    await box.delete("endpoint");
+    if (!box.containsKey("autoEndpoint")) await box.put("autoEndpoint", true);
+    const list = await this.platform.loadJsonAsset("config/qdev_endpoints.json");
+    if (!Array.isArray(list) || !list.every((e) => typeof e === "string")) {
+      throw new Error("config/qdev_endpoints.json is not a list of texts");
+    }
+    const endpoints = shuffled(list as string[]);
+    await box.put("endpoint", endpoints);
+    return endpoints;
+  }
+
+  async changeCurrencyUnit(context: ScreenContext): Promise<void> {
+    const box = configBox();
+    const isUdUnit = box.get("isUdUnit") === true;
+    await box.put("isUdUnit", !isUdUnit);
+    context.registry.walletOptions.balanceCache = new Map();
+    const sdk = context.registry.substrateSdk;
+    if (sdk) void sdk.getBalanceRatio();
+    else log.info("SubstrateSdk.getBalanceRatio is not available in this build yet");
+    this.notifyListeners();
+  }
+
+  changeMessage(message: string, temporary = false): void {
+    this.homeMessage = message;
+    this.notifyListeners();
+    if (temporary) {
+      // Reverts even when another message came in meanwhile.
+      setTimeout(() => {
+        this.homeMessage = tr("noLizard");
+        this.notifyListeners();
+      }, TEMPORARY_MESSAGE_MS);
+    }
+  }
+
+  /** The home screen's start, once per home screen instance, after its first frame. */
+  async startHomeScreen(ui: HomeScreenUi): Promise<void> {
+    const { registry } = this;
+    const sdk = registry.substrateSdk;
+    const myWallets = registry.myWallets;
+    const pondra = registry.pondra;
+    const store = globals.boxStore;
+    if (!store) throw new Error("The box store is not ready");
+    const config = configBox();
+
+    const walletsExist = chestBox().isNotEmpty;
+    if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
+    const bridgeIdle = () => sdk !== undefined && !sdk.sdkReady && !sdk.sdkLoading;
+
+    const dataVersion = config.get("dataVersion");
+    if (walletsExist && typeof dataVersion === "number" && dataVersion < DATA_VERSION) {
+      if (bridgeIdle()) void sdk?.initApi();
+      await ui.infoPopup(tr("chestNotCompatibleMustReinstallTarvo"));
+      await store.deleteBoxFromDisk("walletBox");
+      await store.deleteBoxFromDisk("chestBox");
+      globals.walletBox = undefined;
+      await pondra.deleteAvatarsDirectory();
+      await this.platform.directories.create(globals.avatarsDirectory);
+      globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+      await config.delete("defaultWallet");
+      if (sdk) {
+        if (bridgeIdle()) await sdk.initApi();
+        await sdk.deleteAllAccounts();
+      } else {
+        log.info("SubstrateSdk.deleteAllAccounts is not available in this build yet");
+      }
+      await config.put("dataVersion", DATA_VERSION);
+      myWallets.notifyListeners();
+    } else if (sdk && bridgeIdle()) {
+      await sdk.initApi();
+    }
+
+    // Without the chain access in the build, the boxes still open and connectivity is still watched.
+    const bridgeReady = sdk ? sdk.sdkReady : true;
+    const nodeConnected = sdk ? sdk.nodeConnected : false;
+    if (!bridgeReady || nodeConnected) return;
+
+    globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
+    await store.deleteBoxFromDisk("q1WalletsBox");
+    await pondra.deleteAvatarsCacheDirectory();
+    await this.platform.directories.create(globals.avatarsCacheDirectory);
+    globals.q1WalletsBox = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
+    globals.contactsBox = await store.openBox("contactsBox", { recordType: Q1WalletsList });
+    this.isWalletBoxInit = true;
+    myWallets.notifyListeners();
+    this.notifyListeners();
+
+    await this.getValidEndpoints();
+    if (!config.containsKey("isCacheChecked")) await config.put("isCacheChecked", false);
+
+    // One subscription for the run: a later home screen instance replaces it rather than doubling it.
+    this.stopConnectivity?.();
+    this.stopConnectivity = this.platform.connectivity.subscribe((kinds) => {
+      this.updateConnectionStatus(kinds).catch((e) => log.error("Connection update failed:", e));
+    });
+  }
+
+  /** One report of the connectivity monitor. */
+  async updateConnectionStatus(kinds: ConnectionKind[]): Promise<void> {
+    log.info(`Network changed: ${kinds.join(", ")}`);
+    const sdk = this.registry.substrateSdk;
+    if (kinds.includes("none")) {
+      if (sdk) await sdk.networkLost();
+      else this.changeMessage(tr("notConnectedToInternet"));
+      return;
+    }
+    const again = await this.platform.connectivity.checkConnectivity();
+    if (again.includes("none")) return;
+    if (sdk) {
+      await sdk.connectNode();
+    } else {
+      this.changeMessage(tr("connectionPending"));
+      log.info("SubstrateSdk.connectNode is not available in this build yet");
+    }
+    const myWallets = this.registry.myWallets;
+    void callIfPresent(myWallets, "MyWalletsProvider", "readAllWallets", myWallets.getCurrentChest());
+    await callIfPresent(this.registry.indexer, "KalvernIndexer", "getValidIndexerEndpoint");
+  }
+}
+
+/** The bar shown when no node answered: 13 points, on dark grey, at the bottom of the home screen. */
+export function snackNode(context: ScreenContext): void {
+  context.overlay.showSnack({ message: tr("noKalvernNodeAvailableTryLater"), fontSize: 13 });
+}

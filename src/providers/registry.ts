@@ -1,0 +1,136 @@
+// The eleven app-wide state objects, each made on first look-up and kept for the whole run.
+import type { Clipboard } from "../platform/clipboard";
+import type { Connectivity } from "../platform/connectivity";
+import type { Directories } from "../platform/directories";
+import type { PackageInfo } from "../platform/package_info";
+import type { BoxStore } from "../store/types";
+import { ChestProvider } from "./chest_provider";
+import { GenerateWalletsProvider } from "./generate_wallets";
+import { HomeProvider, type NodeConnection } from "./home";
+import { KalvernIndexer } from "./kalvern_indexer";
+import { MyWalletsProvider } from "./my_wallets";
+import type { Notifier } from "./notifier";
+import { SearchProvider } from "./search";
+import { SettingsProvider } from "./settings_provider";
+import { V2sPondraProvider } from "./v2s_pondra";
+import { WalletOptionsProvider } from "./wallet_options";
+import { WalletsProfilesProvider } from "./wallets_profiles";
+
+/** What the platform gives to the state objects. */
+export interface AppPlatform {
+  connectivity: Connectivity;
+  clipboard: Clipboard;
+  directories: Directories;
+  packageInfo: PackageInfo;
+  /** Opens the box store whose files live in the given directory. */
+  openBoxStore(home: string): BoxStore;
+  loadJsonAsset(path: string): Promise<unknown>;
+}
+
+interface StateObjects {
+  home: HomeProvider;
+  walletsProfiles: WalletsProfilesProvider;
+  myWallets: MyWalletsProvider;
+  chest: ChestProvider;
+  generateWallets: GenerateWalletsProvider;
+  walletOptions: WalletOptionsProvider;
+  search: SearchProvider;
+  /** Absent until the chain access is part of the build. */
+  substrateSdk: NodeConnection | undefined;
+  indexer: KalvernIndexer;
+  settings: SettingsProvider;
+  pondra: V2sPondraProvider;
+}
+
+export type StateObjectName = keyof StateObjects;
+export type Factories = { [K in StateObjectName]: (registry: Registry) => StateObjects[K] };
+
+/** The order in which the root provides them, outermost first. */
+export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
+  "home",
+  "walletsProfiles",
+  "myWallets",
+  "chest",
+  "generateWallets",
+  "walletOptions",
+  "search",
+  "substrateSdk",
+  "indexer",
+  "settings",
+  "pondra",
+];
+
+function defaultFactories(): Factories {
+  return {
+    home: (r) => new HomeProvider(r),
+    walletsProfiles: () => new WalletsProfilesProvider(),
+    myWallets: () => new MyWalletsProvider(),
+    chest: () => new ChestProvider(),
+    generateWallets: () => new GenerateWalletsProvider(),
+    walletOptions: () => new WalletOptionsProvider(),
+    search: () => new SearchProvider(),
+    // The chain access joins here: `(r) => new SubstrateSdk(...)`.
+    substrateSdk: () => undefined,
+    indexer: () => new KalvernIndexer(),
+    settings: () => new SettingsProvider(),
+    pondra: (r) => new V2sPondraProvider(r.platform.directories),
+  };
+}
+
+export class Registry {
+  private readonly made = new Map<StateObjectName, StateObjects[StateObjectName]>();
+  private readonly factories: Factories;
+
+  constructor(
+    readonly platform: AppPlatform,
+    overrides: Partial<Factories> = {},
+  ) {
+    this.factories = { ...defaultFactories(), ...overrides };
+  }
+
+  get<K extends StateObjectName>(name: K): StateObjects[K] {
+    if (!this.made.has(name)) this.made.set(name, this.factories[name](this));
+    return this.made.get(name) as StateObjects[K];
+  }
+
+  /** Creates every object in the root's order (the root calls it once). */
+  provideAll(): Notifier[] {
+    return STATE_OBJECT_ORDER.map((n) => this.get(n)).filter(
+      (o): o is NonNullable<typeof o> => o !== undefined,
+    );
+  }
+
+  get home() {
+    return this.get("home");
+  }
+  get walletsProfiles() {
+    return this.get("walletsProfiles");
+  }
+  get myWallets() {
+    return this.get("myWallets");
+  }
+  get chest() {
+    return this.get("chest");
+  }
+  get generateWallets() {
+    return this.get("generateWallets");
+  }
+  get walletOptions() {
+    return this.get("walletOptions");
+  }
+  get search() {
+    return this.get("search");
+  }
+  get substrateSdk() {
+    return this.get("substrateSdk");
+  }
+  get indexer() {
+    return this.get("indexer");
+  }
+  get settings() {
+    return this.get("settings");
+  }
+  get pondra() {
+    return this.get("pondra");
+  }
+}

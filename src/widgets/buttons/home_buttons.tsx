@@ -1,0 +1,82 @@
+import loupeUrl from "../../../assets/home/loupe.svg";
+import qrcodeUrl from "../../../assets/home/qrcode.svg";
+import walletUrl from "../../../assets/home/wallet.svg";
+import { log } from "../../globals";
+import { tr } from "../../i18n";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { useScreenContext } from "../../navigation/screen_context";
+import { callIfPresent } from "../../providers/seams";
+import { useWatch } from "../commons/watch";
+
+function RoundButton(props: {
+  picture: string;
+  label: string;
+  size: number;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  const px = scaleSize(props.size);
+  return (
+    <div className="home-button">
+      <button
+        type="button"
+        className="round-button"
+        aria-label={props.label}
+        disabled={props.disabled}
+        onClick={props.onClick}
+        style={{ width: px, height: px }}
+      >
+        <img src={props.picture} alt="" style={{ width: px * 0.52, height: px * 0.52 }} />
+      </button>
+      <span style={scaledTextStyle({ fontSize: 15, fontWeight: 600, color: "#ffffff", height: 1.2 })}>
+        {props.label}
+      </span>
+    </div>
+  );
+}
+
+/** Search, manage wallets (once the wallet boxes are open) and scan. */
+export function HomeButtons({ compact }: { compact: boolean }) {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const home = useWatch(registry.home);
+  const myWallets = useWatch(registry.myWallets);
+  const size = compact ? 70 : 84;
+
+  const manageWallets = async () => {
+    callIfPresent(myWallets, "MyWalletsProvider", "getDefaultWallet");
+    if (!myWallets.pinCode) {
+      log.info("UnlockingWallet is not part of this build yet");
+      return;
+    }
+    await navigator.pushNamed("/mywallets");
+  };
+
+  return (
+    <div className="home-buttons" style={{ gap: scaleSize(compact ? 10 : 22) }}>
+      <div className="home-buttons-row" style={{ gap: scaleSize(48) }}>
+        <RoundButton
+          picture={loupeUrl}
+          label={tr("searchWallet")}
+          size={size}
+          onClick={() => void navigator.pushNamed("/search")}
+        />
+        <RoundButton
+          picture={walletUrl}
+          label={tr("manageWallets")}
+          size={size}
+          disabled={!home.isWalletBoxInit}
+          onClick={() => void manageWallets()}
+        />
+      </div>
+      <RoundButton
+        picture={qrcodeUrl}
+        label={tr("scanQRCode")}
+        size={size}
+        onClick={() =>
+          void callIfPresent(registry.walletsProfiles, "WalletsProfilesProvider", "scan", context)
+        }
+      />
+    </div>
+  );
+}

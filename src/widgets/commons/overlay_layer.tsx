@@ -1,0 +1,64 @@
+import { IonModal, IonToast } from "@ionic/react";
+import { type ReactNode, useState } from "react";
+import type { SnackRequest } from "../../globals";
+import { scaleSize } from "../../models/scale_functions";
+
+export interface DialogEntry {
+  id: number;
+  open: boolean;
+  label: string | undefined;
+  node: ReactNode;
+  value: unknown;
+  resolve: (v: unknown) => void;
+}
+
+export interface SnackEntry extends SnackRequest {
+  id: number;
+}
+
+/** The dialogs and the current snack message; loaded with the first of them. */
+export default function OverlayLayer(props: {
+  dialogs: DialogEntry[];
+  snack: SnackEntry | undefined;
+  onDialogGone: (d: DialogEntry) => void;
+  onSnackGone: () => void;
+}) {
+  const { snack } = props;
+  // Marks a dialog once its entrance is over, when it takes taps (and tests may tap around it).
+  const [presented, setPresented] = useState<ReadonlySet<number>>(new Set());
+  return (
+    <>
+      {props.dialogs.map((d) => (
+        <IonModal
+          key={d.id}
+          className="tarvo-dialog"
+          isOpen={d.open}
+          onDidPresent={() => setPresented((set) => new Set(set).add(d.id))}
+          onDidDismiss={() => props.onDialogGone(d)}
+        >
+          <div
+            className="tarvo-dialog-body"
+            role="dialog"
+            aria-modal="true"
+            aria-label={d.label}
+            data-presented={presented.has(d.id) || undefined}
+          >
+            {d.node}
+          </div>
+        </IonModal>
+      ))}
+      {snack && (
+        <IonToast
+          key={snack.id}
+          isOpen
+          className="tarvo-snack"
+          message={snack.message}
+          duration={snack.durationMs ?? 4000}
+          position="bottom"
+          style={{ "--tarvo-snack-size": `${scaleSize(snack.fontSize ?? 14)}px` }}
+          onDidDismiss={props.onSnackGone}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import { people, settings } from "ionicons/icons";
+import iconUrl from "../../assets/icon/tarvo_final.svg";
+import { globals, log } from "../globals";
+import { tr } from "../i18n";
+import { scaledTextStyle, scaleSize } from "../models/scale_functions";
+import { useScreenContext } from "../navigation/screen_context";
+import { snackMessage } from "../providers/wallets_profiles";
+import { closeMenu, Icon } from "./commons/ionic_elements";
+import { MAIN_DRAWER_ID } from "./icon_home_settings";
+
+export const VERSION_COPIED = "Le numéro de version de Tarvo a été copié dans votre presse papier";
+
+/** The side drawer, 67 % of the screen width. */
+export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: boolean; contentId: string }) {
+  const context = useScreenContext();
+  const compact = !globals.isTall;
+  const versionText = `Tarvo v${globals.appVersion}`;
+
+  const open = async (screen: string) => {
+    await closeMenu(MAIN_DRAWER_ID);
+    log.info(`${screen} is not part of this build yet`);
+  };
+
+  const entry = (icon: string, label: string, onClick: () => void) => (
+    <button
+      type="button"
+      className="drawer-entry"
+      onClick={onClick}
+      style={{ padding: `${scaleSize(compact ? 8 : 16)}px ${scaleSize(20)}px` }}
+    >
+      <Icon icon={icon} size={scaleSize(compact ? 22 : 26)} color="#50453D" />
+      <span style={scaledTextStyle({ fontSize: compact ? 15 : 16, color: "#212121" })}>{label}</span>
+    </button>
+  );
+
+  return (
+    <ion-menu menu-id={MAIN_DRAWER_ID} content-id={contentId} type="overlay" class="main-drawer">
+      <div className="drawer-scroll">
+        <nav className="drawer-column" aria-label="Tarvo">
+          <div className="drawer-header" style={{ height: scaleSize(compact ? 130 : 170) }}>
+            <img src={iconUrl} alt="Tarvo" style={{ width: scaleSize(compact ? 80 : 104) }} />
+          </div>
+          {entry(settings, tr("parameters"), () => void open("SettingsScreen"))}
+          {isWalletsExists && entry(people, tr("contactsManagement"), () => void open("ContactsScreen"))}
+          <div className="drawer-spacer" />
+          <button
+            type="button"
+            className="drawer-version"
+            style={scaledTextStyle({ fontSize: 14, color: "#6d6258" })}
+            onClick={async () => {
+              try {
+                await context.registry.platform.clipboard.setText(versionText);
+                snackMessage(context, VERSION_COPIED);
+              } catch (e) {
+                log.warning("Could not copy the version:", e);
+              }
+            }}
+          >
+            {versionText}
+          </button>
+        </nav>
+      </div>
+    </ion-menu>
+  );
+}
