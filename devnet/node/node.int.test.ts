@@ -336,3 +336,24 @@ describe("universal dividend", () => {
     expect(node.control.account(A.bob.address)?.free).toBe(bobBefore + 510n);
   });
 });
+
+describe("control interface", () => {
+  it("delays inclusion, counts requests by method and drops connections, after which the client reconnects", async () => {
+    node.control.resetCounts();
+    node.control.delayInclusion({ blocks: 4 });
+    const start = node.control.bestNumber();
+    const sent = await signAndWatch(api, tx(api, "system.remark", "late"), pairs.charlie);
+    const included = (await api.rpc.chain.getHeader(sent.blockHash)).number.toNumber();
+    expect(included).toBeGreaterThan(start + 4);
+    expect(node.control.requestCounts()).toMatchObject({ author_submitAndWatchExtrinsic: 1 });
+
+    const disconnected = new Promise((r) => api.once("disconnected", r));
+    const reconnected = new Promise((r) => api.once("connected", r));
+    node.control.dropConnections();
+    await disconnected;
+    await reconnected;
+    expect((await query(api, "system.account", A.charlie.address)).nonce).toBe(
+      node.control.account(A.charlie.address)?.nonce,
+    );
+  });
+});
