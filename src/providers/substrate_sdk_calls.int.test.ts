@@ -85,9 +85,10 @@ async function lastCallOf(address: string) {
     }>;
     const events = all.filter((e) => e.phase.isApplyExtrinsic && e.phase.asApplyExtrinsic.toNumber() === i);
     const feeEvent = events.find((e) => e.event.method === "TransactionFeePaid");
+    if (!feeEvent) throw new Error("no fee event");
     return {
       extrinsic: block.extrinsics[i]!,
-      fee: Number(String((feeEvent?.event.data as unknown as { actualFee: unknown }).actualFee)),
+      fee: Number(String((feeEvent.event.data as unknown as { actualFee: unknown }).actualFee)),
       events: events.map((e) => `${e.event.section}.${e.event.method}`),
     };
   }
