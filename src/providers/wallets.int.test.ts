@@ -116,7 +116,7 @@ describe("chests and wallets against the devnet", () => {
     const root = my.getDefaultWallet();
     expect(root).toMatchObject({ number: 0, derivation: -1, chest, identityStatus: IdtyStatus.none });
     // The mnemonic reaches the disk only encrypted.
-    for (const text of keyringFiles.files.values()) expect(text).not.toContain(mnemonic.split(" ")[0]! + " ");
+    for (const text of keyringFiles.files.values()) expect(text).not.toContain(`${mnemonic.split(" ")[0]!} `);
 
     my.pinCode = "4821";
     const first = await my.generateNewDerivation(undefined, "second");
