@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { signatureVerify } from "@polkadot/util-crypto";
 import type { Browser, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { launchBrowser, watchErrors } from "./chromium";
 
 const MNEMONIC = "bottom drive obey lake curtain smoke basket hold race lonely fit walk";
@@ -67,5 +67,35 @@ test("the worker bridge derives, signs and checks keys in Chromium", async () =>
   expect(result.wrong).toEqual({ error: "wrong password" });
   expect(result.many.addresses[2]).toBe(result.address);
   expect(result.valid).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test("the worker bridge connects to a node in Chromium, reads a balance and keeps the metadata", async () => {
+  const { page, errors } = await bridgePage();
+  const alice = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
+  const nodeUrl = inject("nodeUrl");
+  type ChainResult = {
+    endpoint: string | null;
+    consts: unknown[];
+    account: { data: { free: unknown; reserved: unknown } };
+    multi: unknown[];
+    genesis: string;
+    reports: number;
+    cached: string[];
+  };
+  const first = (await page.evaluate(([u, a]) => window.runChain(u!, a!), [nodeUrl, alice])) as ChainResult;
+  // The unreachable candidate loses; the devnet answers.
+  expect(first.endpoint).toBe(nodeUrl);
+  expect(first.consts).toEqual([42, 200]);
+  expect(Number.isSafeInteger(first.account.data.free)).toBe(true);
+  expect(first.account.data.free as number).toBeGreaterThan(0);
+  expect(first.multi).toEqual([first.account, first.account]);
+  expect(first.genesis).toMatch(/^0x[0-9a-f]{64}$/);
+  expect(first.reports).toBeGreaterThanOrEqual(2);
+  expect(first.cached).toEqual([expect.stringMatching(new RegExp(`^${first.genesis}-\\d+$`))]);
+  // A second worker starts from the kept metadata.
+  const second = (await page.evaluate(([u, a]) => window.runChain(u!, a!), [nodeUrl, alice])) as ChainResult;
+  expect(second.endpoint).toBe(nodeUrl);
+  expect(second.cached).toEqual(first.cached);
   expect(errors).toEqual([]);
 });

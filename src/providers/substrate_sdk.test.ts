@@ -2,9 +2,11 @@ import { entropyToMnemonic } from "@polkadot/util-crypto/mnemonic/bip39";
 import { french } from "@polkadot/util-crypto/mnemonic/wordlists";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocketServer } from "ws";
+import { ChestData } from "../models/chest_data";
+import { IdtyStatus } from "../models/idty_status";
 import { createInProcessBridge } from "../platform/bridge";
-import { MemoryTextFiles } from "../platform/text_files";
-import { type ChestLike, checkInt, SubstrateSdk } from "./substrate_sdk";
+import { MemoryFilePort } from "../platform/fs/memory";
+import { checkInt, SubstrateSdk } from "./substrate_sdk";
 
 // Imports seal the key pair (scrypt) and the secret (PBKDF2): a few hundred ms each.
 vi.setConfig({ testTimeout: 60_000 });
@@ -14,13 +16,15 @@ const PIN = "4821";
 
 function setup(
   config: Record<string, unknown> = {},
-  options: { walletExists?: boolean; timeout?: number } = {},
+  options: { walletExists?: boolean; timeout?: number; fs?: MemoryFilePort } = {},
 ) {
-  const files = new MemoryTextFiles();
+  const fs = options.fs ?? new MemoryFilePort();
+  /** The keyring file's current text. */
+  const keyringFile = () => new TextDecoder().decode(fs.peek("tarvo_keyring.gs"));
   const messages: string[] = [];
   const snacks: string[] = [];
   const logs: string[] = [];
-  const chests = new Map<number, ChestLike>([[0, { defaultWallet: 0 }]]);
+  const chests = new Map<number, ChestData>([[0, new ChestData({ defaultWallet: 0 })]]);
   const log = {
     debug: (m: string) => logs.push(m),
     info: (m: string) => logs.push(m),
@@ -29,7 +33,8 @@ function setup(
   };
   const sdk = new SubstrateSdk({
     bridge: createInProcessBridge(),
-    keyringFiles: files,
+    fs,
+    documentsDir: "",
     configBox: {
       get: (k) => config[String(k)],
       containsKey: (k) => String(k) in config,
@@ -42,12 +47,12 @@ function setup(
     log,
     connectTimeoutMs: options.timeout ?? 15_000,
   });
-  return { sdk, files, messages, snacks, logs, chests };
+  return { sdk, fs, keyringFile, messages, snacks, logs, chests };
 }
 
 describe("keys, accounts and signing", () => {
   test("import, derive, root, seed read, re-import, current account and deletion", async () => {
-    const { sdk, files, logs, chests } = setup({ currentChest: 0 });
+    const { sdk, keyringFile, logs, chests } = setup({ currentChest: 0 });
     await sdk.initApi();
     expect(sdk.sdkReady).toBe(true);
 
@@ -72,10 +77,10 @@ describe("keys, accounts and signing", () => {
     expect(await sdk.generateRootKeypair(d3, PIN)).toBe(root);
 
     // The same mnemonic and path again: one record, moved to the end, secret sealed anew.
-    const before = JSON.parse(files.files.get("tarvo_keyring.gs")!);
+    const before = JSON.parse(keyringFile());
     const pub2 = sdk.getKeypair(d2).pubKey!;
     expect(await sdk.importAccount("9999", { mnemonic: MNEMONIC, derivePath: "//2" })).toBe(d2);
-    const after = JSON.parse(files.files.get("tarvo_keyring.gs")!);
+    const after = JSON.parse(keyringFile());
     expect(after.keyPairs.map((r: { address: string }) => r.address)).toEqual([d3, root, d2]);
     expect(after.encryptedMnemonics[pub2]).not.toBe(before.encryptedMnemonics[pub2]);
     expect(await sdk.getSeed(d2, "9999")).toBe(MNEMONIC);
@@ -93,7 +98,7 @@ describe("keys, accounts and signing", () => {
     expect(await sdk.checkPassword(root, PIN)).toBe(false);
     await sdk.deleteAllAccounts();
     expect(sdk.getCurrentKeyPair()).toEqual({});
-    const emptied = JSON.parse(files.files.get("tarvo_keyring.gs")!);
+    const emptied = JSON.parse(keyringFile());
     expect(emptied).toMatchObject({ keyPairs: [], currentPubKey: "", encryptedMnemonics: {} });
 
     // Nothing secret ever reached the log.
@@ -105,8 +110,7 @@ describe("keys, accounts and signing", () => {
     const first = setup();
     await first.sdk.initApi();
     const address = await first.sdk.importAccount(PIN, { mnemonic: MNEMONIC, derivePath: "//0" });
-    const second = setup();
-    for (const [k, v] of first.files.files) second.files.files.set(k, v);
+    const second = setup({}, { fs: first.fs });
     await second.sdk.initApi();
     expect(second.sdk.getCurrentKeyPair().address).toBe(address);
     const sig = await second.sdk._signMessage(new Uint8Array([9, 8, 7]), address, PIN);
@@ -179,7 +183,7 @@ describe("balances and the dividend", () => {
   ] as const)("unclaimed dividends: $case", ({ first, status, reevals, want }) => {
     const { sdk } = setup();
     sdk.appValues.currentUdIndex = 110;
-    expect(sdk._computeUnclaimUds(first, status, reevals)).toBe(want);
+    expect(sdk._computeUnclaimUds(first, IdtyStatus.byName(status)!, reevals)).toBe(want);
   });
 
   test("checkInt", () => {

@@ -1,9 +1,14 @@
 // SubstrateSdk: the app's one chain-access object. Node connection and chain constants, balances and the
 // universal dividend, keys and signing. Every chain request goes to the bridge as data, never as code.
 
-import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types";
+import type { ChestData } from "../models/chest_data";
+import { IdtyStatus } from "../models/idty_status";
+import { TransactionContent, TransactionStatus } from "../models/transaction_content";
+import type { WalletData } from "../models/wallet_data";
+import type { AccountRecord, CallRequest, Json, TxInfo, WalletBridge } from "../platform/bridge/types";
 import { isBridgeError } from "../platform/bridge/types";
-import type { TextFiles } from "../platform/text_files";
+import { textFilesOn } from "../platform/fs/text_files";
+import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
 import { type DecryptedSeed, KeyringStore } from "./keyring/keyring_store";
 import { Notifier } from "./notifier";
@@ -25,14 +30,7 @@ export interface ChainAppValues {
 }
 
 export type ConfigPort = Pick<Box, "get" | "containsKey">;
-export interface ChestLike {
-  defaultWallet?: number | null;
-}
-export type ChestBoxPort = Pick<Box<ChestLike>, "get" | "put">;
-export interface WalletLike {
-  address: string;
-  number?: number | null;
-}
+export type ChestBoxPort = Pick<Box<ChestData>, "get" | "put">;
 
 export interface Logger {
   debug(message: string): void;
@@ -43,7 +41,9 @@ export interface Logger {
 
 export interface SubstrateSdkOptions {
   bridge: WalletBridge;
-  keyringFiles: TextFiles;
+  /** The file port and the documents directory, where the keyring file lives. */
+  fs: FilePort;
+  documentsDir: string;
   configBox: ConfigPort;
   chestBox: ChestBoxPort | (() => ChestBoxPort);
   home: HomeMessages;
@@ -55,16 +55,17 @@ export interface SubstrateSdkOptions {
   t?: (key: string, options?: Record<string, string>) => string;
   log?: Logger;
   connectTimeoutMs?: number;
+  /** The wallet options state: its balance cache (address → transferable cents) and its listeners. */
+  walletOptions?: () => { balanceCache: Map<string, number>; notifyListeners(): void };
+  /** The state of the account being looked at, notified when a call went through. */
+  walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
 }
 
 // ---- shared shapes ----
 
-export type IdtyStatus =
-  "none" | "unconfirmed" | "unvalidated" | "member" | "notMember" | "revoked" | "unknown";
-export type TransactionStatus =
-  "none" | "sending" | "propagation" | "validating" | "success" | "finalized" | "timeout" | "failed";
+export { TransactionContent, TransactionStatus };
 
 export interface Balance {
   transferableBalance: number;
@@ -98,6 +99,56 @@ const CURRENCY_PARAMETERS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const NO_IDENTITY = 99999999;
+const EXECUTE_TIMEOUT_MS = 18_000;
+
+/** The call and the batch a payment sends (see `choosePayment`). */
+export interface PaymentCall {
+  module: string;
+  call: string;
+  args: Json[];
+  /** Present when a dividend claim or a comment travels with the transfer. */
+  batch?: CallRequest[];
+}
+
+/** UTF-8 bytes as 0x-hex: a remark given as text that looks like hex would otherwise be read as bytes. */
+function utf8Hex(text: string): string {
+  let hex = "0x";
+  for (const b of new TextEncoder().encode(text)) hex += b.toString(16).padStart(2, "0");
+  return hex;
+}
+
+/**
+ * The chain call of a payment: everything (amount -1, or the cached balance exactly in currency mode),
+ * thousandths of a dividend in UD mode, else cents; batched after a dividend claim and before a comment
+ * remark when either is needed.
+ */
+export function choosePayment(p: {
+  destination: string;
+  amount: number;
+  isUdUnit: boolean;
+  /** The sender's cached transferable balance, cents. */
+  cached: number;
+  unclaimed: number;
+  comment: string;
+}): PaymentCall {
+  const units = Math.trunc(p.amount * (p.isUdUnit ? 1000 : 100));
+  let transfer: CallRequest;
+  if (p.amount === -1 || (!p.isUdUnit && units === Math.trunc(p.cached))) {
+    transfer = { pallet: "balances", call: "transferAll", args: [p.destination, false] };
+  } else if (p.isUdUnit) {
+    transfer = { pallet: "universalDividend", call: "transferUd", args: [p.destination, units] };
+  } else {
+    transfer = { pallet: "balances", call: "transferKeepAlive", args: [p.destination, units] };
+  }
+  if (p.comment === "" && !(p.unclaimed > 0)) {
+    return { module: transfer.pallet, call: transfer.call, args: transfer.args };
+  }
+  const batch: CallRequest[] = [];
+  if (p.unclaimed > 0) batch.push({ pallet: "universalDividend", call: "claimUds", args: [] });
+  batch.push(transfer);
+  if (p.comment !== "") batch.push({ pallet: "system", call: "remarkWithEvent", args: [utf8Hex(p.comment)] });
+  return { module: "utility", call: "batchAll", args: transfer.args, batch };
+}
 const ZERO: Balance = { transferableBalance: 0, free: 0, unclaimedUds: 0, reserved: 0 };
 
 const consoleLog: Logger = {
@@ -161,7 +212,7 @@ export class SubstrateSdk extends Notifier {
   nodeConnected = false;
   blocNumber = 0;
   nodeConnecting = false;
-  readonly transactionStatus = new Map<string, unknown>();
+  readonly transactionStatus = new Map<string, TransactionContent>();
   currencyParameters: Record<string, number> = {};
   // Legacy import (its screen's state lives here).
   orvexIdController = "";
@@ -174,22 +225,22 @@ export class SubstrateSdk extends Notifier {
   readonly oldOwnerKeyCache = new Map<string, unknown>();
   readonly idtyStatusCache = new Map<string, IdtyStatus>();
   readonly bridgeStatusMap: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
-    ["sending", "sending"],
-    ["Ready", "propagation"],
-    ["Broadcast", "validating"],
-    ["Finalized", "finalized"],
+    ["sending", TransactionStatus.sending],
+    ["Ready", TransactionStatus.propagation],
+    ["Broadcast", TransactionStatus.validating],
+    ["Finalized", TransactionStatus.finalized],
   ]);
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
     string | undefined,
     IdtyStatus
   >([
-    [undefined, "none"],
-    ["Unconfirmed", "unconfirmed"],
-    ["Unvalidated", "unvalidated"],
-    ["Member", "member"],
-    ["NotMember", "notMember"],
-    ["Revoked", "revoked"],
-    ["unknown", "unknown"],
+    [undefined, IdtyStatus.none],
+    ["Unconfirmed", IdtyStatus.unconfirmed],
+    ["Unvalidated", IdtyStatus.unvalidated],
+    ["Member", IdtyStatus.member],
+    ["NotMember", IdtyStatus.notMember],
+    ["Revoked", IdtyStatus.revoked],
+    ["unknown", IdtyStatus.unknown],
   ]);
 
   private readonly options: SubstrateSdkOptions;
@@ -198,6 +249,11 @@ export class SubstrateSdk extends Notifier {
   readonly appValues: ChainAppValues;
   private endpoint: string | null = null;
   private subscribed = false;
+  private tables: {
+    status: ReadonlyMap<TransactionStatus, string>;
+    error: ReadonlyMap<string, string>;
+    action: ReadonlyMap<string, string>;
+  } | null = null;
 
   constructor(options: SubstrateSdkOptions) {
     super();
@@ -207,7 +263,7 @@ export class SubstrateSdk extends Notifier {
     this.t = options.t ?? ((key) => key);
     this.appValues = options.appValues ?? { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
     this.keyring = new KeyringStore(
-      options.keyringFiles,
+      textFilesOn(options.fs, options.documentsDir),
       this.log,
       options.keyringName,
       options.keyringIterations,
@@ -445,7 +501,8 @@ export class SubstrateSdk extends Notifier {
 
   private balanceOf(identity: Json, account: Json$, reevals: Json): Balance {
     const statusText = field(identity, "status");
-    const status = this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? "none";
+    const status =
+      this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
     const first = checkInt(field(identity, "data", "firstEligibleUd")) ?? 0;
     const pairs: Array<[number, number]> = Array.isArray(reevals)
       ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkInt(p[1]) ?? 0] : [0, 0]))
@@ -465,7 +522,7 @@ export class SubstrateSdk extends Notifier {
     status: IdtyStatus,
     reevals: ReadonlyArray<readonly [number, number]>,
   ): number {
-    if (first === 0 || status !== "member") return 0;
+    if (first === 0 || status !== IdtyStatus.member) return 0;
     let total = 0;
     let running = this.appValues.currentUdIndex;
     for (let i = reevals.length - 1; i >= 0; i--) {
@@ -589,7 +646,7 @@ export class SubstrateSdk extends Notifier {
     }
   }
 
-  async setCurrentWallet(wallet: WalletLike): Promise<string> {
+  async setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
     try {
       const chestKey = this.config.get("currentChest");
       if (typeof chestKey !== "number" && typeof chestKey !== "string") throw new Error("no current chest");
@@ -660,5 +717,206 @@ export class SubstrateSdk extends Notifier {
     let text = "";
     for (const b of digits.match(/../g) ?? []) text += String.fromCharCode(Number.parseInt(b, 16));
     return btoa(text);
+  }
+
+  // ======== Signed calls and their status ========
+
+  /** Built once, at first use, in the language active then. */
+  private get statusTables() {
+    if (this.tables) return this.tables;
+    const t = this.t;
+    const action = new Map<string, string>([
+      ["pay", t("transaction")],
+      ["cert", t("certification")],
+      ["comfirmIdty", t("identityConfirm")],
+      ["revokeIdty", t("revokeAdhesion")],
+      ["identityMigration", t("identityMigration")],
+      ["renewMembership", t("renewingMembership")],
+      ["accountMigration", t("accountMigration")],
+    ]);
+    const pay = action.get("pay") ?? "";
+    const status = new Map<TransactionStatus, string>([
+      [TransactionStatus.none, t("noTransaction")],
+      [TransactionStatus.sending, t("sending")],
+      [TransactionStatus.propagation, t("propagating")],
+      [TransactionStatus.validating, t("validating")],
+      [TransactionStatus.success, t("extrinsicValidated", { action: pay })],
+      [TransactionStatus.finalized, t("extrinsicFinalized", { action: pay })],
+      [TransactionStatus.timeout, t("execTimeoutOver")],
+    ]);
+    const error = new Map<string, string>([
+      ["cert.NotRespectCertPeriod", t("24hbetweenCerts")],
+      ["identity.CreatorNotAllowedToCreateIdty", t("24hbetweenCerts")],
+      ["cert.CannotCertifySelf", t("canNotCertifySelf")],
+      // The chain's pallet is "certification": its errors never match the two keys above.
+      ["certification.NotRespectCertPeriod", t("24hbetweenCerts")],
+      ["certification.CannotCertifySelf", t("canNotCertifySelf")],
+      ["identity.IdtyNameAlreadyExist", t("nameAlreadyExist")],
+      ["balances.KeepAlive", t("2QDtoKeepAlive")],
+      [
+        "1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
+        t("youHaveToFeedThisAccountBeforeUsing"),
+      ],
+      ["Token.FundsUnavailable", t("fundsUnavailable")],
+      ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
+    ]);
+    this.tables = { status, error, action };
+    return this.tables;
+  }
+
+  /** Status → text (no entry for `failed`: its text comes from the error table). */
+  get statusStatusMap(): ReadonlyMap<TransactionStatus, string> {
+    return this.statusTables.status;
+  }
+
+  /** Bridge error text → text. */
+  get errorTransactionMap(): ReadonlyMap<string, string> {
+    return this.statusTables.error;
+  }
+
+  /** Action key (the kind of call) → text. */
+  get actionMap(): ReadonlyMap<string, string> {
+    return this.statusTables.action;
+  }
+
+  /** The text shown for a failed call's error: the part after "Exception: ", through the error table. */
+  transactionErrorText(error: string | undefined): string {
+    const whole = error ?? "";
+    const pieces = whole.split("Exception: ");
+    const text = pieces.length >= 2 ? (pieces[1] ?? "") : whole;
+    return this.errorTransactionMap.get(text) ?? text;
+  }
+
+  async _setSender(address: string): Promise<{ address: string; pubKey: string }> {
+    const decoded = await this.sdk.decodeAddress([address]);
+    const pubKey = Object.keys(decoded)[0];
+    if (!pubKey) throw new Error(`not an address: ${address}`);
+    return { address, pubKey };
+  }
+
+  private txInfo(module: string, call: string, sender: { address: string; pubKey: string }): TxInfo {
+    return { module, call, sender, tip: "0", isUnsigned: false };
+  }
+
+  /**
+   * Records the call under its id, has the bridge sign and send it, and writes what happens into
+   * `transactionStatus`. Never raises: the outcome is the entry's status.
+   */
+  async _executeCall(
+    content: TransactionContent,
+    txInfo: TxInfo,
+    txOptions: Json[],
+    password: string,
+    rawParams?: CallRequest[],
+  ): Promise<void> {
+    const id = content.transactionId;
+    if (!this.transactionStatus.has(id)) this.transactionStatus.set(id, content);
+    this.notifyListeners();
+    const entry = (): TransactionContent => {
+      let e = this.transactionStatus.get(id);
+      if (!e) {
+        e = content;
+        this.transactionStatus.set(id, e);
+      }
+      return e;
+    };
+    const fail = (error: string) => {
+      const e = entry();
+      e.status = TransactionStatus.failed;
+      e.error = error;
+      this.notifyListeners();
+    };
+    const onStatus = (text: string) => {
+      const status = this.bridgeStatusMap.get(text);
+      if (status === undefined) return;
+      entry().status = status;
+      this.notifyListeners();
+    };
+    let timedOut = false;
+    try {
+      const sending = this.sdk.send(
+        { txInfo, args: txOptions, ...(rawParams ? { batch: rawParams } : {}) },
+        password,
+        onStatus,
+      );
+      // A refusal that comes after the time-out is still a failure, never left as a time-out.
+      void sending.then(
+        (late) => {
+          if (timedOut && isBridgeError(late)) fail(`Exception: ${late.error}`);
+        },
+        (late: unknown) => {
+          if (timedOut) fail(errorText(late));
+        },
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), EXECUTE_TIMEOUT_MS);
+      });
+      const answer = await Promise.race([sending, bound]);
+      clearTimeout(timer);
+      if (answer === null) timedOut = true;
+      if (isBridgeError(answer)) throw new Error(`Exception: ${answer.error}`);
+      if (answer === null || Object.keys(answer).length === 0) {
+        entry().status = TransactionStatus.timeout;
+        this.notifyListeners();
+        return;
+      }
+      entry().status = TransactionStatus.success;
+      this.notifyListeners();
+      this.options.walletOptions?.().notifyListeners();
+      this.options.walletsProfiles?.().notifyListeners();
+    } catch (error) {
+      fail(errorText(error));
+    }
+  }
+
+  /**
+   * Pays `amount` (currency or dividend units as the user works, -1 for everything) from a wallet.
+   * Returns once the call is handed over; its outcome is `transactionStatus` under `transactionId`.
+   */
+  async pay(
+    fromAddress: string,
+    destAddress: string,
+    amount: number,
+    password: string,
+    transactionId: string,
+    comment = "",
+  ): Promise<void> {
+    const sender = await this._setSender(fromAddress);
+    const balance = await this.getBalance(fromAddress);
+    const cached = this.options.walletOptions?.().balanceCache.get(fromAddress) ?? 0;
+    const isUdUnit = this.config.get("isUdUnit") === true;
+    const chosen = choosePayment({
+      destination: destAddress,
+      amount,
+      isUdUnit,
+      cached,
+      unclaimed: balance.unclaimedUds ?? 0,
+      comment,
+    });
+    const txInfo = this.txInfo(chosen.module, chosen.call, sender);
+    const content = new TransactionContent({
+      transactionId,
+      status: TransactionStatus.sending,
+      address: destAddress,
+      amount,
+    });
+    this.log.info(
+      `txInfoo: ${chosen.module}.${chosen.call} -- ${JSON.stringify(chosen.args)} -- ${
+        chosen.batch ? JSON.stringify(chosen.batch) : ""
+      }`,
+    );
+    void this._executeCall(content, txInfo, chosen.args, password, chosen.batch);
+  }
+
+  /** The fee of a keep-alive transfer of `amount` currency units, in currency units. */
+  async txFees(fromAddress: string, destAddress: string, amount: number): Promise<number> {
+    if (amount === 0) return 0;
+    const sender = await this._setSender(fromAddress);
+    const txInfo = this.txInfo("balances", "transferKeepAlive", sender);
+    const value = Math.trunc(amount * 100);
+    if (value > Number.MAX_SAFE_INTEGER) throw new Error("Amount too large for JavaScript safe integer");
+    const fee = await this.sdk.estimateFee({ txInfo, args: [destAddress, value] });
+    return fee.partialFee / 100;
   }
 }

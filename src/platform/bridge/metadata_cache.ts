@@ -1,11 +1,6 @@
 // Chain metadata kept between runs, so a second start connects without downloading it again.
+import type { TextFiles } from "../fs/text_files";
 import type { MetadataCache } from "./types";
-
-/** What the cache needs of the file port: a whole-file read and an in-place replace. */
-export interface CacheFiles {
-  readText(path: string): Promise<string | null>;
-  writeText(path: string, text: string): Promise<void>;
-}
 
 const HEX = /^0x[0-9a-f]*$/i;
 
@@ -14,7 +9,7 @@ export class FileMetadataCache implements MetadataCache {
   private memo: Record<string, `0x${string}`> | null = null;
 
   constructor(
-    private readonly files: CacheFiles,
+    private readonly files: TextFiles,
     private readonly path = "chain_metadata.json",
   ) {}
 

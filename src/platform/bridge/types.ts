@@ -58,6 +58,48 @@ export interface SignRequest {
   data: number[];
 }
 
+/** One chain call as data: "pallet.call" with its arguments (addresses as texts, amounts as integers). */
+export interface CallRequest {
+  pallet: string;
+  call: string;
+  args: Json[];
+}
+
+/** The transaction description sent with every signed call. */
+export interface TxInfo {
+  module: string;
+  call: string;
+  sender: { address: string; pubKey: string };
+  tip: string;
+  isUnsigned: boolean;
+  txHex?: string;
+  proxy?: Json;
+  txName?: string;
+}
+
+/**
+ * A call to sign and send: `txInfo.module`.`txInfo.call` with `args`, or, when `batch` is given, with the
+ * list of those calls as its one argument (the batch calls of the utility pallet).
+ */
+export interface SendRequest {
+  txInfo: TxInfo;
+  args: Json[];
+  batch?: CallRequest[];
+}
+
+/** What a call that went through answers: the block that holds it and its hash. */
+export interface SendResult {
+  blockHash: string;
+  txHash: string;
+  [key: string]: Json;
+}
+
+export interface FeeEstimate {
+  /** cents */
+  partialFee: number;
+  weight: Json;
+}
+
 export interface BridgeError {
   error: string;
 }
@@ -120,6 +162,20 @@ export interface WalletBridge {
     derivePaths: string[],
   ): Promise<{ addresses: string[] } | BridgeError>;
   addressFromRawSeed(ss58Format: number, rawSeed: string): Promise<{ address: string } | BridgeError>;
+
+  /**
+   * Signs the call with the sender's key pair (unlocked by the password), submits it and watches it.
+   * Status texts ("sending", then the pool's: "Ready", "Broadcast", "InBlock", "Finalized", ...) go to
+   * onStatus, also after the answer. Answers once the call is in a block without a dispatch error; a
+   * dispatch error answers "pallet.ErrorName", a refusal by the node its code and text.
+   */
+  send(
+    request: SendRequest,
+    password: string,
+    onStatus: (status: string) => void,
+  ): Promise<SendResult | BridgeError>;
+  /** The fee of the call as the node computes it for the sender. */
+  estimateFee(request: { txInfo: TxInfo; args: Json[] }): Promise<FeeEstimate>;
 }
 
 export function isBridgeError(value: unknown): value is BridgeError {

@@ -2,7 +2,7 @@
 // JSON object in "<name>.gs" with a copy in "<name>.bak" after every write.
 
 import type { AccountRecord, KeyType } from "../../platform/bridge/types";
-import type { TextFiles } from "../../platform/text_files";
+import type { TextFiles } from "../../platform/fs/text_files";
 import { decryptSecret, encryptSecret, PIN_ITERATIONS, WrongPasswordError } from "./secret_cipher";
 
 export interface KeyringData {

@@ -1,9 +1,8 @@
-// Waits for devnet/node: moves to src/providers/substrate_sdk.int.test.ts.
 import { signatureVerify } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
 import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
-import { MemoryTextFiles } from "../platform/text_files";
+import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -28,7 +27,8 @@ function connectedSdk(cache = new MemoryMetadataCache(), config: Record<string, 
   const messages: string[] = [];
   const sdk = new SubstrateSdk({
     bridge: createInProcessBridge({ metadataCache: cache }),
-    keyringFiles: new MemoryTextFiles(),
+    fs: new MemoryFilePort(),
+    documentsDir: "",
     configBox: {
       get: (k) => ({ endpoint: [node.url], ...config })[String(k)],
       containsKey: (k) => String(k) in { endpoint: 1, ...config },
@@ -121,7 +121,8 @@ describe("against the devnet node", () => {
       counts.push(node.control.requestCounts());
     }
     expect(counts[1]).toEqual(counts[0]);
-    expect(counts[1]?.state_subscribeStorage).toBe(3);
+    // The three multi reads, plus the dividend history and index read once for the whole list.
+    expect(counts[1]).toEqual({ state_subscribeStorage: 3, state_queryStorageAt: 2 });
     await sdk.sdk.disconnect();
   });
 

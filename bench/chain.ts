@@ -1,10 +1,9 @@
-// Waits for devnet/node: moves to bench/chain.ts (script "bench:chain": "tsx bench/chain.ts").
 // Chain access speed: connection with and without the metadata cache, getBalanceMulti by list size,
 // and one PIN unlock. Ratios are against a baseline measured in the same run.
 import { cryptoWaitReady } from "@polkadot/util-crypto";
 import { startDevnetNode } from "../devnet/node/index";
 import { createInProcessBridge, MemoryMetadataCache } from "../src/platform/bridge";
-import { MemoryTextFiles } from "../src/platform/text_files";
+import { MemoryFilePort } from "../src/platform/fs/memory";
 import { decryptSecret, encryptSecret, PIN_ITERATIONS } from "../src/providers/keyring/secret_cipher";
 import { SubstrateSdk } from "../src/providers/substrate_sdk";
 
@@ -50,7 +49,8 @@ async function main() {
     // getBalanceMulti by size.
     const sdk = new SubstrateSdk({
       bridge: createInProcessBridge({ metadataCache: cache }),
-      keyringFiles: new MemoryTextFiles(),
+      fs: new MemoryFilePort(),
+      documentsDir: "",
       configBox: {
         get: (k) => (k === "endpoint" ? [node.url] : undefined),
         containsKey: (k) => k === "endpoint",
