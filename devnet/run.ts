@@ -1,8 +1,10 @@
-// The local devnet of `npm run devnet` and `npm start`: the Kalvern node (and the services that follow it).
-// Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json, or the environment
-// variables DEVNET_HOST, DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS.
+// The local devnet of `npm run devnet` and `npm start`: the Kalvern node and the indexer that follows it.
+// Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json, --indexer-port, or the
+// environment variables DEVNET_HOST, DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG,
+// DEVNET_GENESIS, DEVNET_INDEXER_PORT.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { startDevnetIndexer } from "./indexer/index";
 import { type DevnetNode, type Genesis, startDevnetNode } from "./node/index";
 
 const { values } = parseArgs({
@@ -12,6 +14,7 @@ const { values } = parseArgs({
     "block-time": { type: "string" },
     "finality-lag": { type: "string" },
     genesis: { type: "string" },
+    "indexer-port": { type: "string" },
   },
 });
 
@@ -35,6 +38,11 @@ console.log(`Kalvern devnet node: ${node.url} (blocks every ${blockTimeMs} ms)`)
 
 // Services started after the node are stopped before it.
 const stops: (() => Promise<void>)[] = [() => node.close()];
+
+const indexerPort = Number(setting(values["indexer-port"], "DEVNET_INDEXER_PORT", "8080"));
+const indexer = await startDevnetIndexer({ nodeUrl: node.url, host, port: indexerPort });
+stops.push(() => indexer.close());
+console.log(`Kalvern devnet indexer: ${indexer.url}/v1beta1/relay (following ${node.url})`);
 
 let stopping = false;
 async function stop() {

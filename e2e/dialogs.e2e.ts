@@ -92,3 +92,46 @@ test("three asterisks stay as they are; the information pop-up closes with its b
   await expect.poll(() => output(page).textContent()).toBe("closed");
   await context.close();
 });
+
+describe("shared elements", () => {
+  test("AnimatedFadeOutIn fades the old text out before the new one comes in", async () => {
+    const { context, page } = await open({});
+    const fading = page.getByTestId("fading");
+    await page.getByRole("button", { name: "next message" }).click();
+    // During the fade-out the old text is still the one shown.
+    expect(await fading.textContent()).toBe("first message");
+    await expect.poll(() => fading.textContent()).toBe("second message");
+    await expect
+      .poll(() => fading.evaluate((e) => getComputedStyle(e.parentElement as Element).opacity))
+      .toBe("1");
+    await context.close();
+  });
+
+  test("FadeAndTranslate hides its child two seconds after the change, then takes no room", async () => {
+    const { context, page } = await open({});
+    const child = page.getByTestId("translated");
+    await page.getByRole("button", { name: "toggle" }).click();
+    const started = Date.now();
+    // Still fully shown right after the change.
+    expect(await child.evaluate((e) => getComputedStyle(e.parentElement as Element).opacity)).toBe("1");
+    await child.waitFor({ state: "detached", timeout: 5000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2700);
+    await expect.poll(() => page.getByTestId("completed").textContent()).toBe("1");
+    // Shown again the same way.
+    await page.getByRole("button", { name: "toggle" }).click();
+    await child.waitFor({ timeout: 5000 });
+    await expect
+      .poll(() => child.evaluate((e) => getComputedStyle(e.parentElement as Element).opacity))
+      .toBe("1");
+    await context.close();
+  });
+
+  test("Loading is an orange spinner, WalletName is cut to 18 characters and an ellipsis", async () => {
+    const { context, page } = await open({});
+    const spinner = page.getByRole("progressbar");
+    expect(await spinner.locator("circle").getAttribute("stroke")).toBe("#D07316");
+    expect(await spinner.evaluate((e) => (e as HTMLElement).style.width)).toBe("40px");
+    await page.getByText("A wallet with a ve\u2026", { exact: true }).waitFor();
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { startDevnetIndexer } from "../devnet/indexer/index";
 import { startDevnetNode } from "../devnet/node/index";
 import { findChromium } from "./chromium";
 
@@ -8,6 +9,7 @@ declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     nodeUrl: string;
+    indexerUrl: string;
   }
 }
 
@@ -24,7 +26,10 @@ export default async function setup(project: TestProject) {
   project.provide("appUrl", `http://127.0.0.1:${address.port}/`);
   const node = await startDevnetNode({ port: 0, blockTimeMs: 200, log: () => {} });
   project.provide("nodeUrl", node.url);
+  const indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
+  project.provide("indexerUrl", indexer.url);
   return async () => {
+    await indexer.close();
     await node.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   };

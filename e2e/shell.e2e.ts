@@ -48,6 +48,14 @@ describe.each(SIZES)("at $width×$height", (size) => {
     await page.getByRole("button", { name: "Open the menu" }).click();
     await page.getByRole("button", { name: "Settings" }).waitFor();
     await expect(page.getByRole("button", { name: "Contacts" }).count()).resolves.toBe(0);
+    // Fully open once its animation is over.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (document.querySelector("ion-menu") as HTMLElement & { isOpen(): Promise<boolean> }).isOpen(),
+        ),
+      )
+      .toBe(true);
     await page.screenshot({ path: `test-results/welcome-drawer-${size.height}.png` });
     expect(errors).toEqual([]);
     await context.close();

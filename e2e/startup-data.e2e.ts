@@ -179,6 +179,9 @@ describe.each([
       .poll(() => logs.filter((l) => l.startsWith("Network changed: ")).length)
       .toBeGreaterThan(before);
     await line.getByText("You are not connected to the Internet").waitFor({ state: "detached" });
+    // With a chest, the drawer offers the contacts.
+    await page.getByRole("button", { name: "Open the menu" }).click();
+    await page.getByRole("button", { name: "Contacts" }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

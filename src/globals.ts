@@ -3,8 +3,16 @@ import type { ReactNode } from "react";
 import type { Registry } from "./providers/registry";
 import type { Box, BoxStore } from "./store/types";
 
+/** A page and how it comes in (navigation/ builds them: FaderTransition, PageNoTransit, ...). */
+export interface PageRouteLike {
+  name?: string;
+  transition: { kind: string; durationMs: number };
+  build: () => ReactNode;
+}
+
 /** What the page stack offers to code that is not a screen (it lives in navigation/). */
 export interface PageNavigator {
+  push<T = unknown>(route: PageRouteLike, args?: unknown): Promise<T | undefined>;
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   pop(result?: unknown): void;
   popToRoot(): void;

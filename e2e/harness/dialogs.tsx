@@ -6,24 +6,31 @@ import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../../src/globals";
 import { initTranslations } from "../../src/i18n";
 import type { Registry } from "../../src/providers/registry";
+import { AnimatedFadeOutIn } from "../../src/widgets/commons/animated_fade_out_in";
 import {
   type ConfirmationDialogType,
   infoPopup,
   showConfirmationDialog,
 } from "../../src/widgets/commons/dialogs";
+import { FadeAndTranslate } from "../../src/widgets/commons/fade_and_translate";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
+import { Loading } from "../../src/widgets/commons/loading";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
+import { WalletName } from "../../src/widgets/commons/wallet_name";
 
 function Harness() {
   const { overlay, host } = useOverlayHost();
   const [result, setResult] = useState("none");
+  const [message, setMessage] = useState("first message");
+  const [visible, setVisible] = useState(true);
+  const [completed, setCompleted] = useState(0);
   const context = useMemo(
     () =>
       ({ overlay, registry: {} as Registry, navigator: {}, width: () => 375 }) as unknown as ScreenContext,
     [overlay],
   );
   const params = new URLSearchParams(location.search);
-  const message = params.get("message") ?? "";
+  const dialogMessage = params.get("message") ?? "";
   const type = (params.get("type") ?? "question") as ConfirmationDialogType;
   return (
     <ion-app>
@@ -33,7 +40,7 @@ function Harness() {
           onClick={async () => {
             const answer = await showConfirmationDialog(
               context,
-              message,
+              dialogMessage,
               type,
               params.get("title") ?? undefined,
             );
@@ -44,11 +51,26 @@ function Harness() {
         </button>
         <button
           type="button"
-          onClick={() => void infoPopup(context, message).then(() => setResult("closed"))}
+          onClick={() => void infoPopup(context, dialogMessage).then(() => setResult("closed"))}
         >
           inform
         </button>
         <output>{result}</output>
+        <section aria-label="elements">
+          <button type="button" onClick={() => setMessage("second message")}>
+            next message
+          </button>
+          <AnimatedFadeOutIn data={message} duration={200} builder={(m) => <p data-testid="fading">{m}</p>} />
+          <button type="button" onClick={() => setVisible((v) => !v)}>
+            toggle
+          </button>
+          <FadeAndTranslate visible={visible} onCompleted={() => setCompleted((n) => n + 1)}>
+            <p data-testid="translated">in progress</p>
+          </FadeAndTranslate>
+          <span data-testid="completed">{completed}</span>
+          <Loading size={40} strokeWidth={4} />
+          <WalletName wallet={{ name: "A wallet with a very long name" }} size={16} />
+        </section>
       </main>
       {host}
     </ion-app>

@@ -2,12 +2,12 @@
 // first frame carries none of the chain libraries; the keyring file lives under the documents directory.
 import { chestBox, configBox, globals, log } from "../globals";
 import { tr } from "../i18n";
+import type { ChestData } from "../models/chest_data";
 import type { WalletBridge } from "../platform/bridge/types";
-import { FileNotFoundError, type FilePort, joinPath } from "../platform/fs/types";
-import type { TextFiles } from "../platform/text_files";
+import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
 import type { Registry } from "./registry";
-import { type ChestLike, SubstrateSdk } from "./substrate_sdk";
+import { SubstrateSdk } from "./substrate_sdk";
 import "./substrate_sdk_identity";
 
 /** A bridge whose worker starts at the first call. */
@@ -27,42 +27,23 @@ export function lazyWorkerBridge(): WalletBridge {
   });
 }
 
-/** Whole-file texts under one directory of a file port. */
-export function textFilesOn(fs: FilePort, dir: string): TextFiles {
-  let made = false;
-  return {
-    async readText(path) {
-      try {
-        return new TextDecoder().decode(await fs.readFile(joinPath(dir, path)));
-      } catch (error) {
-        if (error instanceof FileNotFoundError || (error as Error).name === "NotFoundError") return null;
-        throw error;
-      }
-    },
-    async writeText(path, text) {
-      if (!made) {
-        await fs.mkdirs(dir);
-        made = true;
-      }
-      await fs.writeFile(joinPath(dir, path), new TextEncoder().encode(text));
-    },
-  };
-}
-
 export function browserSubstrateSdk(registry: Registry, files: FilePort): SubstrateSdk {
   return new SubstrateSdk({
     bridge: lazyWorkerBridge(),
-    keyringFiles: textFilesOn(files, `${registry.platform.directories.documentsPath}/keyring`),
+    fs: files,
+    documentsDir: registry.platform.directories.documentsPath,
     configBox: {
       get: (key) => configBox().get(key),
       containsKey: (key) => configBox().containsKey(key),
     },
-    chestBox: () => chestBox() as Box<ChestLike>,
+    chestBox: () => chestBox() as Box<ChestData>,
     home: {
       changeMessage: (message) => registry.home.changeMessage(message),
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
     },
     walletExists: () => registry.myWallets.isWalletsExists(),
+    walletOptions: () => registry.walletOptions,
+    walletsProfiles: () => registry.walletsProfiles,
     pinCode: () => registry.myWallets.pinCode,
     appValues: globals,
     t: (key, options) => tr(key, options),

@@ -22,30 +22,32 @@ export function FadeAndTranslate({
   const completed = useRef(onCompleted);
   completed.current = onCompleted;
 
+  // Two seconds after a change of `visible`, the animation starts.
   useEffect(() => {
     if (visible === shownVisible) return;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    timers.push(
-      setTimeout(() => {
-        if (visible) {
-          // Take the room first, hidden, so the fade-in has a start to animate from.
-          setCollapsed(false);
-          timers.push(setTimeout(() => setShownVisible(true), 20));
-        } else {
-          setShownVisible(false);
-          timers.push(
-            setTimeout(() => {
-              setCollapsed(true);
-              completed.current?.();
-            }, ANIMATION_MS),
-          );
-        }
-      }, DELAY_MS),
-    );
-    return () => {
-      for (const t of timers) clearTimeout(t);
-    };
+    const timer = setTimeout(() => {
+      if (visible) setCollapsed(false);
+      else setShownVisible(false);
+    }, DELAY_MS);
+    return () => clearTimeout(timer);
   }, [visible, shownVisible]);
+
+  // Showing: the child takes its room hidden first, so the fade-in has a start to animate from.
+  useEffect(() => {
+    if (!visible || collapsed || shownVisible) return;
+    const timer = setTimeout(() => setShownVisible(true), 20);
+    return () => clearTimeout(timer);
+  }, [visible, collapsed, shownVisible]);
+
+  // Hiding: once the animation is over the child takes no room.
+  useEffect(() => {
+    if (shownVisible || collapsed) return;
+    const timer = setTimeout(() => {
+      setCollapsed(true);
+      completed.current?.();
+    }, ANIMATION_MS);
+    return () => clearTimeout(timer);
+  }, [shownVisible, collapsed]);
 
   if (collapsed && !shownVisible) return null;
   return (

@@ -1,0 +1,304 @@
+// Filtering, ordering and paging over the in-memory entities, with the comparison operators, the
+// `_and` / `_or` / `_not` combinators, nested relation filters and the relay cursors that the wallet's
+// query texts use.
+
+import { GraphQLError } from "./graphql";
+
+export type ScalarKind = "string" | "int" | "numeric" | "bool" | "time" | "enum";
+
+export type Field =
+  | { kind: ScalarKind; get: (e: never) => unknown }
+  | { object: string; get: (e: never) => unknown }
+  | { list: string; get: (e: never) => unknown[] };
+
+export interface EntityModel {
+  fields: Record<string, Field>;
+  /** Every entity of the type, in its natural (insertion) order. */
+  all: () => unknown[];
+  id: (e: never) => string;
+}
+
+export type Models = Record<string, EntityModel>;
+
+type Where = Record<string, unknown> | null | undefined;
+type OrderBy = Record<string, unknown> | Record<string, unknown>[] | null | undefined;
+
+function model(models: Models, type: string): EntityModel {
+  const m = models[type];
+  if (!m) throw new Error(`no model for ${type}`);
+  return m;
+}
+
+function get(field: Field, entity: unknown): unknown {
+  return (field.get as (e: unknown) => unknown)(entity);
+}
+
+function likeToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
+  let source = "";
+  const chars = [...pattern];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    if (c === "\\" && i + 1 < chars.length) source += escapeRegExp(chars[++i]!);
+    else if (c === "%") source += ".*";
+    else if (c === "_") source += ".";
+    else source += escapeRegExp(c);
+  }
+  return new RegExp(`^${source}$`, caseInsensitive ? "isu" : "su");
+}
+
+function escapeRegExp(c: string): string {
+  return c.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+}
+
+function normalise(kind: ScalarKind, value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (kind === "time") {
+    const ms = typeof value === "string" ? Date.parse(value) : Number.NaN;
+    if (Number.isNaN(ms)) throw new GraphQLError(`invalid timestamp: ${String(value)}`);
+    return ms;
+  }
+  if (kind === "numeric") {
+    try {
+      return BigInt(value as string | number | bigint);
+    } catch {
+      throw new GraphQLError(`invalid numeric: ${String(value)}`);
+    }
+  }
+  return value;
+}
+
+function compare(a: unknown, b: unknown): number {
+  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === "boolean" && typeof b === "boolean") return Number(a) - Number(b);
+  const x = a as number | bigint;
+  const y = b as number | bigint;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function matchScalar(kind: ScalarKind, raw: unknown, exp: Record<string, unknown>): boolean {
+  const value = normalise(kind, raw);
+  for (const [op, operand] of Object.entries(exp)) {
+    // An absent operand leaves the condition out, as an unset variable would.
+    if (operand === null || operand === undefined) continue;
+    switch (op) {
+      case "_isNull":
+      case "_is_null":
+        if ((value === null) !== operand) return false;
+        break;
+      case "_eq":
+        if (value === null || compare(value, normalise(kind, operand)) !== 0) return false;
+        break;
+      case "_neq":
+        if (value === null || compare(value, normalise(kind, operand)) === 0) return false;
+        break;
+      case "_gt":
+      case "_gte":
+      case "_lt":
+      case "_lte": {
+        if (value === null) return false;
+        const c = compare(value, normalise(kind, operand));
+        const ok = op === "_gt" ? c > 0 : op === "_gte" ? c >= 0 : op === "_lt" ? c < 0 : c <= 0;
+        if (!ok) return false;
+        break;
+      }
+      case "_in":
+      case "_nin": {
+        const found =
+          value !== null && (operand as unknown[]).some((o) => compare(value, normalise(kind, o)) === 0);
+        if (found !== (op === "_in")) return false;
+        break;
+      }
+      case "_like":
+      case "_ilike":
+      case "_nlike":
+      case "_nilike": {
+        if (typeof value !== "string") return false;
+        const re = likeToRegExp(operand as string, op === "_ilike" || op === "_nilike");
+        if (re.test(value) !== (op === "_like" || op === "_ilike")) return false;
+        break;
+      }
+      default:
+        throw new GraphQLError(`unknown comparison ${op}`);
+    }
+  }
+  return true;
+}
+
+export function matches(models: Models, type: string, entity: unknown, where: Where): boolean {
+  if (!where) return true;
+  const m = model(models, type);
+  for (const [key, exp] of Object.entries(where)) {
+    if (exp === null || exp === undefined) continue;
+    if (key === "_and") {
+      if (!(exp as Where[]).every((w) => matches(models, type, entity, w))) return false;
+    } else if (key === "_or") {
+      const list = exp as Where[];
+      if (list.length > 0 && !list.some((w) => matches(models, type, entity, w))) return false;
+    } else if (key === "_not") {
+      if (matches(models, type, entity, exp as Where)) return false;
+    } else {
+      const field = m.fields[key];
+      if (!field) throw new GraphQLError(`unknown field ${key} in filter of ${type}`);
+      const value = get(field, entity);
+      if ("kind" in field) {
+        if (!matchScalar(field.kind, value, exp as Record<string, unknown>)) return false;
+      } else if ("object" in field) {
+        if (value === null || value === undefined) return false;
+        if (!matches(models, field.object, value, exp as Where)) return false;
+      } else if (!(value as unknown[]).some((v) => matches(models, field.list, v, exp as Where))) {
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
+interface SortTerm {
+  path: Field[];
+  desc: boolean;
+  nullsFirst: boolean;
+}
+
+function sortTerms(models: Models, type: string, orderBy: OrderBy): SortTerm[] {
+  const terms: SortTerm[] = [];
+  const walk = (t: string, obj: Record<string, unknown>, prefix: Field[]) => {
+    const m = model(models, t);
+    for (const [key, dir] of Object.entries(obj)) {
+      if (dir === null || dir === undefined) continue;
+      const field = m.fields[key];
+      if (!field || "list" in field) throw new GraphQLError(`cannot order ${t} by ${key}`);
+      if ("object" in field) walk(field.object, dir as Record<string, unknown>, [...prefix, field]);
+      else {
+        const d = String(dir).toUpperCase();
+        const desc = d.startsWith("DESC");
+        // Nulls come last when ascending and first when descending, unless asked otherwise.
+        const nullsFirst = d.endsWith("NULLS_FIRST") || (desc && !d.endsWith("NULLS_LAST"));
+        terms.push({ path: [...prefix, field], desc, nullsFirst });
+      }
+    }
+  };
+  const list = Array.isArray(orderBy) ? orderBy : orderBy ? [orderBy] : [];
+  for (const obj of list) walk(type, obj, []);
+  return terms;
+}
+
+function termValue(term: SortTerm, entity: unknown): unknown {
+  let value: unknown = entity;
+  for (const field of term.path) {
+    if (value === null || value === undefined) return null;
+    value = get(field, value);
+  }
+  const last = term.path[term.path.length - 1]!;
+  return "kind" in last ? normalise(last.kind, value) : value;
+}
+
+export function select(
+  models: Models,
+  type: string,
+  items: unknown[],
+  where: Where,
+  orderBy: OrderBy,
+): unknown[] {
+  const filtered = items.filter((e) => matches(models, type, e, where));
+  const terms = sortTerms(models, type, orderBy);
+  if (terms.length === 0) return filtered;
+  // Ties keep the natural order, taken in the direction of the last term, so that "newest first"
+  // also puts the later of two transfers of one block first.
+  if (terms[terms.length - 1]!.desc) filtered.reverse();
+  const keyed = filtered.map((e) => ({ e, keys: terms.map((t) => termValue(t, e)) }));
+  keyed.sort((a, b) => {
+    for (let i = 0; i < terms.length; i++) {
+      const term = terms[i]!;
+      const x = a.keys[i];
+      const y = b.keys[i];
+      if (x === null && y === null) continue;
+      if (x === null) return term.nullsFirst ? -1 : 1;
+      if (y === null) return term.nullsFirst ? 1 : -1;
+      const c = compare(x, y);
+      if (c !== 0) return term.desc ? -c : c;
+    }
+    return 0;
+  });
+  return keyed.map((k) => k.e);
+}
+
+export interface ListArgs {
+  where?: Where;
+  orderBy?: OrderBy;
+  limit?: number | null;
+  offset?: number | null;
+}
+
+export function list(models: Models, type: string, items: unknown[], args: ListArgs): unknown[] {
+  const sorted = select(models, type, items, args.where, args.orderBy);
+  const offset = args.offset ?? 0;
+  if (offset < 0 || (args.limit ?? 0) < 0) throw new GraphQLError("limit and offset must not be negative");
+  return sorted.slice(offset, args.limit == null ? undefined : offset + args.limit);
+}
+
+export function encodeCursor(id: string): string {
+  return Buffer.from(JSON.stringify({ id })).toString("base64");
+}
+
+function decodeCursor(cursor: string): string {
+  try {
+    const id = (JSON.parse(Buffer.from(cursor, "base64").toString("utf8")) as { id?: unknown }).id;
+    if (typeof id === "string") return id;
+  } catch {
+    // falls through to the error below
+  }
+  throw new GraphQLError(`invalid cursor: ${cursor}`);
+}
+
+export interface ConnectionArgs {
+  where?: Where;
+  orderBy?: OrderBy;
+  first?: number | null;
+  last?: number | null;
+  after?: string | null;
+  before?: string | null;
+}
+
+export function connection(models: Models, type: string, args: ConnectionArgs) {
+  const m = model(models, type);
+  const id = m.id as (e: unknown) => string;
+  let nodes = select(models, type, m.all(), args.where, args.orderBy);
+  let hasPreviousPage = false;
+  let hasNextPage = false;
+  const position = (cursor: string) => {
+    const wanted = decodeCursor(cursor);
+    const i = nodes.findIndex((n) => id(n) === wanted);
+    if (i < 0) throw new GraphQLError(`cursor not found: ${cursor}`);
+    return i;
+  };
+  if (args.after != null) {
+    const i = position(args.after);
+    hasPreviousPage = i >= 0;
+    nodes = nodes.slice(i + 1);
+  }
+  if (args.before != null) {
+    const i = position(args.before);
+    hasNextPage = i < nodes.length;
+    nodes = nodes.slice(0, i);
+  }
+  if (args.first != null) {
+    if (args.first < 0) throw new GraphQLError("first must not be negative");
+    if (nodes.length > args.first) hasNextPage = true;
+    nodes = nodes.slice(0, args.first);
+  }
+  if (args.last != null) {
+    if (args.last < 0) throw new GraphQLError("last must not be negative");
+    if (nodes.length > args.last) hasPreviousPage = true;
+    nodes = nodes.slice(nodes.length - args.last);
+  }
+  const edges = nodes.map((node) => ({ cursor: encodeCursor(id(node)), node }));
+  return {
+    edges,
+    pageInfo: {
+      startCursor: edges[0]?.cursor ?? null,
+      endCursor: edges[edges.length - 1]?.cursor ?? null,
+      hasNextPage,
+      hasPreviousPage,
+    },
+  };
+}

@@ -1,0 +1,354 @@
+// The indexer following a real devnet node: the wallet's exact query texts after real transfers,
+// certifications and identity changes, checked against the node's own state.
+
+import { ApiPromise, Keyring, WsProvider } from "@polkadot/api";
+import type { SubmittableExtrinsic } from "@polkadot/api/types";
+import type { KeyringPair } from "@polkadot/keyring/types";
+import { u8aToHex } from "@polkadot/util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "../node/genesis";
+import { startDevnetNode } from "../node/index";
+import {
+  blockStartQuery,
+  certsReceivedQuery,
+  certsSentQuery,
+  historyQuery,
+  idtyExistQuery,
+  issuedQuery,
+  nameByAddressQuery,
+  searchNameQuery,
+  syncQuery,
+} from "./app_queries";
+import { type DevnetIndexer, startDevnetIndexer } from "./index";
+import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
+
+type Node = Awaited<ReturnType<typeof startDevnetNode>>;
+let node: Node;
+let indexer: DevnetIndexer;
+let api: ApiPromise;
+let relay: string;
+let plain: string;
+let ws: string;
+const keyring = new Keyring({ type: "sr25519" });
+const pair = (name: string): KeyringPair => keyring.addFromUri(`${DEV_PHRASE}//${name}`);
+const A = DEV_ACCOUNTS;
+
+let finalizedNow = -1;
+
+beforeAll(async () => {
+  node = await startDevnetNode({ port: 0, blockTimeMs: 40, finalityLag: 1, genesis: defaultGenesis() });
+  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0 });
+  relay = `${indexer.url}/v1beta1/relay`;
+  plain = `${indexer.url}/v1/graphql`;
+  ws = relay.replace("http", "ws");
+  api = await ApiPromise.create({ provider: new WsProvider(node.url), noInitWarn: true });
+  await api.rpc.chain.subscribeFinalizedHeads((h) => {
+    finalizedNow = h.number.toNumber();
+  });
+});
+
+afterAll(async () => {
+  await api?.disconnect();
+  await indexer?.close();
+  await node?.close();
+});
+
+/** Signs, sends and waits for finality; answers the block number and hash. Fails on a dispatch error. */
+function finalize(tx: SubmittableExtrinsic<"promise">, signer: KeyringPair) {
+  return new Promise<{ number: number; hash: string }>((resolve, reject) => {
+    let unsub: (() => void) | undefined;
+    tx.signAndSend(signer, async (result) => {
+      if (result.dispatchError) {
+        unsub?.();
+        reject(new Error(`dispatch error: ${result.dispatchError.toString()}`));
+      } else if (result.status.isFinalized) {
+        unsub?.();
+        const hash = result.status.asFinalized;
+        const header = await api.rpc.chain.getHeader(hash);
+        resolve({ number: header.number.toNumber(), hash: hash.toHex() });
+      }
+    })
+      .then((u) => {
+        unsub = u;
+      })
+      .catch(reject);
+  });
+}
+
+/** The block's time as the node set it: the argument of its timestamp inherent. */
+async function blockTime(hash: string): Promise<string> {
+  const { block } = await api.rpc.chain.getBlock(hash);
+  const set = block.extrinsics.find((ex) => ex.method.section === "timestamp" && ex.method.method === "set");
+  return new Date(Number(set!.method.args[0]!.toString())).toISOString();
+}
+
+/** What the node says about the transfers of an address, newest first. */
+async function nodeTransfersOf(address: string, blocks: { hash: string }[]) {
+  const out: { amount: number; fromId: string; toId: string; timestamp: string }[] = [];
+  for (const { hash } of blocks) {
+    const at = await api.at(hash);
+    const time = await blockTime(hash);
+    const records = (await at.query.system!.events!()) as unknown as {
+      event: { section: string; method: string; data: { from: unknown; to: unknown; amount: unknown } };
+    }[];
+    for (const { event } of records) {
+      if (event.section !== "balances" || event.method !== "Transfer") continue;
+      const t = {
+        amount: Number(String(event.data.amount)),
+        fromId: String(event.data.from),
+        toId: String(event.data.to),
+        timestamp: time,
+      };
+      if (t.fromId === address || t.toId === address) out.unshift(t);
+    }
+  }
+  return out;
+}
+
+const nodes = (r: GqlResult, root: string) => {
+  expect(r.errors).toBeUndefined();
+  const connection = r.data?.[root] as { edges: { node: Record<string, unknown> }[] } | undefined;
+  return connection?.edges.map((e) => e.node) ?? [];
+};
+
+/** The wallet's sync check: the node's finalized head, as a bytea literal, must be indexed at its height. */
+async function isIndexerSynced(): Promise<boolean> {
+  const hash = (await api.rpc.chain.getFinalizedHead()).toHex();
+  const height = (await api.rpc.chain.getHeader(hash)).number.toNumber();
+  const result = await post(plain, syncQuery, { hash: `\\x${hash.slice(2)}` });
+  const block = result.data?.block as { height: number }[] | undefined;
+  return !result.errors && !!block?.length && block[0]!.height === height;
+}
+
+describe("transfers", () => {
+  it("pages the history of real transfers with their comments, as the node has them", async () => {
+    const alice = pair("Alice");
+    const bob = pair("Bob");
+    const withRemark = (amount: number, remark: string | Uint8Array) =>
+      api.tx.utility!.batchAll!([
+        api.tx.balances!.transferKeepAlive!(A.bob.address, amount),
+        api.tx.system!.remark!(typeof remark === "string" ? remark : u8aToHex(remark)),
+      ]);
+    const blocks = [
+      await finalize(withRemark(1111, "merci"), alice),
+      await finalize(withRemark(2222, "café ☕"), alice),
+      await finalize(withRemark(3333, new Uint8Array([0xff, 0xfe, 0x01])), alice),
+      await finalize(api.tx.balances!.transferKeepAlive!(A.alice.address, 444), bob),
+    ];
+    await indexer.control.waitForHeight(blocks[3]!.number);
+    const expected = await nodeTransfersOf(A.alice.address, blocks);
+    expect(expected.map((t) => t.amount)).toEqual([444, 3333, 2222, 1111]);
+
+    const page1 = await post(relay, historyQuery, { address: A.alice.address, first: 3, after: null });
+    const page1Nodes = nodes(page1, "transferConnection");
+    const info = (page1.data!.transferConnection as { pageInfo: { endCursor: string; hasNextPage: boolean } })
+      .pageInfo;
+    expect(info.hasNextPage).toBe(true);
+    const page2 = await post(relay, historyQuery, {
+      address: A.alice.address,
+      first: 20,
+      after: info.endCursor,
+    });
+    const all = [...page1Nodes, ...nodes(page2, "transferConnection")];
+    expect(
+      all.slice(0, 4).map(({ amount, fromId, toId, timestamp }) => ({ amount, fromId, toId, timestamp })),
+    ).toEqual(expected);
+    expect(all.slice(0, 4).map((t) => t.comment)).toEqual([
+      null,
+      { remark: "0xfffe01", type: "RAW" },
+      { remark: "café ☕", type: "UNICODE" },
+      { remark: "merci", type: "ASCII" },
+    ]);
+    expect(all[0]).toMatchObject({
+      from: { identity: { name: "Bob" } },
+      to: { identity: { name: "Alice" } },
+    });
+    expect(
+      (page2.data!.transferConnection as { pageInfo: { hasNextPage: boolean } }).pageInfo.hasNextPage,
+    ).toBe(false);
+  });
+
+  it.each([
+    ["graphql-transport-ws", subscribeModern, "Charlie", A.charlie.address],
+    ["graphql-ws", subscribeLegacy, "Dave", A.dave.address],
+  ])(
+    "the subscription over %s delivers a new transfer within one block of its finality",
+    async (_p, subscribe, name, address) => {
+      const sub = subscribe(ws, issuedQuery, { address });
+      const issued = (r: GqlResult) =>
+        (
+          r.data?.accountConnection as
+            | { edges: { node: { transfersIssued: Record<string, unknown>[] } }[] }
+            | undefined
+        )?.edges[0]?.node.transfersIssued ?? [];
+      const before = issued(await sub.events.next());
+      const amount = 500 + name.length;
+      // Read the node's finalized height the moment the event arrives, not after the sender's own wait.
+      const arrival = (async () => {
+        let event = await sub.events.next();
+        while (issued(event)[0]?.amount !== amount) event = await sub.events.next();
+        return { event, finalized: finalizedNow };
+      })();
+      const included = await finalize(api.tx.balances!.transferKeepAlive!(A.bob.address, amount), pair(name));
+      const { event, finalized } = await arrival;
+      expect(before).not.toContainEqual(expect.objectContaining({ amount }));
+      expect(issued(event)).toEqual([
+        {
+          toId: A.bob.address,
+          amount,
+          blockNumber: included.number,
+          timestamp: await blockTime(included.hash),
+        },
+      ]);
+      expect(finalized).toBeLessThanOrEqual(included.number + 1);
+      await sub.close();
+    },
+  );
+});
+
+describe("sync check and first block", () => {
+  it("keeps following after the node drops every connection", async () => {
+    const before = node.control.finalizedNumber();
+    node.control.dropConnections();
+    await indexer.control.waitForHeight(before + 3);
+    expect(indexer.control.indexedHeight).toBeGreaterThanOrEqual(before + 3);
+    // this test's own client was dropped too
+    if (!api.isConnected) await new Promise((resolve) => api.once("connected", resolve));
+  });
+
+  it("passes when level with the node and fails when one block behind", async () => {
+    node.control.pauseBlocks();
+    try {
+      // Finality follows the best block one behind, a moment later: wait for both to settle.
+      const best = node.control.bestNumber();
+      await indexer.control.waitForNodeFinalized(best - 1);
+      await indexer.control.waitForHeight(best - 1);
+      expect(await isIndexerSynced()).toBe(true);
+      indexer.control.lag(1);
+      const next = (await node.control.produceBlocks(1)).number - 1;
+      await indexer.control.waitForNodeFinalized(next);
+      expect(indexer.control.indexedHeight).toBe(next - 1);
+      expect(await isIndexerSynced()).toBe(false);
+      indexer.control.lag(0);
+      await indexer.control.waitForHeight(next);
+      expect(await isIndexerSynced()).toBe(true);
+    } finally {
+      indexer.control.lag(0);
+      node.control.resumeBlocks();
+    }
+  });
+
+  it("gives the genesis block first", async () => {
+    const genesisHash = (await api.rpc.chain.getBlockHash(0)).toHex();
+    const time = Number((await (await api.at(genesisHash)).query.timestamp!.now!()).toString());
+    const first = nodes(await post(relay, blockStartQuery), "blockConnection");
+    expect(first).toEqual([{ height: 0, timestamp: new Date(time).toISOString() }]);
+  });
+});
+
+describe("identities and certifications", () => {
+  /** The node's identities: index → owner address and name. */
+  async function nodeIdentities() {
+    const names = new Map<number, string>();
+    for (const [key, value] of await api.query.identity!.identitiesNames!.entries()) {
+      names.set(Number(value.toString()), (key.args[0] as unknown as { toUtf8(): string }).toUtf8());
+    }
+    const out = new Map<number, { accountId: string; name: string | null }>();
+    for (const [key, value] of await api.query.identity!.identities!.entries()) {
+      const index = Number(key.args[0]!.toString());
+      const owner = (value.toJSON() as { ownerKey: string }).ownerKey;
+      out.set(index, { accountId: owner, name: names.get(index) ?? null });
+    }
+    return out;
+  }
+
+  async function nodeCerts(address: string, direction: "received" | "sent") {
+    const ids = await nodeIdentities();
+    const indexOf = [...ids].find(([, v]) => v.accountId === address)![0];
+    const pairs: [number, number][] = [];
+    for (const [key, value] of await api.query.certification!.certsByReceiver!.entries()) {
+      const receiver = Number(key.args[0]!.toString());
+      for (const [issuer] of value.toJSON() as [number, number][]) pairs.push([issuer, receiver]);
+    }
+    return pairs
+      .filter(([issuer, receiver]) => (direction === "received" ? receiver : issuer) === indexOf)
+      .map(([issuer, receiver]) => ids.get(direction === "received" ? issuer : receiver)!)
+      .sort((a, b) => a.accountId.localeCompare(b.accountId));
+  }
+
+  const other = (n: Record<string, unknown>) =>
+    (n.issuer ?? n.receiver) as { accountId: string; name: string };
+  const sortedParties = (list: Record<string, unknown>[]) =>
+    list.map(other).sort((a, b) => a.accountId.localeCompare(b.accountId));
+
+  it("answers name and certification look-ups of the genesis as the node has them", async () => {
+    const ids = await nodeIdentities();
+    const named = [...ids.values()].filter((i) => i.name !== null) as { accountId: string; name: string }[];
+    for (const text of ["li", "LI", "e", "zz"]) {
+      const expected = named
+        .filter((i) => i.name.toLowerCase().includes(text.toLowerCase()))
+        .map((i) => ({ name: i.name, accountId: i.accountId }))
+        .sort((a, b) => (a.name < b.name ? -1 : 1));
+      expect(nodes(await post(relay, searchNameQuery, { name: `%${text}%` }), "identityConnection")).toEqual(
+        expected,
+      );
+    }
+    expect(nodes(await post(relay, idtyExistQuery, { name: "Alice" }), "identityConnection")).toEqual([
+      { name: "Alice" },
+    ]);
+    expect(nodes(await post(relay, idtyExistQuery, { name: "alice" }), "identityConnection")).toEqual([]);
+    expect(
+      nodes(await post(relay, nameByAddressQuery, { address: A.ferdie.address }), "identityConnection"),
+    ).toEqual([{ name: "Ferdie", accountId: A.ferdie.address }]);
+    expect(
+      nodes(await post(relay, nameByAddressQuery, { address: A.eve.address }), "identityConnection"),
+    ).toEqual([{ name: null, accountId: A.eve.address }]);
+    for (const [query, direction] of [
+      [certsReceivedQuery, "received"],
+      [certsSentQuery, "sent"],
+    ] as const) {
+      const got = nodes(await post(relay, query, { address: A.alice.address }), "certConnection");
+      expect(got.every((c) => c.isActive === true)).toBe(true);
+      expect(sortedParties(got)).toEqual(await nodeCerts(A.alice.address, direction));
+    }
+  });
+
+  it("follows a new identity through creation, confirmation and certification", async () => {
+    const xavier = pair("Xavier");
+    await finalize(api.tx.balances!.transferKeepAlive!(xavier.address, 20_000), pair("Alice"));
+    const created = await finalize(api.tx.identity!.createIdentity!(xavier.address), pair("Alice"));
+    await finalize(api.tx.identity!.confirmIdentity!("Xavier"), xavier);
+    const index = Number((await api.query.identity!.identityIndexOf!(xavier.address)).toString());
+    const certified = await finalize(api.tx.certification!.addCert!(index), pair("Bob"));
+    await indexer.control.waitForHeight(certified.number);
+
+    expect(nodes(await post(relay, idtyExistQuery, { name: "Xavier" }), "identityConnection")).toEqual([
+      { name: "Xavier" },
+    ]);
+    expect(nodes(await post(relay, searchNameQuery, { name: "%avi%" }), "identityConnection")).toEqual([
+      { name: "Xavier", accountId: xavier.address },
+    ]);
+    expect(
+      nodes(await post(relay, nameByAddressQuery, { address: xavier.address }), "identityConnection"),
+    ).toEqual([{ name: "Xavier", accountId: xavier.address }]);
+    const received = nodes(
+      await post(relay, certsReceivedQuery, { address: xavier.address }),
+      "certConnection",
+    );
+    expect(received).toEqual([
+      {
+        isActive: true,
+        updatedIn: { block: { timestamp: await blockTime(certified.hash) } },
+        issuer: { accountId: A.bob.address, name: "Bob" },
+      },
+      {
+        isActive: true,
+        updatedIn: { block: { timestamp: await blockTime(created.hash) } },
+        issuer: { accountId: A.alice.address, name: "Alice" },
+      },
+    ]);
+    expect(sortedParties(received)).toEqual(await nodeCerts(xavier.address, "received"));
+    const sentByBob = nodes(await post(relay, certsSentQuery, { address: A.bob.address }), "certConnection");
+    expect(other(sentByBob[0]!)).toEqual({ accountId: xavier.address, name: "Xavier" });
+  });
+});

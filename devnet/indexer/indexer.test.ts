@@ -1,0 +1,300 @@
+// The indexer's schema, transports and control modes, over entities fed straight into its store.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  blockStartQuery,
+  certsReceivedQuery,
+  certsSentQuery,
+  historyQuery,
+  idtyExistQuery,
+  issuedQuery,
+  nameByAddressQuery,
+  searchNameQuery,
+  syncQuery,
+} from "./app_queries";
+import { classifyRemark } from "./comment";
+import { type DevnetIndexer, startDevnetIndexer } from "./index";
+import type { IndexerStore } from "./store";
+import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
+
+const ABEL = "5Abel";
+const KABIR = "5Kabir";
+const ZOE = "5Zoe";
+const T0 = Date.parse("2024-03-05T10:00:00.000Z");
+const hashOf = (h: number) => `0x${h.toString(16).padStart(64, "0")}`;
+const iso = (h: number) => new Date(T0 + h * 6000).toISOString();
+
+let indexer: DevnetIndexer;
+let store: IndexerStore;
+let relay: string;
+let ws: string;
+
+function addBlock(height: number) {
+  store.addBlock({ height, hash: hashOf(height), parentHash: hashOf(height - 1), timestamp: iso(height) });
+}
+
+function identity(index: number, name: string, accountId: string) {
+  store.putIdentity({
+    id: String(index),
+    index,
+    name,
+    accountId,
+    status: "Member",
+    isMember: true,
+    createdOn: 0,
+    lastChangeOn: 0,
+    expireOn: null,
+  });
+}
+
+function cert(issuer: number, receiver: number, height: number, isActive = true) {
+  const eventId = `${height}-0`;
+  store.addEvent({ id: eventId, blockHeight: height, index: 0, pallet: "certification", name: "CertAdded" });
+  store.putCert({
+    id: `${issuer}-${receiver}`,
+    issuerIndex: issuer,
+    receiverIndex: receiver,
+    isActive,
+    createdOn: height,
+    updatedOn: height,
+    expireOn: null,
+    createdInId: eventId,
+    updatedInId: eventId,
+  });
+}
+
+let transferSeq = 0;
+function transfer(height: number, fromId: string, toId: string, amount: number, remark?: Uint8Array) {
+  const id = `${height}-t${transferSeq++}`;
+  store.addTransfer({
+    id,
+    blockNumber: height,
+    timestamp: iso(height),
+    fromId,
+    toId,
+    amount: BigInt(amount),
+    comment: remark ? classifyRemark(remark) : null,
+    eventId: id,
+  });
+}
+
+beforeAll(async () => {
+  indexer = await startDevnetIndexer({ port: 0, keepAliveMs: 1000 });
+  store = indexer.control.store;
+  relay = `${indexer.url}/v1beta1/relay`;
+  ws = relay.replace("http", "ws");
+  for (let h = 0; h <= 30; h++) addBlock(h);
+  identity(1, "Abel", ABEL);
+  identity(2, "Kabir", KABIR);
+  identity(3, "Zoé_x", ZOE);
+  cert(2, 1, 3);
+  cert(3, 1, 5, false);
+  cert(1, 2, 7);
+  // 24 transfers between Abel and Kabir, one from Abel to himself, one Zoé → Kabir.
+  for (let h = 1; h <= 24; h++) transfer(h, h % 2 ? ABEL : KABIR, h % 2 ? KABIR : ABEL, h * 100);
+  transfer(25, ABEL, ABEL, 1, new TextEncoder().encode("to me"));
+  transfer(26, ZOE, KABIR, 2, new TextEncoder().encode("merci ☕"));
+  transfer(26, KABIR, ABEL, 3, new Uint8Array([0xff, 0x00, 0x41]));
+  store.commit();
+});
+
+afterAll(async () => {
+  await indexer?.close();
+});
+
+type Edge = { node: Record<string, unknown> };
+const edges = (r: GqlResult, root: string) =>
+  (r.data?.[root] as { edges: Edge[] } | undefined)?.edges.map((e) => e.node) ?? [];
+
+describe("remark classification", () => {
+  it.each([
+    [[0x68, 0x69], { remark: "hi", type: "ASCII" }],
+    [[], { remark: "", type: "ASCII" }],
+    [[...new TextEncoder().encode("café")], { remark: "café", type: "UNICODE" }],
+    [[0xc3], { remark: "0xc3", type: "RAW" }],
+    [[0xff, 0xfe, 0x00], { remark: "0xfffe00", type: "RAW" }],
+  ])("%j", (bytes, expected) => {
+    expect(classifyRemark(new Uint8Array(bytes))).toEqual(expected);
+  });
+});
+
+describe("the wallet's queries over fed entities", () => {
+  it("pages the history newest first with cursors, names and comments", async () => {
+    const first = await post(relay, historyQuery, { address: ABEL, first: 20, after: null });
+    expect(first.errors).toBeUndefined();
+    const page1 = edges(first, "transferConnection");
+    expect(page1).toHaveLength(20);
+    const info1 = (
+      first.data!.transferConnection as { pageInfo: { endCursor: string; hasNextPage: boolean } }
+    ).pageInfo;
+    expect(info1.hasNextPage).toBe(true);
+    // Two transfers of block 26: the later one comes first; Zoé's transfer to Kabir is not Abel's.
+    expect(page1[0]).toMatchObject({
+      fromId: KABIR,
+      toId: ABEL,
+      amount: 3,
+      comment: { remark: "0xff0041", type: "RAW" },
+      from: { identity: { name: "Kabir" } },
+      to: { identity: { name: "Abel" } },
+    });
+    expect(page1[1]).toMatchObject({ fromId: ABEL, toId: ABEL, comment: { remark: "to me", type: "ASCII" } });
+    expect(page1[2]).toMatchObject({ amount: 2400, comment: null, timestamp: iso(24) });
+    const second = await post(relay, historyQuery, { address: ABEL, first: 20, after: info1.endCursor });
+    const page2 = edges(second, "transferConnection");
+    expect(page2.map((n) => n.amount)).toEqual([600, 500, 400, 300, 200, 100]);
+    expect(
+      (second.data!.transferConnection as { pageInfo: { hasNextPage: boolean } }).pageInfo.hasNextPage,
+    ).toBe(false);
+    const unicode = edges(
+      await post(relay, historyQuery, { address: ZOE, first: 20, after: null }),
+      "transferConnection",
+    );
+    expect(unicode).toMatchObject([
+      { comment: { remark: "merci ☕", type: "UNICODE" }, to: { identity: { name: "Kabir" } } },
+    ]);
+  });
+
+  it("answers the sync check with the bytea literal and the first block", async () => {
+    const plain = `${indexer.url}/v1/graphql`;
+    const hit = await post(plain, syncQuery, { hash: `\\x${hashOf(30).slice(2).toUpperCase()}` });
+    expect(hit).toEqual({ data: { block: [{ height: 30 }] } });
+    expect(await post(plain, syncQuery, { hash: `\\x${"ab".repeat(32)}` })).toEqual({ data: { block: [] } });
+    const bad = await post(plain, syncQuery, { hash: hashOf(30) });
+    expect(bad.errors?.[0]?.message).toMatch(/bytea/);
+    expect(edges(await post(relay, blockStartQuery), "blockConnection")).toEqual([
+      { height: 0, timestamp: iso(0) },
+    ]);
+  });
+
+  it.each([
+    ["%ab%", ["Abel", "Kabir"]],
+    ["%AB%", ["Abel", "Kabir"]],
+    ["%é%", ["Zoé_x"]],
+    ["%_x%", ["Zoé_x"]],
+    ["%\\_x%", ["Zoé_x"]],
+    ["Ab_l", ["Abel"]],
+    ["%zz%", []],
+  ])("name search %s", async (name, found) => {
+    const result = await post(relay, searchNameQuery, { name });
+    expect(edges(result, "identityConnection").map((n) => n.name)).toEqual(found);
+  });
+
+  it("tells taken names exactly and finds the name of an address", async () => {
+    const exist = async (name: string) =>
+      edges(await post(relay, idtyExistQuery, { name }), "identityConnection");
+    expect(await exist("Kabir")).toEqual([{ name: "Kabir" }]);
+    expect(await exist("kabir")).toEqual([]);
+    const byAddress = await post(relay, nameByAddressQuery, { address: KABIR });
+    expect(edges(byAddress, "identityConnection")).toEqual([{ name: "Kabir", accountId: KABIR }]);
+  });
+
+  it("lists certifications received and issued, newest update first, inactive ones flagged", async () => {
+    const received = edges(await post(relay, certsReceivedQuery, { address: ABEL }), "certConnection");
+    expect(received).toEqual([
+      {
+        isActive: false,
+        updatedIn: { block: { timestamp: iso(5) } },
+        issuer: { accountId: ZOE, name: "Zoé_x" },
+      },
+      {
+        isActive: true,
+        updatedIn: { block: { timestamp: iso(3) } },
+        issuer: { accountId: KABIR, name: "Kabir" },
+      },
+    ]);
+    const sent = edges(await post(relay, certsSentQuery, { address: ABEL }), "certConnection");
+    expect(sent).toEqual([
+      {
+        isActive: true,
+        updatedIn: { block: { timestamp: iso(7) } },
+        receiver: { accountId: KABIR, name: "Kabir" },
+      },
+    ]);
+  });
+});
+
+describe("transports and control", () => {
+  const issued = (r: GqlResult) => {
+    const connection = r.data?.accountConnection as { edges: { node: { transfersIssued: unknown[] } }[] };
+    return connection.edges[0]?.node.transfersIssued ?? [];
+  };
+
+  it.each([
+    ["graphql-transport-ws", subscribeModern],
+    ["graphql-ws", subscribeLegacy],
+  ])("live subscription over %s answers at once, then on a new transfer", async (name, subscribe) => {
+    const sender = `5New-${name}`;
+    const sub = subscribe(ws, issuedQuery, { address: sender });
+    expect(issued(await sub.events.next())).toEqual([]);
+    const height = store.head!.height + 1;
+    addBlock(height);
+    transfer(height, sender, ABEL, 42);
+    store.commit();
+    const next = await sub.events.next();
+    expect(issued(next)).toEqual([{ toId: ABEL, amount: 42, timestamp: iso(height), blockNumber: height }]);
+    await sub.close();
+  });
+
+  it("answers a bare probe with 200 and sends CORS headers", async () => {
+    const probe = await fetch(relay, { method: "POST", headers: { origin: "http://127.0.0.1:5173" } });
+    expect(probe.status).toBe(200);
+    expect(probe.headers.get("access-control-allow-origin")).toBe("*");
+    expect(((await probe.json()) as GqlResult).errors).toHaveLength(1);
+    const preflight = await fetch(relay, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://127.0.0.1:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(preflight.headers.get("access-control-allow-headers")).toBe("content-type");
+  });
+
+  it("answers errors, stays silent, and drops sockets on command", async () => {
+    const { control } = indexer;
+    control.answerErrors();
+    const res = await fetch(relay, { method: "POST", body: JSON.stringify({ query: "{__typename}" }) });
+    expect(res.status).toBe(503);
+    for (const subscribe of [subscribeModern, subscribeLegacy]) {
+      const sub = subscribe(ws, issuedQuery, { address: ZOE });
+      expect((await sub.events.next()).errors?.[0]?.message).toMatch(/unavailable/);
+      await sub.close();
+    }
+    control.resume();
+    const sender = "5Quiet";
+    const live = [
+      subscribeModern(ws, issuedQuery, { address: sender }),
+      subscribeLegacy(ws, issuedQuery, { address: sender }),
+    ];
+    for (const sub of live) expect(issued(await sub.events.next())).toEqual([]);
+    const newTransfer = (amount: number) => {
+      const height = store.head!.height + 1;
+      addBlock(height);
+      transfer(height, sender, ABEL, amount);
+      store.commit();
+    };
+    control.stopAnswering();
+    await expect(post(relay, "{__typename}", undefined, AbortSignal.timeout(300))).rejects.toThrow();
+    newTransfer(7);
+    const late = subscribeModern(ws, issuedQuery, { address: sender });
+    for (const sub of [...live, late]) await expect(sub.events.next(300)).rejects.toThrow(/no event/);
+    control.resume();
+    newTransfer(8);
+    for (const sub of live) expect(issued(await sub.events.next())).toMatchObject([{ amount: 8 }]);
+    for (const sub of live) await sub.close();
+    control.dropSockets(); // the socket held while silent
+    expect(await late.closed).toBe(1006);
+    control.resume();
+    expect(await post(relay, "{__typename}")).toEqual({ data: { __typename: "Query" } });
+    const subs = [
+      subscribeModern(ws, issuedQuery, { address: ZOE }),
+      subscribeLegacy(ws, issuedQuery, { address: ZOE }),
+    ];
+    for (const sub of subs) await sub.events.next();
+    control.dropSockets();
+    for (const sub of subs) expect(await sub.closed).toBe(1006);
+  });
+});

@@ -1,0 +1,75 @@
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+beforeAll(async () => {
+  server = await createServer({
+    configFile: "vite.config.ts",
+    server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
+    cacheDir: "node_modules/.vite-e2e-navigation",
+    logLevel: "warn",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("harness server has no port");
+  url = `http://127.0.0.1:${address.port}/e2e/harness/navigation.html`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The title of the page that takes input. */
+const top = (page: Page) => page.locator('.tarvo-page:not([aria-hidden="true"]) main p').textContent();
+const results = (page: Page) => page.evaluate(() => (window as unknown as { results: string[] }).results);
+
+test("pages open on top, answer their result, and the browser's back button closes the top one", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  const openOn = (p: Page) =>
+    p.locator('.tarvo-page:not([aria-hidden="true"])').getByRole("button", { name: "open", exact: true });
+
+  await openOn(page).click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await page.getByRole("heading", { name: "Page 1" }).waitFor();
+  await openOn(page).click();
+  await expect.poll(() => top(page)).toBe("Page 2");
+
+  // A page closed in the app answers its result.
+  await page
+    .locator('.tarvo-page:not([aria-hidden="true"])')
+    .getByRole("button", { name: "close with a result" })
+    .click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await expect.poll(() => results(page)).toEqual(["2:from 2"]);
+
+  // The browser's back button closes the top page, which answers nothing.
+  await openOn(page).click();
+  await expect.poll(() => top(page)).toBe("Page 2");
+  await page.goBack();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await page.goBack();
+  await expect.poll(() => top(page)).toBe("Root");
+  await expect.poll(() => results(page)).toEqual(["2:from 2", "2:undefined", "1:undefined"]);
+  // The root stays, and the address is the one the app started on.
+  expect(page.url()).toBe(url);
+
+  // The app bar's back arrow and the bottom bar's home item lead back too.
+  await openOn(page).click();
+  await openOn(page).click();
+  await expect.poll(() => top(page)).toBe("Page 2");
+  await page.locator('.tarvo-page:not([aria-hidden="true"])').getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await openOn(page).click();
+  await page.locator('.tarvo-page:not([aria-hidden="true"])').getByRole("button", { name: "Home" }).click();
+  await expect.poll(() => top(page)).toBe("Root");
+  expect(errors).toEqual([]);
+  await context.close();
+});
