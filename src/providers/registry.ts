@@ -64,9 +64,9 @@ function defaultFactories(): Factories {
   return {
     home: (r) => new HomeProvider(r),
     walletsProfiles: () => new WalletsProfilesProvider(),
-    myWallets: () => new MyWalletsProvider(),
-    chest: () => new ChestProvider(),
-    generateWallets: () => new GenerateWalletsProvider(),
+    myWallets: (r) => new MyWalletsProvider(r),
+    chest: (r) => new ChestProvider(r),
+    generateWallets: (r) => new GenerateWalletsProvider(r),
     walletOptions: () => new WalletOptionsProvider(),
     search: () => new SearchProvider(),
     // The chain access joins here: `(r) => new SubstrateSdk(...)`.
