@@ -6,7 +6,6 @@ import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
-import type { IdtyStatus as ChainIdtyStatus } from "./substrate_sdk";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
 export const PIN_CACHE_REMEMBERED_MS = 900_000;
@@ -18,7 +17,7 @@ export const UNLOCK_ROUTE = "/unlockingWallet";
 /** What the registry needs of the chain access: the keyring and the identity reads. */
 export interface WalletKeys {
   nodeConnected: boolean;
-  idtyStatusMulti(addresses: string[]): Promise<ChainIdtyStatus[]>;
+  idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]>;
   derive(address: string, derivation: number, pin: string): Promise<string>;
   generateRootKeypair(address: string, pin: string): Promise<string>;
   importAccount(pin: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
@@ -158,7 +157,7 @@ export class MyWalletsProvider extends Notifier {
     }
     if (setAside.size > 0) {
       const wallets = [...setAside.values()];
-      let statuses: ChainIdtyStatus[] | undefined;
+      let statuses: IdtyStatus[] | undefined;
       try {
         statuses = await this.keys.idtyStatusMulti(wallets.map((w) => w.address));
       } catch (error) {
@@ -168,7 +167,7 @@ export class MyWalletsProvider extends Notifier {
       wallets.forEach((w, i) => {
         const status = statuses?.[i];
         if (status !== undefined) {
-          w.identityStatus = IdtyStatus.byName(status) ?? IdtyStatus.unknown;
+          w.identityStatus = status;
           void this.walletBox.put(w.address, w);
         }
         this.listWallets.push(w);

@@ -356,9 +356,7 @@ export class SubstrateSdk extends Notifier {
       }
       await this.initCurrencyParameters();
       this.notifyListeners();
-      this.options.home.changeMessage(
-        this.t("wellConnectedToNode", { host: answer.split("/")[2] ?? answer }),
-      );
+      this.options.home.changeMessage(this.t("wellConnectedToNode", { 0: answer.split("/")[2] ?? answer }));
     }
     this.log.info(`Connected to node: ${this.endpoint ?? "null"}`);
   }

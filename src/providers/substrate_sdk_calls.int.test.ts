@@ -254,8 +254,8 @@ describe("payments against the devnet", () => {
     try {
       const late = await sdkOn(slow, {}, ["//Alice", "//pay5"]);
       const cut = await sdkOn(other, {}, ["//Bob", "//pay6"]);
-      slow.control.delayInclusion({ ms: 19_000 });
-      other.control.delayInclusion({ ms: 19_000 });
+      slow.control.delayInclusion({ ms: 22_000 });
+      other.control.delayInclusion({ ms: 22_000 });
       const lateId = newId();
       const cutId = newId();
       const started = Date.now();

@@ -1,7 +1,9 @@
 // The identity reads that the wallet list needs: two multi-reads for any number of addresses.
 // They are members of SubstrateSdk, added here until the identity part of the chain access lands.
+
+import { IdtyStatus } from "../models/idty_status";
 import type { Json } from "../platform/bridge/types";
-import { checkInt, type IdtyStatus, SubstrateSdk } from "./substrate_sdk";
+import { checkInt, SubstrateSdk } from "./substrate_sdk";
 
 /** An identity index that no identity has: absent indexes read as "no identity" in one request. */
 export const NO_IDENTITY_INDEX = 99999999;
@@ -14,10 +16,10 @@ declare module "./substrate_sdk" {
 }
 
 function statusOf(sdk: SubstrateSdk, identity: Json | undefined): IdtyStatus {
-  if (identity === null || identity === undefined) return "none";
+  if (identity === null || identity === undefined) return IdtyStatus.none;
   const status = typeof identity === "object" && !Array.isArray(identity) ? identity.status : undefined;
-  if (status === undefined || status === null) return "none";
-  return sdk.idtyStatusMap.get(typeof status === "string" ? status : undefined) ?? "unknown";
+  if (status === undefined || status === null) return IdtyStatus.none;
+  return sdk.idtyStatusMap.get(typeof status === "string" ? status : undefined) ?? IdtyStatus.unknown;
 }
 
 SubstrateSdk.prototype._getIdentityIndexOfMulti = async function (

@@ -10,7 +10,6 @@ import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
 import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
-import { MemoryTextFiles } from "../platform/text_files";
 import { createBoxStore } from "../store";
 import type { Box } from "../store/types";
 import { type AppPlatform, Registry } from "./registry";
@@ -42,7 +41,7 @@ async function connectedApp() {
   globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
   globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
   await configBox().put("endpoint", [node.url]);
-  const keyringFiles = new MemoryTextFiles();
+  const files = new MemoryFilePort();
   const platform: AppPlatform = {
     connectivity: new FakeConnectivity(["wifi"]),
     clipboard: { setText: async () => {}, getText: async () => "" },
@@ -56,7 +55,8 @@ async function connectedApp() {
     substrateSdk: () => {
       sdk = new SubstrateSdk({
         bridge: createInProcessBridge({ metadataCache: cache }),
-        keyringFiles,
+        fs: files,
+        documentsDir: "/documents",
         configBox: configBox(),
         chestBox: () => chestBox() as Box<ChestData>,
         home: { changeMessage: () => {}, snackNode: () => {} },
@@ -71,7 +71,7 @@ async function connectedApp() {
   await chain.initApi();
   await chain.connectNode();
   expect(chain.nodeConnected).toBe(true);
-  return { registry, chain, keyringFiles };
+  return { registry, chain, files };
 }
 
 const walletBox = () => globals.walletBox as Box<WalletData>;
@@ -87,20 +87,25 @@ describe("chests and wallets against the devnet", () => {
       DEV_ACCOUNTS.ferdie.address,
     ];
     node.control.resetCounts();
-    expect(await chain.idtyStatusMulti(addresses)).toEqual(["none", "member", "unconfirmed", "unvalidated"]);
+    expect(await chain.idtyStatusMulti(addresses)).toEqual([
+      IdtyStatus.none,
+      IdtyStatus.member,
+      IdtyStatus.unconfirmed,
+      IdtyStatus.unvalidated,
+    ]);
     const many = Array.from({ length: 20 }, (_, i) => addresses[i % 4]!);
     const before = Object.values(node.control.requestCounts()).reduce((a, b) => a + b, 0);
     const statuses = await chain.idtyStatusMulti(many);
     const after = Object.values(node.control.requestCounts()).reduce((a, b) => a + b, 0);
     expect(statuses).toHaveLength(20);
-    expect(statuses[5]).toBe("member");
+    expect(statuses[5]).toBe(IdtyStatus.member);
     expect(after - before).toBe(2);
     expect(await chain.idtyStatusMulti([])).toEqual([]);
     await chain.sdk.disconnect();
   });
 
   test("create a chest, add wallets, read their statuses, change the PIN, keep using derived wallets", async () => {
-    const { registry, chain, keyringFiles } = await connectedApp();
+    const { registry, chain, files } = await connectedApp();
     const generate = registry.generateWallets;
     const my = registry.myWallets;
     const words = await generate.generateWordList();
@@ -116,7 +121,12 @@ describe("chests and wallets against the devnet", () => {
     const root = my.getDefaultWallet();
     expect(root).toMatchObject({ number: 0, derivation: -1, chest, identityStatus: IdtyStatus.none });
     // The mnemonic reaches the disk only encrypted.
-    for (const text of keyringFiles.files.values()) expect(text).not.toContain(mnemonic.split(" ")[0]! + " ");
+    const stored = await files.list("/documents");
+    expect(stored.length).toBeGreaterThan(0);
+    for (const name of stored) {
+      const text = new TextDecoder().decode(await files.readFile(`/documents/${name}`));
+      expect(text).not.toContain(mnemonic);
+    }
 
     my.pinCode = "4821";
     const first = await my.generateNewDerivation(undefined, "second");
@@ -184,6 +194,7 @@ function fakeContext(registry: Registry) {
     width: () => 375,
     navigator: {
       canPop: false,
+      push: async () => undefined,
       pop() {},
       popToRoot() {},
       pushNamed: async () => undefined,

@@ -22,13 +22,12 @@ import {
 import { Notifier } from "./notifier";
 import { isPinComplex } from "./pin";
 import { type AppPlatform, Registry } from "./registry";
-import type { IdtyStatus as ChainIdtyStatus } from "./substrate_sdk";
 
 /** A keyring that keeps which PIN each path was stored under. */
 class FakeKeys extends Notifier implements WalletKeys {
   nodeConnected = true;
   statusCalls: string[][] = [];
-  statuses = new Map<string, ChainIdtyStatus>();
+  statuses = new Map<string, IdtyStatus>();
   /** address → [path, pin] */
   accounts = new Map<string, [string, string]>();
   failImport = false;
@@ -36,7 +35,7 @@ class FakeKeys extends Notifier implements WalletKeys {
   addressOf = (path: string) => `addr${path || "-root"}`;
   async idtyStatusMulti(addresses: string[]) {
     this.statusCalls.push(addresses);
-    return addresses.map((a) => this.statuses.get(a) ?? "none");
+    return addresses.map((a) => this.statuses.get(a) ?? IdtyStatus.none);
   }
   async importAccount(pin: string, options: { mnemonic?: string; derivePath?: string } = {}) {
     if (this.failImport) return "";
@@ -116,6 +115,7 @@ beforeEach(async () => {
     width: () => 375,
     navigator: {
       canPop: false,
+      push: async () => undefined,
       pop() {},
       popToRoot() {},
       pushNamedAndRemoveUntil: async () => undefined,
@@ -302,7 +302,7 @@ describe("registry", () => {
     await walletBox().put("a", wallet("a", { chest: 1, number: 0, identityStatus: IdtyStatus.member }));
     await walletBox().put("c", wallet("c", { chest: 1, number: 1 }));
     await walletBox().put("x", wallet("x", { chest: 0, number: 0 }));
-    keys.statuses.set("b", "unconfirmed");
+    keys.statuses.set("b", IdtyStatus.unconfirmed);
     const list = await registry.myWallets.readAllWallets();
     expect(list.map((w) => w.address)).toEqual(["a", "c", "b"]);
     expect(keys.statusCalls).toEqual([["b", "c"]]);
