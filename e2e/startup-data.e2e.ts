@@ -58,6 +58,21 @@ async function writeFiles(context: BrowserContext, files: Record<string, number[
   await page.close();
 }
 
+/** Runs in the page: does the config box file already hold a frame for this text key. */
+async function configFileHolds({ db, key }: { db: string; key: string }): Promise<boolean> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of db.split("/")) dir = await dir.getDirectoryHandle(part);
+  const bytes = new Uint8Array(
+    await (await (await dir.getFileHandle("configbox.box")).getFile()).arrayBuffer(),
+  );
+  const needle = new TextEncoder().encode(key);
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
 /** Reads the app's boxes back with the store, once the app's page is closed. */
 async function readBoxes(context: BrowserContext): Promise<Record<string, Map<BoxKey, unknown>>> {
   const page = await originPage(context);
@@ -107,6 +122,10 @@ describe.each([
     const { page, errors, logs } = await openApp(context);
     await page.locator('[data-face="welcome"]').waitFor();
     await expect.poll(() => logs.some((l) => l.startsWith("Network changed: "))).toBe(true);
+    // The network report stores the current chest after the node attempt: wait until it is on disk.
+    await expect
+      .poll(() => page.evaluate(configFileHolds, { db: DB, key: "currentChest" }), { timeout: 20_000 })
+      .toBe(true);
     await page.close();
     const boxes = await readBoxes(context);
     const config = boxes.configbox;
