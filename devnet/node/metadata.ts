@@ -560,7 +560,7 @@ export function buildMetadata(c: ConstantValues): BuiltMetadata {
   const membershipErr = errorsOf("pallet_membership", ["MembershipNotFound", "AlreadyMember"]);
 
   // ---- wot
-  const wotErr = errorsOf("pallet_duniter_wot", [
+  const wotErr = errorsOf("pallet_kalvern_wot", [
     "NotEnoughCerts",
     "TargetStatusInvalid",
     "IdtyCreationPeriodNotRespected",
