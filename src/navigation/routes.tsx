@@ -1,12 +1,17 @@
 import { lazy } from "react";
-import { MaterialPageRoute, type RouteTable } from "./navigator";
+import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
 
 const HomeScreen = lazy(() => import("../screens/home_screen"));
+const SearchScreen = lazy(() => import("../screens/search/search_screen"));
+const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
 
-/** The four named routes; null where the screen is not part of this build yet. */
+/** The named routes; null where the screen is not part of this build yet. */
 export const ROUTES: RouteTable = {
   "/": () => MaterialPageRoute(() => <HomeScreen />),
   "/mywallets": null,
-  "/search": null,
-  "/searchResult": null,
+  "/search": () => FaderTransition(true, () => <SearchScreen />),
+  "/searchResult": () => MaterialPageRoute(() => <SearchResultScreen />),
+  // The wallet view of an account, with args { address, username? }; the wallet view screen joins here.
+  "/walletView": null,
+  "/contacts": null,
 };
