@@ -370,11 +370,20 @@ export class KalvernIndexer extends Notifier {
     const config = this.config();
     let chosen = false;
 
+    // Without the chain access no host can be synced: probes would only knock on every host.
+    const canSync = this.options.chainHead?.() !== undefined;
     const custom = config?.get("customIndexer");
-    if (typeof custom === "string" && custom) chosen = await this.checkIndexerEndpoint(custom);
+    if (canSync && typeof custom === "string" && custom) chosen = await this.checkIndexerEndpoint(custom);
     const stored = config?.get("indexerEndpoint");
-    if (!chosen && typeof stored === "string" && hosts.includes(stored)) {
+    if (canSync && !chosen && typeof stored === "string" && hosts.includes(stored)) {
       chosen = await this.checkIndexerEndpoint(stored);
+    }
+    if (!chosen && !canSync) {
+      // A build without the chain access keeps the home line's connection text.
+      log.info("No chain access to check indexers against");
+      globals.currentIndexerEndpoint = "";
+      this.notifyListeners();
+      return "";
     }
     if (!chosen) {
       const timeout = this.options.probeMs ?? 3000;
