@@ -155,3 +155,63 @@ test("with the indexer stopped, the history says there is no network", async () 
   expect(errors.every((e) => e.includes("Error Indexer: ") || e.includes("WebSocket"))).toBe(true);
   await context.close();
 });
+
+test("the in-progress tile turns finalized when the indexer shows the payment, fades, and the history has it", async () => {
+  const small = await startFedIndexer({ transfers: 3 });
+  const id = crypto.randomUUID();
+  const { context, page, errors } = await open({
+    indexer: small.host,
+    address: WORLD.wallet,
+    tx: id,
+    comment: "pour le pain",
+  });
+  // The executor's entry, as a payment of 4.2 QD to Zoé leaves it once the call is in a block.
+  await page.evaluate((c) => (window as unknown as { setStatus: (c: unknown) => void }).setStatus(c), {
+    transactionId: id,
+    status: "success",
+    address: WORLD.zoe,
+    amount: 4.2,
+  });
+  await page.getByRole("button", { name: "open history" }).click();
+  const tile = top(page).locator(".tx-in-progress");
+  await tile.getByText("Transaction en cours").waitFor();
+  await tile.getByText("Transfer validated").waitFor();
+  await tile.getByText("pour le pain").waitFor();
+  expect(await top(page).locator(".transaction-tile").count()).toBe(3);
+
+  // Another payee or amount leaves the tile as it is; the payment itself finalizes it.
+  const store = small.indexer.control.store;
+  const add = (toId: string, amount: bigint, remark?: string) => {
+    const height = small.indexer.control.indexedHeight + 1;
+    const timestamp = new Date().toISOString();
+    const hash = `0x${height.toString(16).padStart(64, "f")}`;
+    store.addBlock({ height, hash, parentHash: `0x${"0".repeat(64)}`, timestamp });
+    store.addTransfer({
+      id: `${height}-p`,
+      blockNumber: height,
+      timestamp,
+      fromId: WORLD.wallet,
+      toId,
+      amount,
+      comment: remark ? { remark, type: "ASCII" } : null,
+      eventId: `${height}-p`,
+    });
+    store.commit();
+  };
+  add(WORLD.zoe, 421n);
+  await page.waitForTimeout(300);
+  expect(await tile.getAttribute("data-status")).toBe("success");
+  add(WORLD.zoe, 420n, "pour le pain");
+  await expect.poll(() => tile.getAttribute("data-status")).toBe("finalized");
+  await tile.getByText("Transfer final").waitFor();
+  // Two seconds, then a 700 ms fade; then the history is fetched again.
+  await expect.poll(() => tile.count(), { timeout: 6000 }).toBe(0);
+  await expect.poll(() => top(page).locator(".transaction-tile").count(), { timeout: 5000 }).toBe(5);
+  const first = top(page).locator(".transaction-tile").first();
+  expect(await first.innerText()).toContain("pour le pain");
+  expect(await first.innerText()).toContain("-4.2 QD");
+  await top(page).locator(".history-header").first().getByText("Today").waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+  await small.close();
+});

@@ -12,7 +12,9 @@ import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ROUTES } from "../../src/navigation/routes";
 import { ScreenContextReact, useScreenContext } from "../../src/navigation/screen_context";
 import { browserClipboard } from "../../src/platform/clipboard";
+import type { NodeConnection } from "../../src/providers/home";
 import { KalvernIndexer } from "../../src/providers/kalvern_indexer";
+import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { SearchProvider } from "../../src/providers/search";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
@@ -22,6 +24,18 @@ import { HistoryQuery } from "../../src/widgets/history/history_query";
 const params = new URLSearchParams(location.search);
 const host = params.get("indexer") ?? "";
 const address = params.get("address") ?? "";
+const transactionId = params.get("tx") ?? undefined;
+const comment = params.get("comment") ?? undefined;
+
+/** The status map the executor writes; the test writes the payment's entry itself. */
+class StatusMap extends Notifier {
+  readonly transactionStatus = new Map<string, unknown>();
+}
+const statuses = new StatusMap();
+(window as unknown as { setStatus: (c: { transactionId: string }) => void }).setStatus = (content) => {
+  statuses.transactionStatus.set(content.transactionId, content);
+  statuses.notifyListeners();
+};
 
 const platform = {
   clipboard: browserClipboard,
@@ -30,6 +44,7 @@ const platform = {
 
 const registry = new Registry(platform, {
   indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
+  substrateSdk: () => statuses as unknown as NodeConnection,
   search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
 });
 
@@ -51,7 +66,7 @@ function Root() {
               >
                 <h2>History</h2>
                 <div style={{ flex: 1, position: "relative" }}>
-                  <HistoryQuery address={address} />
+                  <HistoryQuery address={address} transactionId={transactionId} comment={comment} />
                 </div>
               </div>
             )),

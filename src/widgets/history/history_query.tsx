@@ -21,6 +21,7 @@ import { accountElements } from "../commons/account_elements";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
 import { useWatch } from "../commons/watch";
+import { TransactionInProgressTule } from "../transaction/transaction_in_progress_tule";
 import "./history.css";
 
 export const WALLET_VIEW_ROUTE = "/walletView";
@@ -55,7 +56,7 @@ export interface HistoryQueryProps {
   address: string;
   transactionId?: string;
   comment?: string;
-  /** The in-progress tile of a transfer just submitted (drawn above the history). */
+  /** The in-progress tile of a transfer just submitted, drawn above the history (default: the tile). */
   inProgressTile?: (props: { address: string; transactionId: string; comment: string }) => ReactNode;
 }
 
@@ -102,10 +103,10 @@ function HistoryResults({
     void query.refetch();
     return () => query.dispose();
   }, [query]);
-  const tile =
-    transactionId && inProgressTile
-      ? inProgressTile({ address, transactionId, comment: comment ?? "" })
-      : null;
+  const Tile = inProgressTile ?? TransactionInProgressTule;
+  const tile = transactionId ? (
+    <Tile address={address} transactionId={transactionId} comment={comment ?? ""} />
+  ) : null;
   const { result } = query;
 
   if (result.loading && !result.data) {
