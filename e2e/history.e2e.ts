@@ -175,7 +175,7 @@ test("the in-progress tile turns finalized when the indexer shows the payment, f
   await page.getByRole("button", { name: "open history" }).click();
   const tile = top(page).locator(".tx-in-progress");
   await tile.getByText("Transaction en cours").waitFor();
-  await tile.getByText("Transfer validated").waitFor();
+  await tile.getByText("Payment validated").waitFor();
   await tile.getByText("pour le pain").waitFor();
   expect(await top(page).locator(".transaction-tile").count()).toBe(3);
 
@@ -203,7 +203,7 @@ test("the in-progress tile turns finalized when the indexer shows the payment, f
   expect(await tile.getAttribute("data-status")).toBe("success");
   add(WORLD.zoe, 420n, "pour le pain");
   await expect.poll(() => tile.getAttribute("data-status")).toBe("finalized");
-  await tile.getByText("Transfer final").waitFor();
+  await tile.getByText("Payment finalized").waitFor();
   // Two seconds, then a 700 ms fade; then the history is fetched again.
   await expect.poll(() => tile.count(), { timeout: 6000 }).toBe(0);
   await expect.poll(() => top(page).locator(".transaction-tile").count(), { timeout: 5000 }).toBe(5);

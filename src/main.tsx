@@ -22,6 +22,7 @@ import { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
 import { claimSingleInstance } from "./platform/single_instance";
+import { browserSubstrateSdk } from "./providers/browser_chain";
 import { HomeProvider } from "./providers/home";
 import { type AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
@@ -63,7 +64,9 @@ async function main(root: Root) {
 
   // 2. The indexer's client keeps no persistent store in the browser.
   const platform = browserPlatform();
-  const registry = new Registry(platform);
+  const registry = new Registry(platform, {
+    substrateSdk: (r) => browserSubstrateSdk(r, new OpfsFilePort()),
+  });
   try {
     // 3. to 7.
     const startupHome = new HomeProvider(registry);

@@ -190,7 +190,9 @@ describe("transfers", () => {
         return { event, finalized: finalizedNow };
       })();
       const included = await finalize(api.tx.balances!.transferKeepAlive!(A.bob.address, amount), pair(name));
-      const { event, finalized } = await arrival;
+      // No new block until the event is in: it must come from the finality already reached.
+      node.control.pauseBlocks();
+      const { event, finalized } = await arrival.finally(() => node.control.resumeBlocks());
       expect(before).not.toContainEqual(expect.objectContaining({ amount }));
       expect(issued(event)).toEqual([
         {

@@ -21,7 +21,7 @@ describe("web of trust", () => {
     genesis.constants = {
       udCreationPeriod: 1_000_000,
       udReevalPeriod: 10_000_000,
-      evaluationPeriod: 2,
+      evaluationPeriod: 20,
       certPeriod: 1000,
     };
     // Dave's membership ends early in this chain
@@ -102,7 +102,7 @@ describe("web of trust", () => {
     expect(node.control.account(A.charlie.address)).toMatchObject({ reserved: 1000n, consumers: 1 });
 
     const requestedAt = node.control.bestNumber();
-    await node.control.waitForBlock(requestedAt + 3);
+    await node.control.waitForBlock(requestedAt + 21);
     const idty = await query(api, "identity.identities", index);
     expect(idty.status).toBe("Member");
     expect(idty.data.firstEligibleUd).toBe(110);

@@ -6,7 +6,7 @@ import { checkAddress } from "@polkadot/util-crypto";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { globals, type ScreenContext } from "../../src/globals";
-import { initTranslations } from "../../src/i18n";
+import { initTranslations, tr } from "../../src/i18n";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ROUTES } from "../../src/navigation/routes";
@@ -30,6 +30,16 @@ const comment = params.get("comment") ?? undefined;
 /** The status map the executor writes; the test writes the payment's entry itself. */
 class StatusMap extends Notifier {
   readonly transactionStatus = new Map<string, unknown>();
+  // The executor's texts for a payment.
+  get statusStatusMap() {
+    return new Map([
+      ["success", tr("extrinsicValidated", { action: tr("transaction") })],
+      ["finalized", tr("extrinsicFinalized", { action: tr("transaction") })],
+    ]);
+  }
+  transactionErrorText(error: string | undefined) {
+    return error ?? "";
+  }
 }
 const statuses = new StatusMap();
 (window as unknown as { setStatus: (c: { transactionId: string }) => void }).setStatus = (content) => {

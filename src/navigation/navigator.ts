@@ -15,6 +15,8 @@ export interface PageRoute {
   name?: string;
   transition: Transition;
   build: () => ReactNode;
+  /** The back button and gesture do not close this page (only code does). */
+  blockBack?: boolean;
 }
 
 export const MaterialTransition: Transition = { kind: "material", durationMs: 300 };
@@ -204,7 +206,10 @@ export class Navigator extends Notifier implements PageNavigator {
     }
     // The guard entry is gone: the back button closed the top page.
     this.guard = false;
-    if (this.canPop) this.pop(undefined);
+    if (this.canPop && this.entries.at(-1)?.route.blockBack) {
+      this.history.push();
+      this.guard = true;
+    } else if (this.canPop) this.pop(undefined);
     else {
       // Forward onto a stale guard entry: step back off it.
       this.ignorePops++;

@@ -1,5 +1,6 @@
 import { lazy } from "react";
 import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+import { WALLET_ROUTES } from "./wallet_routes";
 
 const HomeScreen = lazy(() => import("../screens/home_screen"));
 const SearchScreen = lazy(() => import("../screens/search/search_screen"));
@@ -8,10 +9,10 @@ const SearchResultScreen = lazy(() => import("../screens/search/search_result_sc
 /** The named routes; null where the screen is not part of this build yet. */
 export const ROUTES: RouteTable = {
   "/": () => MaterialPageRoute(() => <HomeScreen />),
-  "/mywallets": null,
   "/search": () => FaderTransition(true, () => <SearchScreen />),
   "/searchResult": () => MaterialPageRoute(() => <SearchResultScreen />),
   // The wallet view of an account, with args { address, username? }; the wallet view screen joins here.
   "/walletView": null,
   "/contacts": null,
+  ...WALLET_ROUTES,
 };

@@ -1,4 +1,45 @@
+import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import type { ChestData } from "../models/chest_data";
+import type { WalletData } from "../models/wallet_data";
+import type { Box } from "../store/types";
 import { Notifier } from "./notifier";
+import type { Registry } from "./registry";
 
-/** App-wide state for the chest options. Its fields and operations join with the screens that use them. */
-export class ChestProvider extends Notifier {}
+/** Asks the user whether to delete the named chest: true for "yes", false or undefined otherwise. */
+export type ConfirmChestDeletion = (
+  context: ScreenContext,
+  chestName: string,
+) => Promise<boolean | undefined>;
+
+/** App-wide state for the chest options: deleting a chest. */
+export class ChestProvider extends Notifier {
+  constructor(private readonly registry?: Registry) {
+    super();
+  }
+
+  /** Addresses of every stored wallet of that chest, in key order. */
+  getChestWallets(chest: number): string[] {
+    const box = globals.walletBox as Box<WalletData> | undefined;
+    if (!box) return [];
+    return box.values.filter((w) => w.chest === chest).map((w) => w.address);
+  }
+
+  /** Deletes the chest's keys and its record once the user said yes; its wallet records stay. */
+  async deleteChest(context: ScreenContext, chest: number, confirm: ConfirmChestDeletion): Promise<boolean> {
+    const chests = chestBox() as Box<ChestData>;
+    const name = chests.get(chest)?.name ?? "";
+    if ((await confirm(context, name)) !== true) return false;
+    const registry = this.registry ?? context.registry;
+    const keys = registry.substrateSdk as unknown as { deleteAccounts(a: string[]): Promise<void> };
+    await keys.deleteAccounts(this.getChestWallets(chest));
+    await chests.delete(chest);
+    registry.myWallets.pinCode = "";
+    const first = chests.keys[0];
+    await configBox().put("currentChest", typeof first === "number" ? first : 0);
+    log.info(`chest ${chest} deleted`);
+    context.navigator.popToRoot();
+    this.notifyListeners();
+    registry.myWallets.notifyListeners();
+    return true;
+  }
+}

@@ -370,7 +370,7 @@ export class KalvernIndexer extends Notifier {
     const config = this.config();
     let chosen = false;
 
-    // Without the chain access no host can be synced: probes would only knock on every host.
+    // Without a connected chain access no host can be synced: probes would only knock on every host.
     const canSync = this.options.chainHead?.() !== undefined;
     const custom = config?.get("customIndexer");
     if (canSync && typeof custom === "string" && custom) chosen = await this.checkIndexerEndpoint(custom);
@@ -379,8 +379,8 @@ export class KalvernIndexer extends Notifier {
       chosen = await this.checkIndexerEndpoint(stored);
     }
     if (!chosen && !canSync) {
-      // A build without the chain access keeps the home line's connection text.
-      log.info("No chain access to check indexers against");
+      // The home line keeps the node's connection text.
+      log.info("No node connection to check indexers against");
       globals.currentIndexerEndpoint = "";
       this.notifyListeners();
       return "";

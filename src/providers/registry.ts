@@ -62,10 +62,12 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
   "pondra",
 ];
 
-/** The chain access's head reads, when the chain access is part of the build. */
+/** The chain access's head reads, when the chain access is part of the build and connected. */
 function chainHeadOf(sdk: unknown): ChainHead | undefined {
-  const s = sdk as Partial<ChainHead> | undefined;
+  const s = sdk as (Partial<ChainHead> & { nodeConnected?: boolean }) | undefined;
   if (typeof s?.getLastFinilizedHash !== "function" || typeof s.getBlockNumberByHash !== "function") return;
+  // Indexers are chosen after a node connection: without one, none can be checked.
+  if (s.nodeConnected === false) return;
   return s as ChainHead;
 }
 
@@ -80,9 +82,9 @@ function defaultFactories(): Factories {
   return {
     home: (r) => new HomeProvider(r),
     walletsProfiles: () => new WalletsProfilesProvider(),
-    myWallets: () => new MyWalletsProvider(),
-    chest: () => new ChestProvider(),
-    generateWallets: () => new GenerateWalletsProvider(),
+    myWallets: (r) => new MyWalletsProvider(r),
+    chest: (r) => new ChestProvider(r),
+    generateWallets: (r) => new GenerateWalletsProvider(r),
     walletOptions: () => new WalletOptionsProvider(),
     search: (r) => new SearchProvider({ checkAddress: () => bridgeAddressCheck(r.substrateSdk) }),
     // The chain access joins here: `(r) => new SubstrateSdk(...)`.

@@ -35,6 +35,7 @@ function Header({ compact }: { compact: boolean }) {
 }
 
 function WelcomeHome({ compact }: { compact: boolean }) {
+  const { navigator } = useScreenContext();
   const gap = scaleSize(compact ? 8 : 18);
   const buttonStyle: CSSProperties = {
     ...scaledTextStyle({ fontSize: 18, fontWeight: 600 }),
@@ -69,7 +70,7 @@ function WelcomeHome({ compact }: { compact: boolean }) {
           type="button"
           className="home-action filled"
           style={buttonStyle}
-          onClick={() => log.info("OnboardingStepOne is not part of this build yet")}
+          onClick={() => void navigator.pushNamed("/onboarding/1")}
         >
           {tr("createWallet")}
         </button>

@@ -1,7 +1,6 @@
 import loupeUrl from "../../../assets/home/loupe.svg";
 import qrcodeUrl from "../../../assets/home/qrcode.svg";
 import walletUrl from "../../../assets/home/wallet.svg";
-import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -44,11 +43,8 @@ export function HomeButtons({ compact }: { compact: boolean }) {
   const size = compact ? 70 : 84;
 
   const manageWallets = async () => {
-    callIfPresent(myWallets, "MyWalletsProvider", "getDefaultWallet");
-    if (!myWallets.pinCode) {
-      log.info("UnlockingWallet is not part of this build yet");
-      return;
-    }
+    if (!(await myWallets.askPinCode())) return;
+    await myWallets.readAllWallets();
     await navigator.pushNamed("/mywallets");
   };
 

@@ -14,7 +14,7 @@ import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
 import { FadeAndTranslate } from "../commons/fade_and_translate";
 import { useWatch } from "../commons/watch";
-import { paymentStatusText } from "./status_texts";
+import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
 
 type StatusHolder = Notifier & { transactionStatus: Map<string, unknown> };
@@ -102,7 +102,9 @@ export function TransactionInProgressTule({
             </span>
             <span className="tx-status">
               <TransactionStatusIcon status={content.status} size={scaleSize(21)} stroke={2} />
-              <span style={scaledTextStyle({ fontSize: 13 })}>{paymentStatusText(content)}</span>
+              <span style={scaledTextStyle({ fontSize: 13 })}>
+                {hasStatusTables(sdk) ? paymentStatusText(content, sdk) : content.status}
+              </span>
             </span>
             {comment && (
               <i className="tile-comment" style={scaledTextStyle({ fontSize: 13, color: "#424242" })}>

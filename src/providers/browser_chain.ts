@@ -1,0 +1,57 @@
+// The chain access of the browser build: the bridge runs in a worker that is loaded on first use, so the
+// first frame carries none of the chain libraries; the keyring file lives under the documents directory.
+import { chestBox, configBox, globals, log } from "../globals";
+import { tr } from "../i18n";
+import type { ChestData } from "../models/chest_data";
+import type { WalletBridge } from "../platform/bridge/types";
+import type { FilePort } from "../platform/fs/types";
+import type { Box } from "../store/types";
+import type { Registry } from "./registry";
+import { SubstrateSdk } from "./substrate_sdk";
+import "./substrate_sdk_identity";
+
+/** A bridge whose worker starts at the first call. */
+export function lazyWorkerBridge(): WalletBridge {
+  let bridge: Promise<WalletBridge> | undefined;
+  const load = () => {
+    bridge ??= import("../platform/bridge/worker_bridge").then((m) => m.createWorkerBridge());
+    return bridge;
+  };
+  return new Proxy({} as WalletBridge, {
+    get(_target, name: string) {
+      return async (...args: unknown[]) => {
+        const b = (await load()) as unknown as Record<string, (...a: unknown[]) => unknown>;
+        return b[name]!(...args);
+      };
+    },
+  });
+}
+
+export function browserSubstrateSdk(registry: Registry, files: FilePort): SubstrateSdk {
+  return new SubstrateSdk({
+    bridge: lazyWorkerBridge(),
+    fs: files,
+    documentsDir: registry.platform.directories.documentsPath,
+    configBox: {
+      get: (key) => configBox().get(key),
+      containsKey: (key) => configBox().containsKey(key),
+    },
+    chestBox: () => chestBox() as Box<ChestData>,
+    home: {
+      changeMessage: (message) => registry.home.changeMessage(message),
+      snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
+    },
+    walletExists: () => registry.myWallets.isWalletsExists(),
+    walletOptions: () => registry.walletOptions,
+    walletsProfiles: () => registry.walletsProfiles,
+    pinCode: () => registry.myWallets.pinCode,
+    appValues: globals,
+    t: (key, options) => tr(key, options),
+    log: {
+      debug: (m) => log.debug(m),
+      info: (m) => log.info(m),
+      warning: (m) => log.warning(m),
+      error: (m) => log.error(m),
+    },
+  });
+}

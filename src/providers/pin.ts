@@ -1,0 +1,41 @@
+// The rule that a newly chosen PIN must pass.
+
+const RUNS = new Set([
+  "0123",
+  "1234",
+  "2345",
+  "3456",
+  "4567",
+  "5678",
+  "6789",
+  "9876",
+  "8765",
+  "7654",
+  "6543",
+  "5432",
+  "4321",
+  "3210",
+]);
+
+/** PIN fields hold at most this many digits. */
+export const PIN_LENGTH = 4;
+
+/** True when `pin` is hard enough to guess to be accepted as a new PIN. */
+export function isPinComplex(pin: string): boolean {
+  if (pin.length !== PIN_LENGTH) return false;
+  if (/^(\d)\1{3}$/.test(pin)) return false;
+  if (RUNS.has(pin)) return false;
+  const digits = [...pin].map((c) => c.charCodeAt(0) - 48);
+  let spread = 0;
+  for (let i = 1; i < digits.length; i++) spread += Math.abs(digits[i]! - digits[i - 1]!);
+  if (spread <= 4) return false;
+  if ([...pin].reverse().join("") === pin) return false;
+  const value = Number.parseInt(pin, 10);
+  if (value >= 1950 && value <= 2030) return false;
+  return true;
+}
+
+/** Only digits, at most four of them: what a PIN field keeps of a typed or pasted text. */
+export function isPinPaste(text: string): boolean {
+  return /^[0-9]+$/.test(text);
+}
