@@ -22,6 +22,11 @@ async function openApp(endpoints: string[]) {
   await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
     route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(endpoints)};` }),
   );
+  // The devnet indexer that follows the same node, in place of the shipped list.
+  const indexers = [new URL(inject("indexerUrl")).host];
+  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
+  );
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];

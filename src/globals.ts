@@ -81,6 +81,10 @@ export interface AppGlobals {
   balanceRatio: number;
   currentUdIndex: number;
   startBlockchainTime: Date;
+  /** startBlockchainTime has been read from the indexer. */
+  startBlockchainKnown: boolean;
+  /** Host of the indexer in use; empty when none is. */
+  currentIndexerEndpoint: string;
   monthsInYear: Map<number, string> | undefined;
 }
 
@@ -99,6 +103,8 @@ export const globals: AppGlobals = {
   balanceRatio: 1,
   currentUdIndex: 0,
   startBlockchainTime: new Date(0),
+  startBlockchainKnown: false,
+  currentIndexerEndpoint: "",
   monthsInYear: undefined,
 };
 

@@ -1,4 +1,6 @@
 // The eleven app-wide state objects, each made on first look-up and kept for the whole run.
+
+import { configBox, globals } from "../globals";
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
@@ -9,10 +11,10 @@ import type { BoxStore } from "../store/types";
 import { ChestProvider } from "./chest_provider";
 import { GenerateWalletsProvider } from "./generate_wallets";
 import { HomeProvider, type NodeConnection } from "./home";
-import { KalvernIndexer } from "./kalvern_indexer";
+import { type ChainHead, KalvernIndexer } from "./kalvern_indexer";
 import { MyWalletsProvider } from "./my_wallets";
 import type { Notifier } from "./notifier";
-import { SearchProvider } from "./search";
+import { type AddressCheck, SearchProvider } from "./search";
 import { SettingsProvider } from "./settings_provider";
 import { V2sPondraProvider } from "./v2s_pondra";
 import { WalletOptionsProvider } from "./wallet_options";
@@ -66,6 +68,22 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
   "pondra",
 ];
 
+/** The chain access's head reads, when the chain access is part of the build and connected. */
+function chainHeadOf(sdk: unknown): ChainHead | undefined {
+  const s = sdk as (Partial<ChainHead> & { nodeConnected?: boolean }) | undefined;
+  if (typeof s?.getLastFinilizedHash !== "function" || typeof s.getBlockNumberByHash !== "function") return;
+  // Indexers are chosen after a node connection: without one, none can be checked.
+  if (s.nodeConnected === false) return;
+  return s as ChainHead;
+}
+
+/** The bridge's address check, when the chain access is part of the build. */
+function bridgeAddressCheck(sdk: unknown): AddressCheck | undefined {
+  const bridge = (sdk as { sdk?: { checkAddress?: AddressCheck } } | undefined)?.sdk;
+  if (typeof bridge?.checkAddress !== "function") return;
+  return (text, ss58) => bridge.checkAddress!(text, ss58);
+}
+
 function defaultFactories(): Factories {
   return {
     home: (r) => new HomeProvider(r),
@@ -74,10 +92,17 @@ function defaultFactories(): Factories {
     chest: (r) => new ChestProvider(r),
     generateWallets: (r) => new GenerateWalletsProvider(r),
     walletOptions: () => new WalletOptionsProvider(),
-    search: () => new SearchProvider(),
+    search: (r) => new SearchProvider({ checkAddress: () => bridgeAddressCheck(r.substrateSdk) }),
     // The chain access joins here: `(r) => new SubstrateSdk(...)`.
     substrateSdk: () => undefined,
-    indexer: () => new KalvernIndexer(),
+    indexer: (r) =>
+      new KalvernIndexer({
+        loadJsonAsset: (path) => r.platform.loadJsonAsset(path),
+        chainHead: () => chainHeadOf(r.substrateSdk),
+        config: configBox,
+        home: r.home,
+        q1WalletsBox: () => globals.q1WalletsBox,
+      }),
     settings: () => new SettingsProvider(),
     pondra: (r) => new V2sPondraProvider(r.platform.directories, r.platform.files, r),
   };

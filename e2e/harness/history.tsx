@@ -1,0 +1,135 @@
+// The history and search screens on a real indexer (its host in ?indexer=), with the app's own state
+// objects; the address check is the keyring's own, as the bridge runs it.
+import "@ionic/react/css/core.css";
+import "../../src/theme.css";
+import { checkAddress } from "@polkadot/util-crypto";
+import { useMemo } from "react";
+import { createRoot } from "react-dom/client";
+import { globals, type ScreenContext } from "../../src/globals";
+import { initTranslations, tr } from "../../src/i18n";
+import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
+import { NavigatorView } from "../../src/navigation/navigator_view";
+import { ROUTES } from "../../src/navigation/routes";
+import { ScreenContextReact, useScreenContext } from "../../src/navigation/screen_context";
+import { browserClipboard } from "../../src/platform/clipboard";
+import type { NodeConnection } from "../../src/providers/home";
+import { KalvernIndexer } from "../../src/providers/kalvern_indexer";
+import { Notifier } from "../../src/providers/notifier";
+import { type AppPlatform, Registry } from "../../src/providers/registry";
+import { SearchProvider } from "../../src/providers/search";
+import { setupIonic } from "../../src/widgets/commons/ionic_elements";
+import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
+import { HistoryQuery } from "../../src/widgets/history/history_query";
+
+const params = new URLSearchParams(location.search);
+const host = params.get("indexer") ?? "";
+const address = params.get("address") ?? "";
+const transactionId = params.get("tx") ?? undefined;
+const comment = params.get("comment") ?? undefined;
+
+/** The status map the executor writes; the test writes the payment's entry itself. */
+class StatusMap extends Notifier {
+  readonly transactionStatus = new Map<string, unknown>();
+  // The executor's texts for a payment.
+  get statusStatusMap() {
+    return new Map([
+      ["success", tr("extrinsicValidated", { action: tr("transaction") })],
+      ["finalized", tr("extrinsicFinalized", { action: tr("transaction") })],
+    ]);
+  }
+  transactionErrorText(error: string | undefined) {
+    return error ?? "";
+  }
+}
+const statuses = new StatusMap();
+(window as unknown as { setStatus: (c: { transactionId: string }) => void }).setStatus = (content) => {
+  statuses.transactionStatus.set(content.transactionId, content);
+  statuses.notifyListeners();
+};
+
+const platform = {
+  clipboard: browserClipboard,
+  loadJsonAsset: async () => [host],
+} as unknown as AppPlatform;
+
+const registry = new Registry(platform, {
+  indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
+  substrateSdk: () => statuses as unknown as NodeConnection,
+  search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
+});
+
+function Root() {
+  const { navigator } = useScreenContext();
+  return (
+    <main style={{ padding: 20, display: "flex", flexDirection: "column", gap: 12 }}>
+      <button type="button" onClick={() => void navigator.pushNamed("/search")}>
+        open search
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          void navigator.push(
+            MaterialPageRoute(() => (
+              <div
+                className="tarvo-screen"
+                style={{ display: "flex", flexDirection: "column", height: "100%" }}
+              >
+                <h2>History</h2>
+                <div style={{ flex: 1, position: "relative" }}>
+                  <HistoryQuery address={address} transactionId={transactionId} comment={comment} />
+                </div>
+              </div>
+            )),
+          )
+        }
+      >
+        open history
+      </button>
+    </main>
+  );
+}
+
+function WalletView({ args }: { args: unknown }) {
+  const a = args as { address: string; username?: string };
+  return (
+    <p data-screen="WalletView">
+      Wallet view of {a.address} {a.username ?? ""}
+    </p>
+  );
+}
+
+const navigator = new Navigator(
+  {
+    ...ROUTES,
+    "/": () => MaterialPageRoute(() => <Root />),
+    "/walletView": (args) => MaterialPageRoute(() => <WalletView args={args} />),
+  },
+  browserHistory(),
+);
+
+function Harness() {
+  const { overlay, host: overlayHost } = useOverlayHost();
+  const context = useMemo(
+    () => ({ overlay, registry, navigator, width: () => 375 }) as ScreenContext,
+    [overlay],
+  );
+  return (
+    <ion-app class="tarvo-app">
+      <ScreenContextReact.Provider value={context}>
+        <NavigatorView navigator={navigator} />
+        {overlayHost}
+      </ScreenContextReact.Provider>
+    </ion-app>
+  );
+}
+
+setupIonic({ mode: "md", animated: false });
+await initTranslations("en");
+if (host) {
+  // The choice itself is tested against a node; here the host is adopted as a choice would.
+  globals.currentIndexerEndpoint = host;
+  registry.indexer.succesConnection(host);
+}
+(window as unknown as { harnessReady: boolean }).harnessReady = true;
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<Harness />);

@@ -1,0 +1,217 @@
+// The history and search screens in Chromium, on devnet indexers serving a known world.
+import type { Browser, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { type FedIndexer, startFedIndexer, WORLD } from "./fixtures/indexer_fixture";
+
+let browser: Browser;
+let server: ViteDevServer;
+let base: string;
+let fed: FedIndexer;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: "vite.config.ts",
+    server: { port: 0, host: "127.0.0.1", strictPort: false, hmr: false },
+    cacheDir: "node_modules/.vite-e2e-history",
+    logLevel: "warn",
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("harness server has no port");
+  base = `http://127.0.0.1:${address.port}/e2e/harness/history.html`;
+  fed = await startFedIndexer({ transfers: 50 });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await fed?.close();
+});
+
+async function open(query: Record<string, string>, permissions: string[] = []) {
+  const context = await phoneContext(browser);
+  if (permissions.length) await context.grantPermissions(permissions, { origin: new URL(base).origin });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${base}?${new URLSearchParams(query)}`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  return { context, page, errors };
+}
+
+const top = (page: Page) => page.locator('.tarvo-page:not([aria-hidden="true"])');
+
+test("a name search for 'aB' finds both names that contain it, in any case, by name", async () => {
+  const { context, page, errors } = await open({ indexer: fed.host });
+  await page.getByRole("button", { name: "open search" }).click();
+  const field = top(page).getByRole("searchbox", { name: "Address or name" });
+  await field.fill("a");
+  // One character: nothing to search yet.
+  await expect
+    .poll(() => top(page).getByRole("button", { name: "Search", exact: true }).isDisabled())
+    .toBe(true);
+  await field.fill("aB");
+  const button = top(page).getByRole("button", { name: "Search", exact: true });
+  await expect.poll(() => button.isEnabled()).toBe(true);
+  await button.click();
+  await top(page).getByText("Search results", { exact: true }).waitFor();
+  const rows = top(page).locator(".result-row");
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(await rows.allInnerTexts()).toEqual([
+    expect.stringContaining("Abel"),
+    expect.stringContaining("Kabir"),
+  ]);
+  expect(await top(page).getByText('"aB"').count()).toBe(1);
+  await page.screenshot({ path: "test-results/search-results.png" });
+  await rows.nth(1).click();
+  await page.getByText(`Wallet view of ${WORLD.kabir} Kabir`).waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("copying an address to the clipboard offers to paste it, and other text takes it back", async () => {
+  const { context, page, errors } = await open({ indexer: fed.host }, ["clipboard-read", "clipboard-write"]);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), `not an address ${Date.now()}`);
+  await page.getByRole("button", { name: "open search" }).click();
+  const paste = top(page).getByRole("button", { name: "Paste the address" });
+  const search = top(page).getByRole("button", { name: "Search", exact: true });
+  await search.waitFor();
+  expect(await search.isDisabled()).toBe(true);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), WORLD.zoe);
+  await paste.waitFor({ timeout: 3000 });
+  await page.evaluate((t) => navigator.clipboard.writeText(t), `plain text ${Date.now()}`);
+  await expect.poll(() => paste.count(), { timeout: 3000 }).toBe(0);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), WORLD.abel);
+  await paste.click({ timeout: 3000 });
+  await page.getByText(`Wallet view of ${WORLD.abel}`).waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("an address typed in the search shows exactly one row, with its identity name", async () => {
+  const { context, page, errors } = await open({ indexer: fed.host });
+  await page.getByRole("button", { name: "open search" }).click();
+  await top(page).getByRole("searchbox").fill(WORLD.zoe);
+  await top(page).getByRole("searchbox").press("Enter");
+  const rows = top(page).locator(".result-row");
+  await top(page).getByText("Zoé_x").waitFor();
+  expect(await rows.count()).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("scrolling loads the next pages of a 50-transfer history, drawing only the rows on screen", async () => {
+  const { context, page, errors } = await open({ indexer: fed.host, address: WORLD.wallet });
+  await page.getByRole("button", { name: "open history" }).click();
+  const list = top(page).locator(".history-list");
+  await list.waitFor();
+  const loaded = () => list.getAttribute("data-transfers");
+  expect(await loaded()).toBe("20");
+  await top(page).getByText("Today").first().waitFor();
+  await top(page).getByText("merci").waitFor();
+  await top(page).getByText("Abel").first().waitFor();
+  await page.screenshot({ path: "test-results/history-first-page.png" });
+  const content = top(page).locator("ion-content");
+  const box = await content.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  for (const expected of ["40", "50"]) {
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 1500);
+          return loaded();
+        },
+        { timeout: 15_000, interval: 400 },
+      )
+      .toBe(expected);
+  }
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 3000);
+        return top(page).getByText("Start of the history").count();
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(1);
+  await page.screenshot({ path: "test-results/history-end.png" });
+  // 50 tiles and their headers are in the list, yet only those near the screen are drawn.
+  const drawn = await top(page).locator(".transaction-tile").count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(40);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("with the indexer stopped, the history says there is no network", async () => {
+  const stopped = await startFedIndexer({ transfers: 3 });
+  const host = stopped.host;
+  await stopped.close();
+  const { context, page, errors } = await open({ indexer: host, address: WORLD.wallet });
+  await page.getByRole("button", { name: "open history" }).click();
+  await top(page).getByText("No network: the history cannot be shown right now").waitFor({ timeout: 10_000 });
+  // Logged as an indexer error, never shown as one.
+  expect(errors.every((e) => e.includes("Error Indexer: ") || e.includes("WebSocket"))).toBe(true);
+  await context.close();
+});
+
+test("the in-progress tile turns finalized when the indexer shows the payment, fades, and the history has it", async () => {
+  const small = await startFedIndexer({ transfers: 3 });
+  const id = crypto.randomUUID();
+  const { context, page, errors } = await open({
+    indexer: small.host,
+    address: WORLD.wallet,
+    tx: id,
+    comment: "pour le pain",
+  });
+  // The executor's entry, as a payment of 4.2 QD to Zoé leaves it once the call is in a block.
+  await page.evaluate((c) => (window as unknown as { setStatus: (c: unknown) => void }).setStatus(c), {
+    transactionId: id,
+    status: "success",
+    address: WORLD.zoe,
+    amount: 4.2,
+  });
+  await page.getByRole("button", { name: "open history" }).click();
+  const tile = top(page).locator(".tx-in-progress");
+  await tile.getByText("Transaction en cours").waitFor();
+  await tile.getByText("Payment validated").waitFor();
+  await tile.getByText("pour le pain").waitFor();
+  expect(await top(page).locator(".transaction-tile").count()).toBe(3);
+
+  // Another payee or amount leaves the tile as it is; the payment itself finalizes it.
+  const store = small.indexer.control.store;
+  const add = (toId: string, amount: bigint, remark?: string) => {
+    const height = small.indexer.control.indexedHeight + 1;
+    const timestamp = new Date().toISOString();
+    const hash = `0x${height.toString(16).padStart(64, "f")}`;
+    store.addBlock({ height, hash, parentHash: `0x${"0".repeat(64)}`, timestamp });
+    store.addTransfer({
+      id: `${height}-p`,
+      blockNumber: height,
+      timestamp,
+      fromId: WORLD.wallet,
+      toId,
+      amount,
+      comment: remark ? { remark, type: "ASCII" } : null,
+      eventId: `${height}-p`,
+    });
+    store.commit();
+  };
+  add(WORLD.zoe, 421n);
+  await page.waitForTimeout(300);
+  expect(await tile.getAttribute("data-status")).toBe("success");
+  add(WORLD.zoe, 420n, "pour le pain");
+  await expect.poll(() => tile.getAttribute("data-status")).toBe("finalized");
+  await tile.getByText("Payment finalized").waitFor();
+  // Two seconds, then a 700 ms fade; then the history is fetched again.
+  await expect.poll(() => tile.count(), { timeout: 6000 }).toBe(0);
+  await expect.poll(() => top(page).locator(".transaction-tile").count(), { timeout: 5000 }).toBe(5);
+  const first = top(page).locator(".transaction-tile").first();
+  expect(await first.innerText()).toContain("pour le pain");
+  expect(await first.innerText()).toContain("-4.2 QD");
+  await top(page).locator(".history-header").first().getByText("Today").waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+  await small.close();
+});

@@ -1,0 +1,1 @@
+export { SearchResultScreen as default } from "./search_screens";

@@ -1,0 +1,122 @@
+// The payment being made, above the payer's history, until the indexer shows the transfer itself.
+import { useEffect, useState } from "react";
+import { configBox, globals, log } from "../../globals";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { useScreenContext } from "../../navigation/screen_context";
+import type { Notifier } from "../../providers/notifier";
+import {
+  matchesPayment,
+  type PaymentUnit,
+  readIssuedEvent,
+  type TransactionContentLike,
+} from "../../providers/transaction_progress";
+import { getShortPubkey } from "../../utils";
+import { accountElements } from "../commons/account_elements";
+import { FadeAndTranslate } from "../commons/fade_and_translate";
+import { useWatch } from "../commons/watch";
+import { hasStatusTables, paymentStatusText } from "./status_texts";
+import { TransactionStatusIcon } from "./transaction_status_icon";
+
+type StatusHolder = Notifier & { transactionStatus: Map<string, unknown> };
+
+function statusHolder(sdk: unknown): StatusHolder | undefined {
+  const s = sdk as Partial<StatusHolder> | undefined;
+  return s?.transactionStatus instanceof Map ? (s as StatusHolder) : undefined;
+}
+
+function currentUnit(): PaymentUnit {
+  let isUdUnit = false;
+  try {
+    isUdUnit = configBox().get("isUdUnit") === true;
+  } catch {
+    isUdUnit = false;
+  }
+  return { isUdUnit, balanceRatio: globals.balanceRatio };
+}
+
+export function TransactionInProgressTule({
+  address,
+  transactionId,
+  comment,
+}: {
+  address: string;
+  transactionId: string;
+  comment: string;
+}) {
+  const { registry } = useScreenContext();
+  const sdk = statusHolder(registry.substrateSdk);
+  useWatch(sdk);
+  const [isVisible, setVisible] = useState(true);
+  const [gone, setGone] = useState(false);
+  // The amount was typed in the unit of this moment, right before the history opened.
+  const [unit] = useState(currentUnit);
+
+  useEffect(() => {
+    if (!sdk || !globals.currentIndexerEndpoint) return;
+    let stopped = false;
+    const stop = registry.indexer.subscribeHistoryIssued(address, (event) => {
+      if (stopped) return;
+      const issued = readIssuedEvent(event);
+      if (issued === "ignore") return;
+      if (issued === "error") {
+        log.error("Error Indexer: ", event.error);
+        setVisible(true);
+        return;
+      }
+      const content = sdk.transactionStatus.get(transactionId) as TransactionContentLike | undefined;
+      if (content && matchesPayment(content, issued, unit)) {
+        setVisible(false);
+        content.status = "finalized";
+        sdk.notifyListeners();
+        stopped = true;
+        stop();
+      } else {
+        setVisible(true);
+      }
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }, [sdk, registry, address, transactionId, unit]);
+
+  const content = sdk?.transactionStatus.get(transactionId) as TransactionContentLike | undefined;
+  if (!content || gone) return null;
+  const { Avatar } = accountElements;
+  return (
+    <FadeAndTranslate
+      visible={isVisible}
+      onCompleted={() => {
+        if (isVisible) return;
+        setGone(true);
+        void registry.indexer.historyRefetch?.();
+      }}
+    >
+      <div className="tx-in-progress" data-status={content.status}>
+        <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>Transaction en cours</p>
+        <div className="tx-in-progress-row" data-key="transactionInProgress">
+          <Avatar address={content.address} size={50} />
+          <span className="tile-text">
+            <span style={{ ...scaledTextStyle({ fontSize: 15 }), fontFamily: "Monospace" }}>
+              {getShortPubkey(content.address)}
+            </span>
+            <span className="tx-status">
+              <TransactionStatusIcon status={content.status} size={scaleSize(21)} stroke={2} />
+              <span style={scaledTextStyle({ fontSize: 13 })}>
+                {hasStatusTables(sdk) ? paymentStatusText(content, sdk) : content.status}
+              </span>
+            </span>
+            {comment && (
+              <i className="tile-comment" style={scaledTextStyle({ fontSize: 13, color: "#424242" })}>
+                {comment}
+              </i>
+            )}
+          </span>
+          <span className="tile-amount" style={scaledTextStyle({ fontSize: 15 })}>
+            {content.amount * -1} {unit.isUdUnit ? "UD" : "QD"}
+          </span>
+        </div>
+      </div>
+    </FadeAndTranslate>
+  );
+}

@@ -1,0 +1,44 @@
+import { checkmark, checkmarkDone, close } from "ionicons/icons";
+import type { TransactionStatus } from "../../providers/transaction_progress";
+import { Icon } from "../commons/ionic_elements";
+import { Loading } from "../commons/loading";
+
+/** A spinner while the call travels, a check once in a block, a double check once final, a cross else. */
+export function TransactionStatusIcon({
+  status,
+  size,
+  stroke,
+}: {
+  status: TransactionStatus;
+  size: number;
+  stroke: number;
+}) {
+  const box = { width: size, height: size, display: "inline-flex" } as const;
+  switch (status) {
+    case "sending":
+    case "propagation":
+    case "validating":
+      return <Loading size={size} strokeWidth={stroke} />;
+    case "success":
+      return (
+        <span style={box} data-status={status}>
+          <Icon icon={checkmark} size={size} color="#4CAF50" />
+        </span>
+      );
+    case "finalized":
+      return (
+        <span style={box} data-status={status}>
+          <Icon icon={checkmarkDone} size={size} color="#4CAF50" />
+        </span>
+      );
+    case "failed":
+    case "timeout":
+      return (
+        <span style={box} data-status={status}>
+          <Icon icon={close} size={size} color="#F44336" />
+        </span>
+      );
+    default:
+      return <span style={box} data-status={status} />;
+  }
+}
