@@ -3,6 +3,7 @@ import "../widgets/wallet/wallet.css";
 import { tr } from "../i18n";
 import { useScreenContext } from "../navigation/screen_context";
 import { chainOf } from "../providers/chain";
+import { HistoryQuery } from "../widgets/history/history_query";
 import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../widgets/wallet/offline_info";
 import { WalletAppBar } from "../widgets/wallet/wallet_app_bar";
@@ -43,8 +44,7 @@ export function ActivityScreen({
       <OfflineInfo />
       <WalletHeader address={address} />
       <div className="history">
-        {/* The transfer history joins here. */}
-        <p className="history-empty">{tr("noNetworkNoHistory")}</p>
+        <HistoryQuery address={address} transactionId={transactionId} comment={comment} />
       </div>
       <TarvoBottomAppBar page="activity" />
     </div>
