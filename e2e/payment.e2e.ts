@@ -1,0 +1,156 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { DEV_ACCOUNTS } from "../devnet/node/genesis";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { createChest, openApp, screen, unlock } from "./app_session";
+import { launchBrowser } from "./chromium";
+import { writeQrVideo } from "./qr_video";
+
+const BOB = DEV_ACCOUNTS.bob.address;
+const PIN = "4821";
+let node: DevnetNode;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tarvo-pay-"));
+  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+});
+afterAll(async () => {
+  await node?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One browser per scanned address: the fake camera shows that code for the whole launch. */
+async function withCamera(text: string, run: (browser: Browser) => Promise<void>) {
+  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
+  writeQrVideo(video, text);
+  const browser = await launchBrowser({
+    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function fund(address: string, cents: number) {
+  const api = await connect(node.url);
+  try {
+    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
+  } finally {
+    await api.disconnect();
+  }
+}
+
+async function firstWalletAddress(page: Page): Promise<string> {
+  const home = screen(page, "WalletsHome");
+  await home
+    .locator('[data-wallet-number="0"]')
+    .getByRole("button", { name: /QR code of/ })
+    .click();
+  const qr = screen(page, "QrCodeFullscreen");
+  const address = (await qr.locator(".qr-code").getAttribute("data-address"))!;
+  await qr.getByRole("button", { name: "Close" }).click();
+  return address;
+}
+
+const free = (address: string) => node.control.account(address)?.free ?? 0n;
+
+test("a member's account from a scanned code: the amount rules on the sheet, then 12.34 with a comment", async () => {
+  await withCamera(BOB, async (browser) => {
+    const { context, page, errors } = await openApp(browser, [node.url], ["camera"]);
+    await createChest(page, PIN);
+    const mine = await firstWalletAddress(page);
+    await fund(mine, 10_000);
+
+    // The wallets home lies over the home screen, whose scan button opens the camera.
+    await page.goBack();
+    await screen(page, "WalletsHome").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Scan a QR code" }).click();
+    const view = screen(page, "WalletViewScreen");
+    await view.waitFor({ timeout: 20_000 });
+    await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+    await view.locator('[data-key="keyPay"]').click();
+    await unlock(page, PIN);
+
+    const sheet = page.locator('[data-screen="paymentPopup"]');
+    await sheet.waitFor();
+    // The paying wallet's balance has been read: 100.00 QD.
+    await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    const amount = sheet.locator('[data-key="keyAmountField"]');
+    const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+    await expect.poll(() => amount.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Typed text, what the field keeps, whether it may be sent.
+    const table: [string, string, boolean][] = [
+      ["12,5", "12.5", true],
+      ["3.456", "3.45", true],
+      [".5", "5", true], // the leading point is refused, the digit after it is kept
+      ["abc", "", false],
+      ["0", "0", false],
+      ["123456789012345678901", "123456789012345678901", false],
+      ["100", "100", true], // everything
+      ["98.01", "98.01", false], // would leave 1.99
+      ["98", "98", true], // leaves 2.00
+      ["12.34", "12.34", true],
+    ];
+    const seen: [string, string, boolean][] = [];
+    for (const [typed] of table) {
+      await amount.fill("");
+      await amount.pressSequentially(typed);
+      seen.push([typed, await amount.inputValue(), await confirm.isEnabled()]);
+    }
+    expect(seen).toEqual(table);
+    // A refused amount is not sent by the keyboard's done key either.
+    await amount.fill("98.01");
+    await amount.press("Enter");
+    expect(await sheet.isVisible()).toBe(true);
+
+    await amount.fill("12.34");
+    await sheet.locator(".fees-row").waitFor();
+    expect(await sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
+    await sheet.getByRole("button", { name: "Add a comment" }).click();
+    const comment = sheet.getByRole("textbox", { name: /comment/i });
+    await expect.poll(() => comment.evaluate((e) => e === document.activeElement)).toBe(true);
+    // 146 bytes at most: 73 two-byte letters fit, a 74th is refused.
+    await comment.fill("é".repeat(73));
+    await comment.pressSequentially("é");
+    expect(await comment.inputValue()).toBe("é".repeat(73));
+    await comment.fill("Merci pour le pain");
+
+    const senderBefore = free(mine);
+    const bobBefore = free(BOB);
+    await confirm.click();
+    const activity = screen(page, "ActivityScreen");
+    await activity.waitFor();
+    expect(await activity.getAttribute("data-transaction")).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
+    expect(await activity.getAttribute("data-comment")).toBe("Merci pour le pain");
+    await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 1234n);
+    const fee = senderBefore - free(mine) - 1234n;
+    expect(fee).toBeGreaterThan(0n);
+    // The app shows the sender's new balance, as the devnet has it.
+    await expect
+      .poll(
+        () =>
+          activity.locator(`.balance[data-address="${mine}"] .balance-display`).getAttribute("data-cents"),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(String(free(mine)));
+
+    // The node drops: the transfer button turns disabled under the offline banner.
+    await page.goBack();
+    await view.waitFor();
+    await context.setOffline(true);
+    await view.getByText("You are offline").waitFor();
+    expect(await view.locator('[data-key="keyPay"]').isDisabled()).toBe(true);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
