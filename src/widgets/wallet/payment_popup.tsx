@@ -1,4 +1,5 @@
 // The payment sheet: paying wallet, amount with its fee, optional comment, then the PIN and the payment.
+import { chatbubbleOutline, close as closeIcon, informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { globals, log, type ScreenContext } from "../../globals";
@@ -11,6 +12,7 @@ import { PageNoTransit } from "../../navigation/navigator";
 import { chainOf } from "../../providers/chain";
 import { ActivityScreen } from "../../screens/activity";
 import { getShortPubkey, uuidV4 } from "../../utils";
+import { Icon } from "../commons/ionic_elements";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
 import { Balance } from "./balance";
@@ -198,7 +200,7 @@ function PaymentSheet(props: {
           aria-label={tr("cancel")}
           onClick={() => close()}
         >
-          ✕
+          <Icon icon={closeIcon} size={scaleSize(20)} />
         </button>
       </div>
 
@@ -253,9 +255,7 @@ function PaymentSheet(props: {
         <span style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>{tr("amount")}</span>
         {fee > 0 && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
-            <span className="info-icon" aria-hidden="true">
-              ⓘ
-            </span>
+            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="#d07316" />
             <span>{tr("fees", { 0: String(fee), 1: "QD" })}</span>
           </button>
         )}
@@ -268,6 +268,7 @@ function PaymentSheet(props: {
           inputMode="decimal"
           enterKeyHint={profiles.isCommentVisible ? "next" : "done"}
           placeholder="0.00"
+          size={Math.max(4, text.length + 1)}
           value={text}
           onChange={(e) => {
             const filtered = filterAmount(e.target.value);
@@ -325,7 +326,7 @@ function PaymentSheet(props: {
                 amountRef.current?.focus();
               }}
             >
-              ✕
+              <Icon icon={closeIcon} size={scaleSize(18)} />
             </button>
           </div>
         ) : (
@@ -340,9 +341,7 @@ function PaymentSheet(props: {
               }, 250);
             }}
           >
-            <span className="comment-icon" aria-hidden="true">
-              💬
-            </span>
+            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="#d07316" />
             {tr("addComment")}
           </button>
         )}
@@ -368,9 +367,7 @@ export async function infoFeesPopup(context: ScreenContext): Promise<void> {
   await context.overlay.showDialog<void>(
     (close) => (
       <div className="info-popup fees-popup">
-        <span className="info-icon big" aria-hidden="true">
-          ⓘ
-        </span>
+        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="#d07316" />
         <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{tr("feesExplanation")}</p>
         <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>{tr("feesExplanationDetails")}</p>
         <a href={PROJECT_WEB_ADDRESS} target="_blank" rel="noopener noreferrer" className="more-info-link">
