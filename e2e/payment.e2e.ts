@@ -47,16 +47,11 @@ async function fund(address: string, cents: number) {
   }
 }
 
+/** The chest's only wallet: the wallets home is its options screen. */
 async function firstWalletAddress(page: Page): Promise<string> {
-  const home = screen(page, "WalletsHome");
-  await home
-    .locator('[data-wallet-number="0"]')
-    .getByRole("button", { name: /QR code of/ })
-    .click();
-  const qr = screen(page, "QrCodeFullscreen");
-  const address = (await qr.locator(".qr-code").getAttribute("data-address"))!;
-  await qr.getByRole("button", { name: "Close" }).click();
-  return address;
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  await options.waitFor();
+  return (await options.getAttribute("data-address"))!;
 }
 
 const free = (address: string) => node.control.account(address)?.free ?? 0n;
@@ -70,7 +65,6 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
 
     // The wallets home lies over the home screen, whose scan button opens the camera.
     await page.goBack();
-    await screen(page, "WalletsHome").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Scan a QR code" }).click();
     const view = screen(page, "WalletViewScreen");
     await view.waitFor({ timeout: 20_000 });
@@ -153,4 +147,84 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+/** A long press then a move, with real touch events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+  await touch("touchStart", from);
+  // The long press that starts a drag.
+  await page.waitForTimeout(300);
+  for (let i = 1; i <= 8; i++)
+    await touch("touchMove", {
+      x: from.x + ((to.x - from.x) * i) / 8,
+      y: from.y + ((to.y - from.y) * i) / 8,
+    });
+  return { end: () => touch("touchEnd") };
+}
+
+async function centre(page: Page, selector: string) {
+  const box = (await page.locator(selector).last().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test("dragging one own wallet onto another pays between them; a drop onto itself does nothing", async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context, page, errors } = await openApp(browser, [node.url]);
+    await createChest(page, PIN);
+    const mine = await firstWalletAddress(page);
+    await fund(mine, 10_000);
+    // The PIN's short cache lapses; the new wallet asks for it.
+    await page.waitForTimeout(1100);
+    await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
+    await unlock(page, PIN);
+    const home = screen(page, "WalletsHome");
+    await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+    await page.locator(".drag-tutorial").getByText("onto another").waitFor();
+    await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
+    await page.locator(".drag-tutorial").waitFor({ state: "detached" });
+    const second = (await home.locator('[data-wallet-number="1"]').getAttribute("data-address"))!;
+    await home.locator(`.balance[data-address="${mine}"]`).waitFor({ timeout: 15_000 });
+
+    // With the mouse, onto itself: the panel asks for a target, the drop opens nothing.
+    const own = await centre(page, `[data-drag-wallet="${mine}"]`);
+    await page.mouse.move(own.x, own.y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.move(own.x + 10, own.y + 10, { steps: 4 });
+    await page.getByRole("status").getByText("Choose a target wallet", { exact: false }).waitFor();
+    await page.mouse.up();
+    await page.locator(".drag-wallets-info").waitFor({ state: "detached" });
+    expect(await page.locator('[data-screen="paymentPopup"]').count()).toBe(0);
+
+    // With a finger, onto the second wallet: the sheet opens from the first to the second.
+    const target = await centre(page, `[data-drag-wallet="${second}"]`);
+    const drag = await touchDrag(page, own, target);
+    await expect.poll(() => page.locator(".drag-wallets-info").innerText()).toContain("Wallet 2");
+    await drag.end();
+    const sheet = page.locator('[data-screen="paymentPopup"]');
+    await sheet.waitFor();
+    await expect(sheet.locator(".payment-destination").innerText()).resolves.toBe("Wallet 2");
+    await expect(sheet.locator(".wallet-picker-current .wallet-picker-name").innerText()).resolves.toBe(
+      "My wallet",
+    );
+    const amount = sheet.locator('[data-key="keyAmountField"]');
+    const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+    // The second wallet holds nothing: it must receive at least 2.00.
+    await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    await amount.fill("1.99");
+    expect(await confirm.isEnabled()).toBe(false);
+    await amount.fill("5");
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await screen(page, "ActivityScreen").waitFor();
+    await expect.poll(() => free(second), { timeout: 20_000 }).toBe(500n);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 });
