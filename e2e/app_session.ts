@@ -59,7 +59,8 @@ export async function createChest(page: Page, pin: string): Promise<void> {
 export async function unlock(page: Page, pin: string): Promise<void> {
   const unlocking = screen(page, "UnlockingWallet");
   await unlocking.waitFor();
-  await unlocking.locator('[data-key="keyCachePassword"]').click();
+  const remember = unlocking.locator('[data-key="keyCachePassword"] input');
+  if (!(await remember.isChecked())) await remember.check();
   await pinInput(page, "keyPinForm").fill(pin);
   await unlocking.waitFor({ state: "detached", timeout: 20_000 });
 }

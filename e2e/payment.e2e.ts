@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import CRC32 from "crc-32";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { connect, pairs, signAndWatch } from "../devnet/node/testing";
 import { createChest, openApp, screen, unlock } from "./app_session";
-import { launchBrowser } from "./chromium";
+import { launchBrowser, watchErrors } from "./chromium";
 import { writeQrVideo } from "./qr_video";
 
 const BOB = DEV_ACCOUNTS.bob.address;
@@ -52,6 +53,39 @@ async function firstWalletAddress(page: Page): Promise<string> {
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   await options.waitFor();
   return (await options.getAttribute("data-address"))!;
+}
+
+/** The frame of true under "isUdUnit" in a box file. */
+function udUnitFrame(): Uint8Array {
+  const head = Buffer.concat([
+    Buffer.from("140000000108", "hex"),
+    Buffer.from("isUdUnit"),
+    Buffer.from("0301", "hex"),
+  ]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32LE(CRC32.buf(head) >>> 0);
+  return Buffer.concat([head, crc]);
+}
+
+/** In the page: appends bytes to the configuration box file of the origin's private file system. */
+async function appendToConfigBox(bytes: number[]): Promise<boolean> {
+  const find = async (dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | undefined> => {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file" && /^configbox\.box$/i.test(name)) return handle as FileSystemFileHandle;
+      if (handle.kind === "directory") {
+        const found = await find(handle as FileSystemDirectoryHandle);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
+  const file = await find(await navigator.storage.getDirectory());
+  if (!file) return false;
+  const size = (await file.getFile()).size;
+  const writable = await file.createWritable({ keepExistingData: true });
+  await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
+  await writable.close();
+  return true;
 }
 
 const free = (address: string) => node.control.account(address)?.free ?? 0n;
@@ -170,7 +204,7 @@ async function centre(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test("dragging one own wallet onto another pays between them; a drop onto itself does nothing", async () => {
+test("dragging one own wallet onto another pays between them, in QD then in UD; a drop onto itself does nothing", async () => {
   const browser = await launchBrowser();
   try {
     const { context, page, errors } = await openApp(browser, [node.url]);
@@ -223,6 +257,40 @@ test("dragging one own wallet onto another pays between them; a drop onto itself
     await screen(page, "ActivityScreen").waitFor();
     await expect.poll(() => free(second), { timeout: 20_000 }).toBe(500n);
     expect(errors).toEqual([]);
+    await page.close();
+
+    // In UD units (the unit switch of the settings, written into the configuration box while the app is
+    // closed): 0.5 UD with a dividend of 10.20 QD pays 5.10 QD.
+    const setup = await context.newPage();
+    await setup.goto(`${inject("appUrl")}404`);
+    expect(await setup.evaluate(appendToConfigBox, [...udUnitFrame()])).toBe(true);
+    await setup.close();
+    const again = await context.newPage();
+    const errorsAgain = watchErrors(again);
+    await again.goto(inject("appUrl"));
+    await again.getByRole("button", { name: "My wallets" }).last().click();
+    await unlock(again, PIN);
+    const tiles = screen(again, "WalletsHome");
+    await tiles.locator(`.balance[data-address="${mine}"]`).waitFor({ timeout: 20_000 });
+    // The drag tutorial was shown once, on the first visit.
+    expect(await again.locator(".drag-tutorial").count()).toBe(0);
+    const drop = await touchDrag(
+      again,
+      await centre(again, `[data-drag-wallet="${mine}"]`),
+      await centre(again, `[data-drag-wallet="${second}"]`),
+    );
+    await again.locator(".drag-wallets-info").getByText("Wallet 2").waitFor();
+    await drop.end();
+    const udSheet = again.locator('[data-screen="paymentPopup"]');
+    await udSheet.waitFor();
+    await expect(udSheet.locator(".amount-unit").innerText()).resolves.toBe("UD");
+    await udSheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    await udSheet.locator('[data-key="keyAmountField"]').fill("0.5");
+    await expect.poll(() => udSheet.locator('[data-key="keyConfirmPayment"]').isEnabled()).toBe(true);
+    await udSheet.locator('[data-key="keyConfirmPayment"]').click();
+    await screen(again, "ActivityScreen").waitFor();
+    await expect.poll(() => free(second), { timeout: 20_000 }).toBe(500n + 510n);
+    expect(errorsAgain).toEqual([]);
     await context.close();
   } finally {
     await browser.close();
