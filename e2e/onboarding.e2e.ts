@@ -120,15 +120,17 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   expect(await screen(page, "OnboardingStepEleven").isVisible()).toBe(true);
   await eleven.getByRole("button", { name: "Open my chest" }).click();
 
+  // A chest of one wallet opens on that wallet's options.
   const home = screen(page, "WalletsHome");
-  await expect.poll(() => home.locator("[data-wallet-number]").count()).toBe(1);
-  await expect(home.locator('[data-wallet-number="0"]').textContent()).resolves.toContain("My wallet");
+  const alone = home.locator('[data-screen="WalletOptions"]');
+  await alone.waitFor();
+  await expect(alone.locator(".tarvo-app-bar").textContent()).resolves.toContain("My wallet");
   // Below the wallets is the home screen, now with its chest face.
   expect(await page.locator('[data-face="chest"]').count()).toBe(1);
 
   // "+" asks the PIN (its 1-second cache has lapsed); a wrong one first, then the right one, remembered.
   await page.waitForTimeout(1100);
-  await home.getByRole("button", { name: "Add a wallet" }).click();
+  await alone.getByRole("button", { name: "Create a new wallet" }).click();
   const unlock = screen(page, "UnlockingWallet");
   await pin(page, "keyPinForm").fill("1111");
   await unlock.getByText("That is not the right code").waitFor();
@@ -136,10 +138,13 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   await pin(page, "keyPinForm").fill("4821");
   await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
   await expect(home.locator('[data-wallet-number="1"]').textContent()).resolves.toContain("Wallet 2");
+  // With two wallets, the drag tutorial shows once.
+  await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
+  await page.locator(".drag-tutorial").waitFor({ state: "detached" });
 
   // Change of PIN: forced unlock with the old PIN, a too simple one refused, then the new one twice.
-  await home.getByRole("button", { name: "Chest options" }).click();
-  await home.getByRole("menuitem", { name: "Change my secret code" }).click();
+  await home.getByRole("button", { name: "Manage my chest" }).click();
+  await screen(page, "ChestOptions").getByRole("button", { name: "Change my secret code" }).click();
   await pin(page, "keyPinForm").fill("4821");
   const change = screen(page, "ChangePinScreen");
   await change.waitFor();
@@ -151,16 +156,18 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   await confirm.getByText("That is not the right code").waitFor();
   await pin(page, "pinFocusNodeConfirm").fill("3719");
   await page.getByText("Your secret code has been changed").waitFor({ timeout: 30_000 });
+  await screen(page, "ChestOptions").getByRole("button", { name: "Back" }).click();
   await home.waitFor();
 
   // The derived wallet becomes the default; the new PIN opens it and its mnemonic is the chest's.
-  await home
-    .locator('[data-wallet-number="1"]')
-    .getByRole("button", { name: "Make it the default wallet" })
-    .click();
+  await home.locator('[data-wallet-number="1"]').click();
+  const options = screen(page, "WalletOptions");
+  await options.getByRole("button", { name: "Make it the default wallet" }).click();
+  await options.getByRole("button", { name: "This is the default wallet" }).waitFor();
+  await options.getByRole("button", { name: "Back" }).click();
   await home.locator('[data-wallet-number="1"][data-default="true"]').waitFor();
-  await home.getByRole("button", { name: "Chest options" }).click();
-  await home.getByRole("menuitem", { name: "Show my mnemonic" }).click();
+  await home.getByRole("button", { name: "Manage my chest" }).click();
+  await screen(page, "ChestOptions").getByRole("button", { name: "Show my recovery phrase" }).click();
   expect(await screen(page, "UnlockingWallet").getAttribute("data-wallet")).toBeTruthy();
   await pin(page, "keyPinForm").fill("4821");
   await screen(page, "UnlockingWallet").getByText("That is not the right code").waitFor();
@@ -180,14 +187,15 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   for (const word of words) expect(text).toContain(word);
   await print.getByRole("button", { name: "Back" }).click();
   await seed.getByRole("button", { name: "Close" }).click();
+  await screen(page, "ChestOptions").getByRole("button", { name: "Back" }).click();
 
   // A wallet derived from the derived default, under the new PIN (still remembered).
   await home.getByRole("button", { name: "Add a wallet" }).click();
   await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(3);
 
   // The full-screen QR code of a wallet.
-  await home
-    .locator('[data-wallet-number="2"]')
+  await home.locator('[data-wallet-number="2"]').click();
+  await screen(page, "WalletOptions")
     .getByRole("button", { name: /QR code of/ })
     .click();
   const qr = screen(page, "QrCodeFullscreen");
@@ -195,6 +203,7 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   await qr.getByText(`QR Code de ${address!.slice(0, 6)}\u2026${address!.slice(-6)}`).waitFor();
   await qr.locator(".qr-code svg").waitFor();
   await qr.getByRole("button", { name: "Close" }).click();
+  await screen(page, "WalletOptions").getByRole("button", { name: "Back" }).click();
   await home.waitFor();
 
   // The mnemonic went nowhere it should not.

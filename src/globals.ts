@@ -37,7 +37,7 @@ export interface Overlay {
   /** Resolves with the value given to `close`, or undefined when the dialog is dismissed otherwise. */
   showDialog<T>(
     render: (close: (value?: T) => void) => ReactNode,
-    options?: { label?: string },
+    options?: { label?: string; sheet?: boolean },
   ): Promise<T | undefined>;
 }
 

@@ -11,3 +11,13 @@ export function int32bytes(n: number): Uint8Array {
   new DataView(bytes.buffer).setInt32(0, n | 0, true);
   return bytes;
 }
+
+/** A random version-4 UUID; the platform's own where the page is a secure context. */
+export function uuidV4(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

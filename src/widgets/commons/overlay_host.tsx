@@ -15,7 +15,10 @@ export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
       showSnack(snack) {
         setSnacks((list) => [...list, { ...snack, id: nextId.current++ }]);
       },
-      showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: { label?: string }) {
+      showDialog<T>(
+        render: (close: (value?: T) => void) => ReactNode,
+        options?: { label?: string; sheet?: boolean },
+      ) {
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
           const close = (value?: T) =>
@@ -24,6 +27,7 @@ export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
             id,
             open: true,
             label: options?.label,
+            sheet: options?.sheet === true,
             node: render(close),
             value: undefined,
             resolve: resolve as (v: unknown) => void,

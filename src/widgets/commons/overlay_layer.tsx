@@ -7,6 +7,8 @@ export interface DialogEntry {
   id: number;
   open: boolean;
   label: string | undefined;
+  /** A bottom sheet rather than a centred dialog. */
+  sheet?: boolean;
   node: ReactNode;
   value: unknown;
   resolve: (v: unknown) => void;
@@ -31,8 +33,9 @@ export default function OverlayLayer(props: {
       {props.dialogs.map((d) => (
         <IonModal
           key={d.id}
-          className="tarvo-dialog"
+          className={d.sheet ? "tarvo-sheet" : "tarvo-dialog"}
           isOpen={d.open}
+          {...(d.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
           onDidPresent={() => setPresented((set) => new Set(set).add(d.id))}
           onDidDismiss={() => props.onDialogGone(d)}
         >

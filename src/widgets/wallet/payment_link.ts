@@ -1,14 +1,8 @@
 import { log, type ScreenContext } from "../../globals";
 
-type Opener = (context: ScreenContext, address: string, name?: string) => void;
-let opener: Opener | undefined;
-
-/** The payment sheet registers itself here, so screens can open it without loading it up front. */
-export function setPaymentSheet(open: Opener): void {
-  opener = open;
-}
-
+/** Opens the payment sheet, loading it on first use so the wallet view does not carry it. */
 export function openPaymentSheet(context: ScreenContext, address: string, name?: string): void {
-  if (opener) opener(context, address, name);
-  else log.info("The payment sheet is not part of this build yet");
+  import("./payment_popup")
+    .then((m) => m.paymentPopup(context, address, name))
+    .catch((e) => log.error("the payment sheet could not be loaded:", e));
 }

@@ -1,0 +1,298 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import CRC32 from "crc-32";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { DEV_ACCOUNTS } from "../devnet/node/genesis";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { createChest, openApp, screen, unlock } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
+import { writeQrVideo } from "./qr_video";
+
+const BOB = DEV_ACCOUNTS.bob.address;
+const PIN = "4821";
+let node: DevnetNode;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "tarvo-pay-"));
+  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+});
+afterAll(async () => {
+  await node?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One browser per scanned address: the fake camera shows that code for the whole launch. */
+async function withCamera(text: string, run: (browser: Browser) => Promise<void>) {
+  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
+  writeQrVideo(video, text);
+  const browser = await launchBrowser({
+    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function fund(address: string, cents: number) {
+  const api = await connect(node.url);
+  try {
+    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
+  } finally {
+    await api.disconnect();
+  }
+}
+
+/** The chest's only wallet: the wallets home is its options screen. */
+async function firstWalletAddress(page: Page): Promise<string> {
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  await options.waitFor();
+  return (await options.getAttribute("data-address"))!;
+}
+
+/** The frame of true under "isUdUnit" in a box file. */
+function udUnitFrame(): Uint8Array {
+  const head = Buffer.concat([
+    Buffer.from("140000000108", "hex"),
+    Buffer.from("isUdUnit"),
+    Buffer.from("0301", "hex"),
+  ]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32LE(CRC32.buf(head) >>> 0);
+  return Buffer.concat([head, crc]);
+}
+
+/** In the page: appends bytes to the configuration box file of the origin's private file system. */
+async function appendToConfigBox(bytes: number[]): Promise<boolean> {
+  const find = async (dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | undefined> => {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file" && /^configbox\.box$/i.test(name)) return handle as FileSystemFileHandle;
+      if (handle.kind === "directory") {
+        const found = await find(handle as FileSystemDirectoryHandle);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
+  const file = await find(await navigator.storage.getDirectory());
+  if (!file) return false;
+  const size = (await file.getFile()).size;
+  const writable = await file.createWritable({ keepExistingData: true });
+  await writable.write({ type: "write", position: size, data: new Uint8Array(bytes) });
+  await writable.close();
+  return true;
+}
+
+const free = (address: string) => node.control.account(address)?.free ?? 0n;
+
+test("a member's account from a scanned code: the amount rules on the sheet, then 12.34 with a comment", async () => {
+  await withCamera(BOB, async (browser) => {
+    const { context, page, errors } = await openApp(browser, [node.url], ["camera"]);
+    await createChest(page, PIN);
+    const mine = await firstWalletAddress(page);
+    await fund(mine, 10_000);
+
+    // The wallets home lies over the home screen, whose scan button opens the camera.
+    await page.goBack();
+    await page.getByRole("button", { name: "Scan a QR code" }).click();
+    const view = screen(page, "WalletViewScreen");
+    await view.waitFor({ timeout: 20_000 });
+    await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+    await view.locator('[data-key="keyPay"]').click();
+    await unlock(page, PIN);
+
+    const sheet = page.locator('[data-screen="paymentPopup"]');
+    await sheet.waitFor();
+    // The paying wallet's balance has been read: 100.00 QD.
+    await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    const amount = sheet.locator('[data-key="keyAmountField"]');
+    const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+    await expect.poll(() => amount.evaluate((e) => e === document.activeElement)).toBe(true);
+    // Typed text, what the field keeps, whether it may be sent.
+    const table: [string, string, boolean][] = [
+      ["12,5", "12.5", true],
+      ["3.456", "3.45", true],
+      [".5", "5", true], // the leading point is refused, the digit after it is kept
+      ["abc", "", false],
+      ["0", "0", false],
+      ["123456789012345678901", "123456789012345678901", false],
+      ["100", "100", true], // everything
+      ["98.01", "98.01", false], // would leave 1.99
+      ["98", "98", true], // leaves 2.00
+      ["12.34", "12.34", true],
+    ];
+    const seen: [string, string, boolean][] = [];
+    for (const [typed] of table) {
+      await amount.fill("");
+      await amount.pressSequentially(typed);
+      seen.push([typed, await amount.inputValue(), await confirm.isEnabled()]);
+    }
+    expect(seen).toEqual(table);
+    // A refused amount is not sent by the keyboard's done key either.
+    await amount.fill("98.01");
+    await amount.press("Enter");
+    expect(await sheet.isVisible()).toBe(true);
+
+    await amount.fill("12.34");
+    await sheet.locator(".fees-row").waitFor();
+    expect(await sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
+    await sheet.getByRole("button", { name: "Add a comment" }).click();
+    const comment = sheet.getByRole("textbox", { name: /comment/i });
+    await expect.poll(() => comment.evaluate((e) => e === document.activeElement)).toBe(true);
+    // 146 bytes at most: 73 two-byte letters fit, a 74th is refused.
+    await comment.fill("é".repeat(73));
+    await comment.pressSequentially("é");
+    expect(await comment.inputValue()).toBe("é".repeat(73));
+    await comment.fill("Merci pour le pain");
+
+    const senderBefore = free(mine);
+    const bobBefore = free(BOB);
+    await confirm.click();
+    const activity = screen(page, "ActivityScreen");
+    await activity.waitFor();
+    expect(await activity.getAttribute("data-transaction")).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
+    expect(await activity.getAttribute("data-comment")).toBe("Merci pour le pain");
+    await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 1234n);
+    const fee = senderBefore - free(mine) - 1234n;
+    expect(fee).toBeGreaterThan(0n);
+    // The app shows the sender's new balance, as the devnet has it.
+    await expect
+      .poll(
+        () =>
+          activity.locator(`.balance[data-address="${mine}"] .balance-display`).getAttribute("data-cents"),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(String(free(mine)));
+
+    // The node drops: the transfer button turns disabled under the offline banner.
+    await page.goBack();
+    await view.waitFor();
+    await context.setOffline(true);
+    await view.getByText("You are offline").waitFor();
+    expect(await view.locator('[data-key="keyPay"]').isDisabled()).toBe(true);
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A long press then a move, with real touch events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+  await touch("touchStart", from);
+  // The long press that starts a drag.
+  await page.waitForTimeout(300);
+  for (let i = 1; i <= 8; i++)
+    await touch("touchMove", {
+      x: from.x + ((to.x - from.x) * i) / 8,
+      y: from.y + ((to.y - from.y) * i) / 8,
+    });
+  return { end: () => touch("touchEnd") };
+}
+
+async function centre(page: Page, selector: string) {
+  const box = (await page.locator(selector).last().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test("dragging one own wallet onto another pays between them, in QD then in UD; a drop onto itself does nothing", async () => {
+  const browser = await launchBrowser();
+  try {
+    const { context, page, errors } = await openApp(browser, [node.url]);
+    await createChest(page, PIN);
+    const mine = await firstWalletAddress(page);
+    await fund(mine, 10_000);
+    // The PIN's short cache lapses; the new wallet asks for it.
+    await page.waitForTimeout(1100);
+    await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
+    await unlock(page, PIN);
+    const home = screen(page, "WalletsHome");
+    await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+    await page.locator(".drag-tutorial").getByText("onto another").waitFor();
+    await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
+    await page.locator(".drag-tutorial").waitFor({ state: "detached" });
+    const second = (await home.locator('[data-wallet-number="1"]').getAttribute("data-address"))!;
+    await home.locator(`.balance[data-address="${mine}"]`).waitFor({ timeout: 15_000 });
+
+    // With the mouse, onto itself: the panel asks for a target, the drop opens nothing.
+    const own = await centre(page, `[data-drag-wallet="${mine}"]`);
+    await page.mouse.move(own.x, own.y);
+    await page.mouse.down();
+    await page.waitForTimeout(300);
+    await page.mouse.move(own.x + 10, own.y + 10, { steps: 4 });
+    await page.getByRole("status").getByText("Choose a target wallet", { exact: false }).waitFor();
+    await page.mouse.up();
+    await page.locator(".drag-wallets-info").waitFor({ state: "detached" });
+    expect(await page.locator('[data-screen="paymentPopup"]').count()).toBe(0);
+
+    // With a finger, onto the second wallet: the sheet opens from the first to the second.
+    const target = await centre(page, `[data-drag-wallet="${second}"]`);
+    const drag = await touchDrag(page, own, target);
+    await expect.poll(() => page.locator(".drag-wallets-info").innerText()).toContain("Wallet 2");
+    await drag.end();
+    const sheet = page.locator('[data-screen="paymentPopup"]');
+    await sheet.waitFor();
+    await expect(sheet.locator(".payment-destination").innerText()).resolves.toBe("Wallet 2");
+    await expect(sheet.locator(".wallet-picker-current .wallet-picker-name").innerText()).resolves.toBe(
+      "My wallet",
+    );
+    const amount = sheet.locator('[data-key="keyAmountField"]');
+    const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+    // The second wallet holds nothing: it must receive at least 2.00.
+    await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    await amount.fill("1.99");
+    expect(await confirm.isEnabled()).toBe(false);
+    await amount.fill("5");
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await screen(page, "ActivityScreen").waitFor();
+    await expect.poll(() => free(second), { timeout: 20_000 }).toBe(500n);
+    expect(errors).toEqual([]);
+    await page.close();
+
+    // In UD units (the unit switch of the settings, written into the configuration box while the app is
+    // closed): 0.5 UD with a dividend of 10.20 QD pays 5.10 QD.
+    const setup = await context.newPage();
+    await setup.goto(`${inject("appUrl")}404`);
+    expect(await setup.evaluate(appendToConfigBox, [...udUnitFrame()])).toBe(true);
+    await setup.close();
+    const again = await context.newPage();
+    const errorsAgain = watchErrors(again);
+    await again.goto(inject("appUrl"));
+    await again.getByRole("button", { name: "My wallets" }).last().click();
+    await unlock(again, PIN);
+    const tiles = screen(again, "WalletsHome");
+    await tiles.locator(`.balance[data-address="${mine}"]`).waitFor({ timeout: 20_000 });
+    // The drag tutorial was shown once, on the first visit.
+    expect(await again.locator(".drag-tutorial").count()).toBe(0);
+    const drop = await touchDrag(
+      again,
+      await centre(again, `[data-drag-wallet="${mine}"]`),
+      await centre(again, `[data-drag-wallet="${second}"]`),
+    );
+    await again.locator(".drag-wallets-info").getByText("Wallet 2").waitFor();
+    await drop.end();
+    const udSheet = again.locator('[data-screen="paymentPopup"]');
+    await udSheet.waitFor();
+    await expect(udSheet.locator(".amount-unit").innerText()).resolves.toBe("UD");
+    await udSheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+    await udSheet.locator('[data-key="keyAmountField"]').fill("0.5");
+    await expect.poll(() => udSheet.locator('[data-key="keyConfirmPayment"]').isEnabled()).toBe(true);
+    await udSheet.locator('[data-key="keyConfirmPayment"]').click();
+    await screen(again, "ActivityScreen").waitFor();
+    await expect.poll(() => free(second), { timeout: 20_000 }).toBe(500n + 510n);
+    expect(errorsAgain).toEqual([]);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,139 @@
+// The chest's own actions: show the mnemonic, change the PIN, create a derivation, delete the chest.
+import { keyOutline, lockClosedOutline, peopleOutline, settingsOutline, trashOutline } from "ionicons/icons";
+import { chestBox, configBox } from "../../globals";
+import { tr } from "../../i18n";
+import type { ChestData } from "../../models/chest_data";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { MaterialPageRoute } from "../../navigation/navigator";
+import { useScreenContext } from "../../navigation/screen_context";
+import { chainOf } from "../../providers/chain";
+import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
+import { Icon } from "../../widgets/commons/ionic_elements";
+import { useWatch } from "../../widgets/commons/watch";
+import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
+import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
+import { OfflineInfo } from "../../widgets/wallet/offline_info";
+import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../routes_names";
+
+function currentChest(): ChestData | undefined {
+  const key = configBox().get("currentChest");
+  return typeof key === "number" ? (chestBox().get(key) as ChestData | undefined) : undefined;
+}
+
+function Row(props: {
+  icon: string;
+  label: string;
+  color?: string;
+  disabled?: boolean;
+  dataKey?: string;
+  onClick: () => void;
+}) {
+  const color = props.disabled ? "#9e9e9e" : (props.color ?? "#000000");
+  return (
+    <button
+      type="button"
+      className="chest-option-row"
+      data-key={props.dataKey}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      <Icon
+        icon={props.icon}
+        size={scaleSize(26)}
+        color={props.color ?? (props.disabled ? color : "#50453d")}
+      />
+      <span style={scaledTextStyle({ fontSize: 17, color })}>{props.label}</span>
+    </button>
+  );
+}
+
+/** The rows of the chest options, also shown under the options of a chest's only wallet. */
+export function ChestOptionsContent() {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const my = useWatch(registry.myWallets);
+  const sdk = useWatch(chainOf(registry));
+  const chest = my.getCurrentChest();
+  const name = currentChest()?.name ?? "";
+  const withForcedPin = async (then: () => void) => {
+    if (await my.askPinCode({ force: true })) then();
+  };
+  return (
+    <div className="chest-options-content">
+      <Row
+        icon={keyOutline}
+        label={tr("displayMnemonic")}
+        dataKey="keyShowSeed"
+        onClick={() => void withForcedPin(() => void navigator.pushNamed(SHOW_SEED_ROUTE))}
+      />
+      <Row
+        icon={lockClosedOutline}
+        label={tr("changePassword")}
+        dataKey="keyChangePin"
+        onClick={() =>
+          void withForcedPin(() => void navigator.pushNamed(CHANGE_PIN_ROUTE, { walletName: name }))
+        }
+      />
+      {my.listWallets.length !== 1 && (
+        <Row
+          icon={peopleOutline}
+          label={tr("createDerivation")}
+          dataKey="keycreateRootDerivation"
+          disabled={sdk?.nodeConnected !== true}
+          onClick={() => void navigator.pushNamed(CUSTOM_DERIVATION_ROUTE)}
+        />
+      )}
+      <Row
+        icon={trashOutline}
+        label={tr("deleteChest")}
+        color="#d32f2f"
+        dataKey="keyDeleteChest"
+        onClick={() =>
+          void withForcedPin(
+            () =>
+              void registry.chest.deleteChest(context, chest, (c, chestName) =>
+                showConfirmationDialog(
+                  c,
+                  tr("areYouSureToDeleteWallet", { 0: chestName }),
+                  ConfirmationDialogType.warning,
+                ),
+              ),
+          )
+        }
+      />
+    </div>
+  );
+}
+
+/** The chest options screen. */
+export function ChestOptions() {
+  return (
+    <div className="tarvo-screen" data-screen="ChestOptions">
+      <TarvoAppBar title={currentChest()?.name ?? ""} />
+      <OfflineInfo />
+      <div className="tarvo-screen-body">
+        <ChestOptionsContent />
+      </div>
+      <TarvoBottomAppBar page="chestOptions" />
+    </div>
+  );
+}
+
+/** Under the wallets grid: the way to the chest options. */
+export function ChestOptionsButtons() {
+  const { navigator } = useScreenContext();
+  return (
+    <div className="chest-options-buttons">
+      <button
+        type="button"
+        className="manage-chest-button"
+        data-key="keyManageChest"
+        onClick={() => void navigator.push(MaterialPageRoute(() => <ChestOptions />))}
+      >
+        <Icon icon={settingsOutline} size={scaleSize(24)} color="#50453d" />
+        <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("manageChest")}`}</span>
+      </button>
+      {/* The legacy account import joins here with its screen. */}
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// The options of one of the user's own wallets, as far as this build holds them.
+import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
+import "../../widgets/wallet/wallet.css";
+import { chestBox } from "../../globals";
+import { tr } from "../../i18n";
+import type { ChestData } from "../../models/chest_data";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import type { WalletData } from "../../models/wallet_data";
+import { PageNoTransit } from "../../navigation/navigator";
+import { useScreenContext } from "../../navigation/screen_context";
+import { chainOf } from "../../providers/chain";
+import { defaultWalletName } from "../../providers/my_wallets";
+import { Icon } from "../../widgets/commons/ionic_elements";
+import { useWatch } from "../../widgets/commons/watch";
+import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
+import { OfflineInfo } from "../../widgets/wallet/offline_info";
+import { WalletAppBar } from "../../widgets/wallet/wallet_app_bar";
+import { WalletHeader } from "../../widgets/wallet/wallet_header";
+import { ActivityScreen } from "../activity";
+import { ChestOptionsContent } from "./chest_options";
+
+function OptionRow(props: {
+  icon: string;
+  label: string;
+  color?: string;
+  disabled?: boolean;
+  onClick?: () => void;
+}) {
+  const color = props.disabled ? "#9e9e9e" : "#000000";
+  return (
+    <button
+      type="button"
+      className="chest-option-row"
+      disabled={props.disabled || !props.onClick}
+      onClick={props.onClick}
+    >
+      <Icon icon={props.icon} size={scaleSize(26)} color={props.color ?? color} />
+      <span style={scaledTextStyle({ fontSize: 17, color })}>{props.label}</span>
+    </button>
+  );
+}
+
+/** The create-wallet row of a chest's only wallet. */
+function CreateWalletRow() {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const my = useWatch(registry.myWallets);
+  const sdk = useWatch(chainOf(registry));
+  const connected = sdk?.nodeConnected === true;
+  return (
+    <OptionRow
+      icon={addCircleOutline}
+      label={tr("createNewWallet")}
+      color={connected ? "#2e7d32" : "#9e9e9e"}
+      disabled={!connected}
+      onClick={async () => {
+        if (my.isNewDerivationLoading) return;
+        if (!(await my.askPinCode())) return;
+        const address = await my.generateNewDerivation(context, defaultWalletName(my.listWallets.at(-1)));
+        if (!address) context.overlay.showSnack({ message: tr("walletAddFailed") });
+        else void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
+      }}
+    />
+  );
+}
+
+/** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
+export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
+  const context = useScreenContext();
+  const { registry, navigator } = context;
+  const my = useWatch(registry.myWallets);
+  const sdk = chainOf(registry);
+  const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
+  return (
+    <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>
+      <WalletAppBar address={wallet.address} title={wallet.name ?? ""} />
+      <OfflineInfo />
+      <div className="wallet-view-body">
+        <WalletHeader address={wallet.address} />
+        <OptionRow
+          icon={timeOutline}
+          label={tr("displayNActivity")}
+          onClick={() =>
+            void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
+          }
+        />
+        {!alone &&
+          (isDefault ? (
+            <OptionRow icon={checkmarkCircle} label={tr("thisWalletIsDefault")} disabled />
+          ) : (
+            <OptionRow
+              icon={checkmarkCircle}
+              label={tr("defineWalletAsDefault")}
+              color="#2e7d32"
+              onClick={async () => {
+                await sdk?.setCurrentWallet(wallet);
+                await my.readAllWallets();
+                my.notifyListeners();
+              }}
+            />
+          ))}
+        {alone && (
+          <>
+            <ChestOptionsContent />
+            <CreateWalletRow />
+          </>
+        )}
+      </div>
+      <TarvoBottomAppBar page={alone ? "safeHome" : "walletOptions"} />
+    </div>
+  );
+}

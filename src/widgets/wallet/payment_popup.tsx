@@ -1,0 +1,383 @@
+// The payment sheet: paying wallet, amount with its fee, optional comment, then the PIN and the payment.
+import { chatbubbleOutline, close as closeIcon, informationCircleOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import transferUrl from "../../../assets/vector_white.svg";
+import { globals, log, type ScreenContext } from "../../globals";
+import { tr } from "../../i18n";
+import { filterAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
+import type { WalletData } from "../../models/wallet_data";
+import { PageNoTransit } from "../../navigation/navigator";
+import { chainOf } from "../../providers/chain";
+import { ActivityScreen } from "../../screens/activity";
+import { getShortPubkey, uuidV4 } from "../../utils";
+import { Icon } from "../commons/ionic_elements";
+import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
+import { useWatch } from "../commons/watch";
+import { Balance } from "./balance";
+import { isUdUnit } from "./use_chain";
+
+const commentFormatter = new Utf8LengthLimitingTextInputFormatter(146);
+
+/** The root account first, then the derivations in order. */
+function byDerivation(a: WalletData, b: WalletData): number {
+  return (a.derivation ?? -1) - (b.derivation ?? -1);
+}
+
+/** Opens the payment sheet over the current screen and returns at once. */
+export function paymentPopup(context: ScreenContext, address: string, name?: string): void {
+  const { registry } = context;
+  const profiles = registry.walletsProfiles;
+  profiles.payAmount.clear();
+  profiles.isCommentVisible = false;
+  profiles.comment = "";
+  profiles.payComment.clear();
+  const my = registry.myWallets;
+  void my
+    .readAllWallets()
+    .then((list) => {
+      list.sort(byDerivation);
+      my.notifyListeners();
+    })
+    .catch((e) => log.warning("wallets not read for the payment sheet:", e));
+  void context.overlay.showDialog<void>(
+    (close) => <PaymentSheet context={context} destination={address} destinationName={name} close={close} />,
+    { label: tr("executeATransfer"), sheet: true },
+  );
+}
+
+/** Height of the on-screen keyboard over the page, from the visual viewport where the browser has one. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    update();
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+function PaymentSheet(props: {
+  context: ScreenContext;
+  destination: string;
+  destinationName?: string;
+  close: () => void;
+}) {
+  const { context, destination, destinationName, close } = props;
+  const { registry } = context;
+  const my = useWatch(registry.myWallets);
+  const profiles = useWatch(registry.walletsProfiles);
+  useWatch(profiles.payAmount);
+  useWatch(profiles.payComment);
+  const sdk = useWatch(chainOf(registry));
+  const cache = registry.walletOptions.balanceCache;
+  const [payer, setPayer] = useState<WalletData>(() => my.getDefaultWallet());
+  const [fee, setFee] = useState(0);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [, setBalancesSeen] = useState(0);
+  const amountRef = useRef<HTMLInputElement>(null);
+  const commentRef = useRef<HTMLInputElement>(null);
+  const open = useRef(true);
+  const feeRequest = useRef(0);
+  const keyboard = useKeyboardInset();
+  const udMode = isUdUnit();
+
+  // The modal takes the focus while it comes in: give it to the amount once it is there.
+  useEffect(() => {
+    const modal = amountRef.current?.closest("ion-modal");
+    const focus = () => amountRef.current?.focus();
+    focus();
+    modal?.addEventListener("ionModalDidPresent", focus);
+    return () => {
+      open.current = false;
+      modal?.removeEventListener("ionModalDidPresent", focus);
+    };
+  }, []);
+
+  // The rule reads the last balances seen: make sure both sides have been read once.
+  useEffect(() => {
+    if (!sdk) return;
+    let live = true;
+    for (const address of [payer.address, destination]) {
+      if (!address) continue;
+      sdk
+        .getBalance(address)
+        .then((b) => {
+          cache.set(address, b.transferableBalance);
+          if (live) setBalancesSeen((n) => n + 1);
+        })
+        .catch(() => {});
+    }
+    return () => {
+      live = false;
+    };
+  }, [sdk, payer.address, destination, cache]);
+
+  const text = profiles.payAmount.text;
+  const canValidatePayment = (): boolean =>
+    paymentRule({
+      text,
+      payerAddress: payer.address,
+      destination,
+      fromBalance: cache.get(payer.address),
+      toBalance: cache.get(destination),
+      balanceRatio: globals.balanceRatio,
+    });
+  const canValidate = canValidatePayment();
+
+  const estimateFee = (from: string, amountText: string) => {
+    if (!sdk) return;
+    const n = ++feeRequest.current;
+    sdk
+      .txFees(from, destination, Number(amountText === "" ? "0" : amountText))
+      .then((f) => {
+        if (n === feeRequest.current && open.current) setFee(f);
+      })
+      // A refused estimate leaves the last fee shown.
+      .catch((e) => log.info("fee estimate failed:", e instanceof Error ? e.message : e));
+  };
+
+  const executeTransfert = async () => {
+    // Checked again here: the keyboard's done key and the button share this path.
+    if (!canValidatePayment()) return;
+    const amount = Number(profiles.payAmount.text);
+    const comment = profiles.comment;
+    close();
+    if (!(await my.askPinCode())) return;
+    if (!sdk) return;
+    const sender = sdk.getCurrentKeyPair();
+    if (!sender.address) {
+      log.error("no current account to pay from");
+      return;
+    }
+    const transactionId = uuidV4();
+    void sdk
+      .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
+      .catch((e) => log.error("payment not handed over:", e));
+    void context.navigator.push(
+      PageNoTransit(() => (
+        <ActivityScreen address={sender.address!} transactionId={transactionId} comment={comment} />
+      )),
+    );
+  };
+
+  const choose = async (wallet: WalletData) => {
+    setPickerOpen(false);
+    setPayer(wallet);
+    if (sdk) {
+      await sdk.setCurrentWallet(wallet);
+      sdk.notifyListeners();
+    }
+    amountRef.current?.focus();
+    estimateFee(wallet.address, profiles.payAmount.text);
+  };
+
+  const unit = udMode ? tr("ud", { 0: "" }) : "QD";
+  const wallets = my.listWallets;
+
+  return (
+    <div
+      className="payment-sheet"
+      data-screen="paymentPopup"
+      data-can-validate={canValidate}
+      style={{ paddingBottom: scaleSize(16) + keyboard }}
+    >
+      <div className="sheet-grip" aria-hidden="true" />
+      <div className="payment-sheet-title">
+        <h2 style={scaledTextStyle({ fontSize: 22, fontWeight: 700 })}>{tr("executeATransfer")}</h2>
+        <button
+          type="button"
+          className="sheet-cancel"
+          data-key="keyPopButton"
+          aria-label={tr("cancel")}
+          onClick={() => close()}
+        >
+          <Icon icon={closeIcon} size={scaleSize(20)} />
+        </button>
+      </div>
+
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+        {tr("from", { 0: "" })}
+      </div>
+      <div className="wallet-picker" data-key="keyDropdownKey">
+        <button
+          type="button"
+          className="wallet-picker-current"
+          aria-haspopup="listbox"
+          aria-expanded={pickerOpen}
+          onClick={() => {
+            setPickerOpen(!pickerOpen);
+            amountRef.current?.focus();
+          }}
+        >
+          <span className="wallet-picker-name">{payer.name ?? getShortPubkey(payer.address)}</span>
+          <Balance address={payer.address} size={15} />
+          <span className="wallet-picker-caret" aria-hidden="true">
+            ▾
+          </span>
+        </button>
+        {pickerOpen && (
+          <div className="wallet-picker-list" role="listbox" aria-label={tr("from", { 0: "" })}>
+            {wallets.map((w) => (
+              <button
+                type="button"
+                role="option"
+                key={w.address}
+                aria-selected={w.address === payer.address}
+                data-key={`keySelectThisWallet${w.address}`}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => void choose(w)}
+              >
+                <span className="wallet-picker-name">{w.name}</span>
+                <Balance address={w.address} size={14} />
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+        {tr("to", { 0: "" })}
+      </div>
+      <div className="payment-destination" style={scaledTextStyle({ fontSize: 18, fontWeight: 600 })}>
+        {destinationName ?? getShortPubkey(destination)}
+      </div>
+
+      <div className="payment-amount-row">
+        <span style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>{tr("amount")}</span>
+        {fee > 0 && (
+          <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
+            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="#d07316" />
+            <span>{tr("fees", { 0: String(fee), 1: "QD" })}</span>
+          </button>
+        )}
+      </div>
+      <div className="amount-field">
+        <input
+          ref={amountRef}
+          data-key="keyAmountField"
+          aria-label={tr("amount")}
+          inputMode="decimal"
+          enterKeyHint={profiles.isCommentVisible ? "next" : "done"}
+          placeholder="0.00"
+          size={Math.max(4, text.length + 1)}
+          value={text}
+          onChange={(e) => {
+            const filtered = filterAmount(e.target.value);
+            profiles.payAmount.text = filtered;
+            estimateFee(payer.address, filtered);
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter") return;
+            e.preventDefault();
+            if (profiles.isCommentVisible) commentRef.current?.focus();
+            else if (canValidatePayment()) void executeTransfert();
+          }}
+          onBlur={(e) => {
+            // Keeps the keyboard up unless the comment takes it.
+            if (e.relatedTarget === commentRef.current) return;
+            setTimeout(() => {
+              if (open.current && document.activeElement !== commentRef.current) amountRef.current?.focus();
+            }, 0);
+          }}
+        />
+        <span className="amount-unit" style={scaledTextStyle({ fontSize: 22, fontWeight: 600 })}>
+          {unit}
+        </span>
+      </div>
+
+      <div className={`comment-area ${profiles.isCommentVisible ? "shown" : "hidden"}`}>
+        {profiles.isCommentVisible ? (
+          <div className="comment-field">
+            <input
+              ref={commentRef}
+              aria-label={tr("optionalComment")}
+              placeholder={tr("optionalComment")}
+              enterKeyHint="done"
+              value={profiles.payComment.text}
+              onChange={(e) => {
+                const kept = commentFormatter.formatEditUpdate(
+                  { text: profiles.payComment.text },
+                  { text: e.target.value },
+                );
+                profiles.comment = kept.text;
+              }}
+              onKeyDown={(e) => {
+                if (e.key !== "Enter") return;
+                e.preventDefault();
+                if (canValidatePayment()) void executeTransfert();
+              }}
+            />
+            <button
+              type="button"
+              className="comment-close"
+              aria-label={tr("cancel")}
+              onClick={() => {
+                profiles.comment = "";
+                profiles.toggleCommentVisibility();
+                amountRef.current?.focus();
+              }}
+            >
+              <Icon icon={closeIcon} size={scaleSize(18)} />
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="add-comment"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => {
+              profiles.toggleCommentVisibility();
+              setTimeout(() => {
+                if (open.current) commentRef.current?.focus();
+              }, 250);
+            }}
+          >
+            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="#d07316" />
+            {tr("addComment")}
+          </button>
+        )}
+      </div>
+
+      <button
+        type="button"
+        className="filled-button confirm-payment"
+        data-key="keyConfirmPayment"
+        disabled={!canValidate}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => void executeTransfert()}
+      >
+        <img src={transferUrl} alt="" style={{ width: scaleSize(20) }} />
+        {tr("executeTheTransfer")}
+      </button>
+    </div>
+  );
+}
+
+/** What the fees are and where to read more. */
+export async function infoFeesPopup(context: ScreenContext): Promise<void> {
+  await context.overlay.showDialog<void>(
+    (close) => (
+      <div className="info-popup fees-popup">
+        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="#d07316" />
+        <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{tr("feesExplanation")}</p>
+        <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>{tr("feesExplanationDetails")}</p>
+        <a href={PROJECT_WEB_ADDRESS} target="_blank" rel="noopener noreferrer" className="more-info-link">
+          {tr("moreInfo")}
+        </a>
+        <button type="button" className="dialog-button text" data-key="keyInfoPopup" onClick={() => close()}>
+          {tr("gotit")}
+        </button>
+      </div>
+    ),
+    { label: tr("feesExplanation") },
+  );
+}
