@@ -6,14 +6,22 @@ import { phoneContext, watchErrors } from "./chromium";
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 export const pinInput = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
 
-/** The app with its shipped node list replaced by `endpoints`. */
-export async function openApp(browser: Browser, endpoints: string[], permissions: string[] = []) {
+/** The app with its shipped node list replaced by `endpoints`, and its indexer list by `indexers`. */
+export async function openApp(
+  browser: Browser,
+  endpoints: string[],
+  permissions: string[] = [],
+  indexers: string[] = [],
+) {
   const context = await phoneContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write", ...permissions], {
     origin: new URL(inject("appUrl")).origin,
   });
   await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
     route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(endpoints)};` }),
+  );
+  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
   );
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -60,7 +68,11 @@ export async function unlock(page: Page, pin: string): Promise<void> {
   const unlocking = screen(page, "UnlockingWallet");
   await unlocking.waitFor();
   const remember = unlocking.locator('[data-key="keyCachePassword"] input');
-  if (!(await remember.isChecked())) await remember.check();
+  // The box flips the choice asynchronously: click once, then wait for the box to show it.
+  if (!(await remember.isChecked())) {
+    await remember.click();
+    await expect.poll(() => remember.isChecked()).toBe(true);
+  }
   await pinInput(page, "keyPinForm").fill(pin);
   await unlocking.waitFor({ state: "detached", timeout: 20_000 });
 }

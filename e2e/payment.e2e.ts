@@ -4,6 +4,7 @@ import { join } from "node:path";
 import CRC32 from "crc-32";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { connect, pairs, signAndWatch } from "../devnet/node/testing";
@@ -14,13 +15,17 @@ import { writeQrVideo } from "./qr_video";
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
 let node: DevnetNode;
+let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
 let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tarvo-pay-"));
   node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+  // The indexer that follows this node, so the activity screens have their history.
+  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
 });
 afterAll(async () => {
+  await indexer?.close();
   await node?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -92,7 +97,12 @@ const free = (address: string) => node.control.account(address)?.free ?? 0n;
 
 test("a member's account from a scanned code: the amount rules on the sheet, then 12.34 with a comment", async () => {
   await withCamera(BOB, async (browser) => {
-    const { context, page, errors } = await openApp(browser, [node.url], ["camera"]);
+    const { context, page, errors } = await openApp(
+      browser,
+      [node.url],
+      ["camera"],
+      [new URL(indexer.url).host],
+    );
     await createChest(page, PIN);
     const mine = await firstWalletAddress(page);
     await fund(mine, 10_000);
@@ -157,7 +167,15 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     await activity.waitFor();
     expect(await activity.getAttribute("data-transaction")).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
     expect(await activity.getAttribute("data-comment")).toBe("Merci pour le pain");
+    // The in-progress tile follows the payment until the indexer has it, then fades into the history.
+    const tile = activity.locator(".tx-in-progress");
+    await tile.getByText("Merci pour le pain").waitFor();
     await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 1234n);
+    await expect.poll(() => tile.count(), { timeout: 20_000 }).toBe(0);
+    const first = activity.locator(".transaction-tile").first();
+    await expect.poll(() => first.innerText(), { timeout: 10_000 }).toContain("Merci pour le pain");
+    expect(await first.innerText()).toContain("-12.34 QD");
+    await activity.locator(".history-header").first().getByText("Today").waitFor();
     const fee = senderBefore - free(mine) - 1234n;
     expect(fee).toBeGreaterThan(0n);
     // The app shows the sender's new balance, as the devnet has it.
@@ -207,7 +225,7 @@ async function centre(page: Page, selector: string) {
 test("dragging one own wallet onto another pays between them, in QD then in UD; a drop onto itself does nothing", async () => {
   const browser = await launchBrowser();
   try {
-    const { context, page, errors } = await openApp(browser, [node.url]);
+    const { context, page, errors } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);
     await createChest(page, PIN);
     const mine = await firstWalletAddress(page);
     await fund(mine, 10_000);
