@@ -6,7 +6,6 @@ import { WalletData } from "../models/wallet_data";
 import type { ConnectionKind } from "../platform/connectivity";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
-import { callIfPresent } from "./seams";
 
 /** Layout version of the stored chests and wallets. */
 export const DATA_VERSION = 10;
@@ -193,8 +192,10 @@ export class HomeProvider extends Notifier {
       log.info("SubstrateSdk.connectNode is not available in this build yet");
     }
     const myWallets = this.registry.myWallets;
-    void callIfPresent(myWallets, "MyWalletsProvider", "readAllWallets", myWallets.getCurrentChest());
-    await callIfPresent(this.registry.indexer, "KalvernIndexer", "getValidIndexerEndpoint");
+    void myWallets
+      .readAllWallets(myWallets.getCurrentChest())
+      .catch((e) => log.error("Wallets reload failed:", e));
+    await this.registry.indexer.getValidIndexerEndpoint();
   }
 }
 

@@ -5,7 +5,6 @@ import { globals } from "../globals";
 import { tr } from "../i18n";
 import { scaleSize } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
-import { callIfPresent } from "../providers/seams";
 import { Icon } from "./commons/ionic_elements";
 
 function MaskIcon({ url, size, color }: { url: string; size: number; color: string }) {
@@ -45,14 +44,7 @@ export function TarvoBottomAppBar({ page }: { page: string }) {
         type="button"
         className="bottom-item"
         aria-label={tr("scan")}
-        onClick={() =>
-          void callIfPresent(
-            registry.walletsProfiles,
-            "WalletsProfilesProvider",
-            "scan",
-            globals.homeContext ?? context,
-          )
-        }
+        onClick={() => void registry.walletsProfiles.scan(globals.homeContext ?? context)}
       >
         <MaskIcon url={scanUrl} size={size} color={BROWN} />
       </button>
@@ -63,8 +55,8 @@ export function TarvoBottomAppBar({ page }: { page: string }) {
         aria-current={onWallets ? "page" : undefined}
         onClick={async () => {
           if (onWallets) return;
-          const ok = await callIfPresent(registry.myWallets, "MyWalletsProvider", "askPinCode");
-          if (ok === true) void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
+          const ok = await registry.myWallets.askPinCode();
+          if (ok) void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
         }}
       >
         <MaskIcon url={walletUrl} size={size} color={onWallets ? ORANGE : BROWN} />

@@ -4,7 +4,6 @@ import walletUrl from "../../../assets/home/wallet.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import { callIfPresent } from "../../providers/seams";
 import { useWatch } from "../commons/watch";
 
 function RoundButton(props: {
@@ -69,9 +68,7 @@ export function HomeButtons({ compact }: { compact: boolean }) {
         picture={qrcodeUrl}
         label={tr("scanQRCode")}
         size={size}
-        onClick={() =>
-          void callIfPresent(registry.walletsProfiles, "WalletsProfilesProvider", "scan", context)
-        }
+        onClick={() => void registry.walletsProfiles.scan(context)}
       />
     </div>
   );
