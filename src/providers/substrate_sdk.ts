@@ -387,9 +387,10 @@ export class SubstrateSdk extends Notifier {
   /** The connectivity monitor reported no network. */
   async networkLost(): Promise<void> {
     this.nodeConnected = false;
-    await this.endBestNumber();
+    // Told first: ending the subscription may wait on a stalled socket.
     this.options.home.changeMessage(this.t("notConnectedToInternet"));
     this.notifyListeners();
+    await this.endBestNumber();
   }
 
   async initCurrencyParameters(): Promise<void> {
