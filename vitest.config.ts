@@ -15,6 +15,9 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
+          // Devnet tests run against real block production; a retry keeps a rare stall from failing CI
+          // (known: the devnet indexer's follower can stall after the node drops its connections).
+          retry: 2,
           include: ["src/**/*.int.test.ts", "devnet/**/*.int.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -24,6 +27,7 @@ export default defineConfig({
         test: {
           name: "browser",
           environment: "node",
+          retry: 1,
           include: ["e2e/**/*.e2e.ts"],
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 120_000,

@@ -210,12 +210,24 @@ describe("transfers", () => {
 
 describe("sync check and first block", () => {
   it("keeps following after the node drops every connection", async () => {
-    const before = node.control.finalizedNumber();
-    node.control.dropConnections();
-    await indexer.control.waitForHeight(before + 3);
-    expect(indexer.control.indexedHeight).toBeGreaterThanOrEqual(before + 3);
-    // this test's own client was dropped too
-    if (!api.isConnected) await new Promise((resolve) => api.once("connected", resolve));
+    // A node and indexer of its own: the drop must not touch the clients of the other tests.
+    const own = await startDevnetNode({
+      port: 0,
+      blockTimeMs: 40,
+      finalityLag: 1,
+      genesis: defaultGenesis(),
+    });
+    const follower = await startDevnetIndexer({ nodeUrl: own.url, port: 0 });
+    try {
+      await follower.control.waitForHeight(2);
+      const before = own.control.finalizedNumber();
+      own.control.dropConnections();
+      await follower.control.waitForHeight(before + 3);
+      expect(follower.control.indexedHeight).toBeGreaterThanOrEqual(before + 3);
+    } finally {
+      await follower.close();
+      await own.close();
+    }
   });
 
   it("passes when level with the node and fails when one block behind", async () => {

@@ -56,10 +56,10 @@ describe("connection", () => {
     const block = await api.rpc.chain.getBlock(hash);
     expect(block.block.header.number.toNumber()).toBe(head.number.toNumber());
     expect(block.block.extrinsics[0]?.method.section).toBe("timestamp");
+    // Finality never runs ahead of the best block: read it first, then the best block of that moment.
     const finalized = await api.rpc.chain.getFinalizedHead();
-    expect((await api.rpc.chain.getHeader(finalized)).number.toNumber()).toBeLessThanOrEqual(
-      head.number.toNumber(),
-    );
+    const finalizedNumber = (await api.rpc.chain.getHeader(finalized)).number.toNumber();
+    expect(finalizedNumber).toBeLessThanOrEqual((await api.rpc.chain.getHeader()).number.toNumber());
   });
 
   it("answers an unknown method with the standard error and logs it", async () => {

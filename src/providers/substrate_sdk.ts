@@ -367,8 +367,11 @@ export class SubstrateSdk extends Notifier {
   }
 
   private async onBestNumber(reported: number): Promise<void> {
+    // A report still on its way when the subscription ended must not mark the node connected again.
+    if (!this.subscribed) return;
     this.blocNumber = Number.parseInt(String(reported), 10);
     const endpoint = await this.sdk.connectedEndpoint().catch(() => null);
+    if (!this.subscribed) return;
     if (endpoint === null) {
       this.endpoint = null;
       this.nodeConnected = false;
@@ -387,6 +390,7 @@ export class SubstrateSdk extends Notifier {
   /** The connectivity monitor reported no network. */
   async networkLost(): Promise<void> {
     this.nodeConnected = false;
+    this.subscribed = false;
     // Told first: ending the subscription may wait on a stalled socket.
     this.options.home.changeMessage(this.t("notConnectedToInternet"));
     this.notifyListeners();
