@@ -8,7 +8,6 @@ import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
-import "./substrate_sdk_identity";
 
 /** A bridge whose worker starts at the first call. */
 export function lazyWorkerBridge(): WalletBridge {

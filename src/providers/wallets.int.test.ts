@@ -14,7 +14,6 @@ import { createBoxStore } from "../store";
 import type { Box } from "../store/types";
 import { type AppPlatform, Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
-import "./substrate_sdk_identity";
 
 vi.setConfig({ testTimeout: 60_000 });
 
