@@ -7,16 +7,17 @@ import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { globals, type ScreenContext } from "../../src/globals";
 import { initTranslations, tr } from "../../src/i18n";
+import type { TransactionContent, TransactionStatus } from "../../src/models/transaction_content";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ROUTES } from "../../src/navigation/routes";
 import { ScreenContextReact, useScreenContext } from "../../src/navigation/screen_context";
 import { browserClipboard } from "../../src/platform/clipboard";
-import type { NodeConnection } from "../../src/providers/home";
 import { KalvernIndexer } from "../../src/providers/kalvern_indexer";
 import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { SearchProvider } from "../../src/providers/search";
+import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { HistoryQuery } from "../../src/widgets/history/history_query";
@@ -29,10 +30,10 @@ const comment = params.get("comment") ?? undefined;
 
 /** The status map the executor writes; the test writes the payment's entry itself. */
 class StatusMap extends Notifier {
-  readonly transactionStatus = new Map<string, unknown>();
+  readonly transactionStatus = new Map<string, TransactionContent>();
   // The executor's texts for a payment.
   get statusStatusMap() {
-    return new Map([
+    return new Map<TransactionStatus, string>([
       ["success", tr("extrinsicValidated", { action: tr("transaction") })],
       ["finalized", tr("extrinsicFinalized", { action: tr("transaction") })],
     ]);
@@ -42,7 +43,7 @@ class StatusMap extends Notifier {
   }
 }
 const statuses = new StatusMap();
-(window as unknown as { setStatus: (c: { transactionId: string }) => void }).setStatus = (content) => {
+(window as unknown as { setStatus: (c: TransactionContent) => void }).setStatus = (content) => {
   statuses.transactionStatus.set(content.transactionId, content);
   statuses.notifyListeners();
 };
@@ -54,7 +55,7 @@ const platform = {
 
 const registry = new Registry(platform, {
   indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
-  substrateSdk: () => statuses as unknown as NodeConnection,
+  substrateSdk: () => fakeChainAccess(statuses),
   search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
 });
 

@@ -30,8 +30,7 @@ export class ChestProvider extends Notifier {
     const name = chests.get(chest)?.name ?? "";
     if ((await confirm(context, name)) !== true) return false;
     const registry = this.registry ?? context.registry;
-    const keys = registry.substrateSdk as unknown as { deleteAccounts(a: string[]): Promise<void> };
-    await keys.deleteAccounts(this.getChestWallets(chest));
+    await registry.substrateSdk.deleteAccounts(this.getChestWallets(chest));
     await chests.delete(chest);
     registry.myWallets.pinCode = "";
     const first = chests.keys[0];

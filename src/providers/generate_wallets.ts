@@ -6,7 +6,6 @@ import type { Box } from "../store/types";
 import type { MyWalletsProvider, WalletKeys } from "./my_wallets";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
-import { callIfPresent } from "./seams";
 
 export type ScanDerivationsStatus = "none" | "rootScanning" | "scanning" | "import" | "done";
 
@@ -44,9 +43,8 @@ export class GenerateWalletsProvider extends Notifier {
   }
 
   private get keys(): WalletKeys {
-    const sdk = this.registry?.substrateSdk as unknown as WalletKeys | undefined;
-    if (!sdk) throw new Error("The chain access is not part of this build");
-    return sdk;
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.substrateSdk;
   }
 
   private get myWallets(): MyWalletsProvider {
@@ -113,9 +111,10 @@ export class GenerateWalletsProvider extends Notifier {
    * chest record is taken back and the previous current chest restored, so the user can retry.
    */
   async completeChest(
-    context: ScreenContext | undefined,
+    _context: ScreenContext | undefined,
     pin: string,
-    isRestore: boolean,
+    // A restored chest joins its scan of derivations here once restore lands.
+    _isRestore: boolean,
   ): Promise<{ ok: true } | { ok: false; reason: CompletionFailure }> {
     const mnemonic = this.generatedMnemonic;
     if (!mnemonic) return { ok: false, reason: "noMnemonic" };
@@ -128,12 +127,7 @@ export class GenerateWalletsProvider extends Notifier {
     const previousCurrent = config.get("currentChest");
 
     const chest = await this.storeHDWChest();
-    let stored = false;
-    if (isRestore) {
-      stored =
-        (await callIfPresent(this, "GenerateWalletsProvider", "scanDerivations", context, pin)) === true;
-    }
-    if (!stored) {
+    {
       const address = await this.keys.importAccount(pin, { mnemonic });
       if (!address) {
         log.error("chest completion: the key import failed; the chest record is taken back");

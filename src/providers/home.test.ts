@@ -9,13 +9,14 @@ import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { type BoxKey, type BoxStore, createBoxStore } from "../store";
-import { DATA_VERSION, type HomeProvider, type NodeConnection } from "./home";
+import { DATA_VERSION, type HomeProvider } from "./home";
 import { Notifier } from "./notifier";
 import { type AppPlatform, Registry } from "./registry";
+import { fakeChainAccess } from "./testing/fake_chain";
 
 const SHIPPED = ["ws://127.0.0.1:1/a", "ws://127.0.0.1:2/b", "ws://127.0.0.1:3/c", "ws://127.0.0.1:4/d"];
 
-class FakeSdk extends Notifier implements NodeConnection {
+class FakeSdk extends Notifier {
   sdkReady = false;
   sdkLoading = false;
   nodeConnected = false;
@@ -61,7 +62,7 @@ interface Setup {
 /** Start-up steps 3 to 7 on fakes, with boxes prepared beforehand. */
 async function start(
   prepared: Record<string, [BoxKey, unknown][]> = {},
-  options: { withSdk?: boolean; build?: number } = {},
+  options: { build?: number } = {},
 ): Promise<Setup> {
   // What an earlier run left on disk.
   const fs = new MemoryFilePort();
@@ -83,8 +84,8 @@ async function start(
     loadJsonAsset: async () => [...SHIPPED],
   };
   let registry: Registry | undefined;
-  const sdk = options.withSdk === false ? undefined : new FakeSdk(() => (registry as Registry).home);
-  registry = new Registry(platform, { substrateSdk: () => sdk });
+  const sdk = new FakeSdk(() => (registry as Registry).home);
+  registry = new Registry(platform, { substrateSdk: () => fakeChainAccess(sdk) });
   const startupHome = registry.home;
   await startupHome.initBoxStore();
   globals.configBox = await store.openBox("configBox");
@@ -235,17 +236,6 @@ describe("connectivity", () => {
     connectivity.kinds = ["none"];
     await registry.home.updateConnectionStatus(["wifi"]);
     expect(sdk?.calls).toEqual(["initApi", "connectNode"]);
-  });
-
-  test("without the chain access the boxes still open and the line shows the pending text", async () => {
-    const { registry, connectivity } = await start({}, { withSdk: false });
-    await registry.home.startHomeScreen({ infoPopup: async () => {} });
-    await settle();
-    expect(registry.home.isWalletBoxInit).toBe(true);
-    expect(registry.home.homeMessage).toBe(tr("connectionPending"));
-    connectivity.set(["none"]);
-    await settle();
-    expect(registry.home.homeMessage).toBe(tr("notConnectedToInternet"));
   });
 });
 

@@ -14,18 +14,6 @@ export const DATA_VERSION = 10;
 export const TEMPORARY_MESSAGE_MS = 5000;
 
 /** What the shell needs from the chain access object. */
-export interface NodeConnection extends Notifier {
-  sdkReady: boolean;
-  sdkLoading: boolean;
-  nodeConnected: boolean;
-  initApi(): Promise<void>;
-  connectNode(): Promise<void>;
-  /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
-  networkLost(): Promise<void>;
-  deleteAllAccounts(): Promise<void>;
-  getBalanceRatio(): Promise<number>;
-}
-
 export interface HomeScreenUi {
   /** Shows the information pop-up and resolves once the user closed it. */
   infoPopup(message: string): Promise<void>;
@@ -94,9 +82,7 @@ export class HomeProvider extends Notifier {
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
     context.registry.walletOptions.balanceCache = new Map();
-    const sdk = context.registry.substrateSdk;
-    if (sdk) void sdk.getBalanceRatio();
-    else log.info("SubstrateSdk.getBalanceRatio is not available in this build yet");
+    void context.registry.substrateSdk.getBalanceRatio();
     this.notifyListeners();
   }
 
@@ -124,11 +110,11 @@ export class HomeProvider extends Notifier {
 
     const walletsExist = chestBox().isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
-    const bridgeIdle = () => sdk !== undefined && !sdk.sdkReady && !sdk.sdkLoading;
+    const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;
 
     const dataVersion = config.get("dataVersion");
     if (walletsExist && typeof dataVersion === "number" && dataVersion < DATA_VERSION) {
-      if (bridgeIdle()) void sdk?.initApi();
+      if (bridgeIdle()) void sdk.initApi();
       await ui.infoPopup(tr("chestNotCompatibleMustReinstallTarvo"));
       await store.deleteBoxFromDisk("walletBox");
       await store.deleteBoxFromDisk("chestBox");
@@ -137,22 +123,15 @@ export class HomeProvider extends Notifier {
       await this.platform.directories.create(globals.avatarsDirectory);
       globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
       await config.delete("defaultWallet");
-      if (sdk) {
-        if (bridgeIdle()) await sdk.initApi();
-        await sdk.deleteAllAccounts();
-      } else {
-        log.info("SubstrateSdk.deleteAllAccounts is not available in this build yet");
-      }
+      if (bridgeIdle()) await sdk.initApi();
+      await sdk.deleteAllAccounts();
       await config.put("dataVersion", DATA_VERSION);
       myWallets.notifyListeners();
-    } else if (sdk && bridgeIdle()) {
+    } else if (bridgeIdle()) {
       await sdk.initApi();
     }
 
-    // Without the chain access in the build, the boxes still open and connectivity is still watched.
-    const bridgeReady = sdk ? sdk.sdkReady : true;
-    const nodeConnected = sdk ? sdk.nodeConnected : false;
-    if (!bridgeReady || nodeConnected) return;
+    if (!sdk.sdkReady || sdk.nodeConnected) return;
 
     globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
     await store.deleteBoxFromDisk("q1WalletsBox");
@@ -179,18 +158,12 @@ export class HomeProvider extends Notifier {
     log.info(`Network changed: ${kinds.join(", ")}`);
     const sdk = this.registry.substrateSdk;
     if (kinds.includes("none")) {
-      if (sdk) await sdk.networkLost();
-      else this.changeMessage(tr("notConnectedToInternet"));
+      await sdk.networkLost();
       return;
     }
     const again = await this.platform.connectivity.checkConnectivity();
     if (again.includes("none")) return;
-    if (sdk) {
-      await sdk.connectNode();
-    } else {
-      this.changeMessage(tr("connectionPending"));
-      log.info("SubstrateSdk.connectNode is not available in this build yet");
-    }
+    await sdk.connectNode();
     const myWallets = this.registry.myWallets;
     void myWallets
       .readAllWallets(myWallets.getCurrentChest())

@@ -4,6 +4,7 @@ import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
+import type { ChainAccess } from "./chain_access";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
 
@@ -15,18 +16,20 @@ export const PIN_CACHE_SHORT_MS = 1_000;
 export const UNLOCK_ROUTE = "/unlockingWallet";
 
 /** What the registry needs of the chain access: the keyring and the identity reads. */
-export interface WalletKeys {
-  nodeConnected: boolean;
-  idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]>;
-  derive(address: string, derivation: number, pin: string): Promise<string>;
-  generateRootKeypair(address: string, pin: string): Promise<string>;
-  importAccount(pin: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
-  getSeed(address: string, pin: string): Promise<string>;
-  checkPassword(address: string, pin: string): Promise<boolean>;
-  deleteAccounts(addresses: string[]): Promise<void>;
-  deleteAllAccounts(): Promise<void>;
-  generateMnemonic(): Promise<string>;
-}
+/** The key operations of the chain access that the wallet registry uses. */
+export type WalletKeys = Pick<
+  ChainAccess,
+  | "nodeConnected"
+  | "idtyStatusMulti"
+  | "derive"
+  | "generateRootKeypair"
+  | "importAccount"
+  | "getSeed"
+  | "checkPassword"
+  | "deleteAccounts"
+  | "deleteAllAccounts"
+  | "generateMnemonic"
+>;
 
 /** The stock picture of a wallet: its number modulo 4. */
 export function walletPicture(number: number): string {
@@ -87,9 +90,8 @@ export class MyWalletsProvider extends Notifier {
 
   /** The chain access; absent in a build without it. */
   get keys(): WalletKeys {
-    const sdk = this.registry?.substrateSdk as unknown as WalletKeys | undefined;
-    if (!sdk) throw new Error("The chain access is not part of this build");
-    return sdk;
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.substrateSdk;
   }
 
   private get walletBox(): Box<WalletData> {

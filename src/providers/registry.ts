@@ -8,13 +8,14 @@ import type { FilePort } from "../platform/fs/types";
 import type { PackageInfo } from "../platform/package_info";
 import type { Scanner } from "../platform/scanner";
 import type { BoxStore } from "../store/types";
+import type { ChainAccess } from "./chain_access";
 import { ChestProvider } from "./chest_provider";
 import { GenerateWalletsProvider } from "./generate_wallets";
-import { HomeProvider, type NodeConnection } from "./home";
-import { type ChainHead, KalvernIndexer } from "./kalvern_indexer";
+import { HomeProvider } from "./home";
+import { KalvernIndexer } from "./kalvern_indexer";
 import { MyWalletsProvider } from "./my_wallets";
 import type { Notifier } from "./notifier";
-import { type AddressCheck, SearchProvider } from "./search";
+import { SearchProvider } from "./search";
 import { SettingsProvider } from "./settings_provider";
 import { V2sPondraProvider } from "./v2s_pondra";
 import { WalletOptionsProvider } from "./wallet_options";
@@ -43,8 +44,7 @@ interface StateObjects {
   generateWallets: GenerateWalletsProvider;
   walletOptions: WalletOptionsProvider;
   search: SearchProvider;
-  /** Absent until the chain access is part of the build. */
-  substrateSdk: NodeConnection | undefined;
+  substrateSdk: ChainAccess;
   indexer: KalvernIndexer;
   settings: SettingsProvider;
   pondra: V2sPondraProvider;
@@ -68,23 +68,7 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
   "pondra",
 ];
 
-/** The chain access's head reads, when the chain access is part of the build and connected. */
-function chainHeadOf(sdk: unknown): ChainHead | undefined {
-  const s = sdk as (Partial<ChainHead> & { nodeConnected?: boolean }) | undefined;
-  if (typeof s?.getLastFinilizedHash !== "function" || typeof s.getBlockNumberByHash !== "function") return;
-  // Indexers are chosen after a node connection: without one, none can be checked.
-  if (s.nodeConnected === false) return;
-  return s as ChainHead;
-}
-
-/** The bridge's address check, when the chain access is part of the build. */
-function bridgeAddressCheck(sdk: unknown): AddressCheck | undefined {
-  const bridge = (sdk as { sdk?: { checkAddress?: AddressCheck } } | undefined)?.sdk;
-  if (typeof bridge?.checkAddress !== "function") return;
-  return (text, ss58) => bridge.checkAddress!(text, ss58);
-}
-
-function defaultFactories(): Factories {
+function defaultFactories(): Omit<Factories, "substrateSdk"> {
   return {
     home: (r) => new HomeProvider(r),
     walletsProfiles: (r) => new WalletsProfilesProvider(r, r.platform.scanner),
@@ -92,13 +76,13 @@ function defaultFactories(): Factories {
     chest: (r) => new ChestProvider(r),
     generateWallets: (r) => new GenerateWalletsProvider(r),
     walletOptions: () => new WalletOptionsProvider(),
-    search: (r) => new SearchProvider({ checkAddress: () => bridgeAddressCheck(r.substrateSdk) }),
-    // The chain access joins here: `(r) => new SubstrateSdk(...)`.
-    substrateSdk: () => undefined,
+    search: (r) =>
+      new SearchProvider({ checkAddress: () => (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
     indexer: (r) =>
       new KalvernIndexer({
         loadJsonAsset: (path) => r.platform.loadJsonAsset(path),
-        chainHead: () => chainHeadOf(r.substrateSdk),
+        // Indexers are chosen after a node connection: without one, none can be checked.
+        chainHead: () => (r.substrateSdk.nodeConnected ? r.substrateSdk : undefined),
         config: configBox,
         home: r.home,
         q1WalletsBox: () => globals.q1WalletsBox,
@@ -114,7 +98,7 @@ export class Registry {
 
   constructor(
     readonly platform: AppPlatform,
-    overrides: Partial<Factories> = {},
+    overrides: Partial<Factories> & Pick<Factories, "substrateSdk">,
   ) {
     this.factories = { ...defaultFactories(), ...overrides };
   }
@@ -126,9 +110,7 @@ export class Registry {
 
   /** Creates every object in the root's order (the root calls it once). */
   provideAll(): Notifier[] {
-    return STATE_OBJECT_ORDER.map((n) => this.get(n)).filter(
-      (o): o is NonNullable<typeof o> => o !== undefined,
-    );
+    return STATE_OBJECT_ORDER.map((n) => this.get(n));
   }
 
   get home() {

@@ -1,9 +1,11 @@
 // SubstrateSdk: the app's one chain-access object. Each concern is a layer of its own file (connection,
 // balances, keys, signed calls, payments, identity reads); this is the facade the registry holds.
 
+import type { ChainAccess } from "./chain_access";
 import { SdkIdentity } from "./substrate_sdk_identity";
 
 export { TransactionContent, TransactionStatus } from "../models/transaction_content";
+export type { ChainAccess } from "./chain_access";
 export { NO_IDENTITY_INDEX } from "./substrate_sdk_balances";
 export {
   type Balance,
@@ -20,4 +22,4 @@ export {
 } from "./substrate_sdk_connection";
 export { choosePayment, type PaymentCall } from "./substrate_sdk_payments";
 
-export class SubstrateSdk extends SdkIdentity {}
+export class SubstrateSdk extends SdkIdentity implements ChainAccess {}

@@ -242,6 +242,10 @@ export abstract class SdkConnection extends Notifier {
     return this.descriptor(typeof custom === "string" ? custom : "");
   }
 
+  async checkAddress(text: string, ss58: number): Promise<boolean> {
+    return (await this.sdk.checkAddress(text, ss58)) === true;
+  }
+
   getConnectedEndpoint(): string | undefined {
     return this.endpoint ?? undefined;
   }

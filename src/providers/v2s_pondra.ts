@@ -5,7 +5,6 @@ import { globals, log } from "../globals";
 import type { ProfileSource, WalletData } from "../models/wallet_data";
 import type { Directories } from "../platform/directories";
 import type { FilePort } from "../platform/fs/types";
-import { chainOf } from "./chain";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
 
@@ -85,11 +84,9 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   /** The variables with their hash and signature, or an empty map when the chest stays locked. */
   async _setSignedVariables(address: string, variables: ProfileVariables): Promise<ProfileVariables> {
     const hash = variablesHash(variables);
-    const myWallets = this.registry?.myWallets as { askPinCode?: () => Promise<boolean> } | undefined;
-    const unlocked = (await myWallets?.askPinCode?.()) === true;
-    const sdk = this.registry ? chainOf(this.registry) : undefined;
-    if (!unlocked || !sdk) return new Map();
-    const signature = await sdk.signPondra(hash, address);
+    const registry = this.registry;
+    if (!registry || !(await registry.myWallets.askPinCode())) return new Map();
+    const signature = await registry.substrateSdk.signPondra(hash, address);
     return new Map([...variables, ["hash", hash] as const, ["signature", signature] as const]);
   }
 

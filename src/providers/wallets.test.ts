@@ -22,6 +22,7 @@ import {
 import { Notifier } from "./notifier";
 import { isPinComplex } from "./pin";
 import { type AppPlatform, Registry } from "./registry";
+import { fakeChainAccess } from "./testing/fake_chain";
 
 /** A keyring that keeps which PIN each path was stored under. */
 class FakeKeys extends Notifier implements WalletKeys {
@@ -107,7 +108,7 @@ beforeEach(async () => {
     openBoxStore: () => store,
     loadJsonAsset: async () => [],
   };
-  registry = new Registry(platform, { substrateSdk: () => keys });
+  registry = new Registry(platform, { substrateSdk: () => fakeChainAccess(keys) });
   pushed = [];
   globals.homeContext = {
     registry,

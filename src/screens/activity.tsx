@@ -2,15 +2,11 @@ import { useEffect } from "react";
 import "../widgets/wallet/wallet.css";
 import { tr } from "../i18n";
 import { useScreenContext } from "../navigation/screen_context";
-import { chainOf } from "../providers/chain";
 import { HistoryQuery } from "../widgets/history/history_query";
 import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../widgets/wallet/offline_info";
 import { WalletAppBar } from "../widgets/wallet/wallet_app_bar";
 import { WalletHeader } from "../widgets/wallet/wallet_header";
-
-type HistoryState = { transactions?: unknown; historyRefetch?: unknown };
-type OwnerKeys = { getOldOwnerKey?: (address: string) => Promise<unknown> };
 
 /** An address's header above its transfer history. */
 export function ActivityScreen({
@@ -23,12 +19,11 @@ export function ActivityScreen({
   comment?: string;
 }) {
   const { registry } = useScreenContext();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another address starts its history anew
   useEffect(() => {
-    const sdk = chainOf(registry) as unknown as OwnerKeys | undefined;
-    void sdk?.getOldOwnerKey?.(address)?.catch(() => {});
     return () => {
       // The next history starts again from its first page.
-      const indexer = registry.indexer as unknown as HistoryState;
+      const indexer = registry.indexer;
       indexer.transactions = undefined;
       indexer.historyRefetch = undefined;
     };

@@ -6,10 +6,8 @@ import "../widgets/wallet/wallet.css";
 import { log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
-import type { WalletData } from "../models/wallet_data";
 import { PageNoTransit } from "../navigation/navigator";
 import { useScreenContext } from "../navigation/screen_context";
-import { chainOf } from "../providers/chain";
 import { snackCopyKey } from "../providers/wallets_profiles";
 import { useWatch } from "../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";
@@ -20,11 +18,6 @@ import { WalletHeader } from "../widgets/wallet/wallet_header";
 import { ActivityScreen } from "./activity";
 
 const UNLOCK_ROUTE = "/unlockingWallet";
-
-type Wallets = {
-  pinCode?: string;
-  getDefaultWallet?: () => WalletData;
-};
 
 function RoundAction(props: { picture: string; label: string; dataKey: string; onClick: () => void }) {
   const px = scaleSize(60);
@@ -49,13 +42,13 @@ function RoundAction(props: { picture: string; label: string; dataKey: string; o
 export function WalletViewScreen({ address, username }: { address: string; username?: string }) {
   const context = useScreenContext();
   const { registry, navigator } = context;
-  const sdk = useWatch(chainOf(registry));
+  const sdk = useWatch(registry.substrateSdk);
   const profiles = registry.walletsProfiles;
-  const wallets = registry.myWallets as unknown as Wallets;
+  const wallets = registry.myWallets;
   profiles.address = address;
   const defaultWallet = (() => {
     try {
-      return wallets.getDefaultWallet?.();
+      return wallets.getDefaultWallet();
     } catch {
       return undefined;
     }
@@ -63,10 +56,10 @@ export function WalletViewScreen({ address, username }: { address: string; usern
 
   // The keyring's current account follows the chest's default wallet.
   useEffect(() => {
-    if (sdk && defaultWallet?.address) void sdk.setCurrentWallet(defaultWallet);
+    if (defaultWallet?.address) void sdk.setCurrentWallet(defaultWallet);
   }, [sdk, defaultWallet?.address, defaultWallet]);
 
-  const connected = sdk?.nodeConnected === true;
+  const connected = sdk.nodeConnected;
   const transfer = async () => {
     if ((wallets.pinCode ?? "") === "")
       await navigator.pushNamed(UNLOCK_ROUTE, defaultWallet).catch(() => {});

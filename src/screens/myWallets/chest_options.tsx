@@ -6,7 +6,6 @@ import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
@@ -52,7 +51,7 @@ export function ChestOptionsContent() {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
-  const sdk = useWatch(chainOf(registry));
+  const sdk = useWatch(registry.substrateSdk);
   const chest = my.getCurrentChest();
   const name = currentChest()?.name ?? "";
   const withForcedPin = async (then: () => void) => {
@@ -79,7 +78,7 @@ export function ChestOptionsContent() {
           icon={peopleOutline}
           label={tr("createDerivation")}
           dataKey="keycreateRootDerivation"
-          disabled={sdk?.nodeConnected !== true}
+          disabled={!sdk.nodeConnected}
           onClick={() => void navigator.pushNamed(CUSTOM_DERIVATION_ROUTE)}
         />
       )}

@@ -9,7 +9,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import { browserBrightness, keepScreenAwake, type ScreenBrightness } from "../../platform/screen_awake";
-import type { MyWalletsProvider, WalletKeys } from "../../providers/my_wallets";
+import type { MyWalletsProvider } from "../../providers/my_wallets";
 import { getShortPubkey } from "../../utils";
 import { Loading } from "../../widgets/commons/loading";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
@@ -23,8 +23,7 @@ export function ShowSeed({ registry: my }: { registry?: MyWalletsProvider }) {
   const [mnemonic, setMnemonic] = useState<string | undefined>();
   useEffect(() => {
     let live = true;
-    const keys = registry.substrateSdk as unknown as WalletKeys;
-    keys
+    registry.substrateSdk
       .getSeed(wallets.getDefaultWallet().address, wallets.pinCode)
       .then((seed) => live && setMnemonic(seed))
       .catch(() => log.warning("the mnemonic could not be read"));

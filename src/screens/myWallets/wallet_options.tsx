@@ -8,7 +8,6 @@ import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
@@ -45,8 +44,8 @@ function CreateWalletRow() {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
-  const sdk = useWatch(chainOf(registry));
-  const connected = sdk?.nodeConnected === true;
+  const sdk = useWatch(registry.substrateSdk);
+  const connected = sdk.nodeConnected;
   return (
     <OptionRow
       icon={addCircleOutline}
@@ -69,7 +68,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
-  const sdk = chainOf(registry);
+  const sdk = registry.substrateSdk;
   const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   return (
@@ -94,7 +93,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
               label={tr("defineWalletAsDefault")}
               color="#2e7d32"
               onClick={async () => {
-                await sdk?.setCurrentWallet(wallet);
+                await sdk.setCurrentWallet(wallet);
                 await my.readAllWallets();
                 my.notifyListeners();
               }}

@@ -28,7 +28,6 @@ import type { WalletData } from "../../models/wallet_data";
 import { gridColumns, MAX_WALLETS } from "../../models/wallets_grid";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import { shortWalletName } from "../../widgets/commons/wallet_name";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
@@ -221,7 +220,7 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
   const context = useScreenContext();
   const { registry } = context;
   const my = useWatch(registry.myWallets);
-  const sdk = useWatch(chainOf(registry));
+  const sdk = useWatch(registry.substrateSdk);
   const [width, setWidth] = useState(() => context.width());
   const tilesRef = useRef<HTMLDivElement>(null);
   const sensors = useSensors(
@@ -258,16 +257,14 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
     clearDrag();
     // A tile refuses its own address.
     if (!source || !target || source.address === target.address) return;
-    if (sdk) {
-      await sdk.setCurrentWallet(source);
-      sdk.notifyListeners();
-    }
+    await sdk.setCurrentWallet(source);
+    sdk.notifyListeners();
     paymentPopup(context, target.address, cachedPayeeName(target));
   };
 
   const idty = my.idtyWallet;
   const others = my.listWalletsWithoutIdty;
-  const canAdd = sdk?.nodeConnected === true && my.listWallets.length < MAX_WALLETS;
+  const canAdd = sdk.nodeConnected && my.listWallets.length < MAX_WALLETS;
   const dragging = my.dragSourceWallet;
   return (
     <div className="tarvo-screen wallets-home" data-screen="WalletsHome">

@@ -6,7 +6,6 @@ import { configBox, globals, log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { NodeConnection } from "../../providers/home";
 import { isPinComplex } from "../../providers/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
 import { Loading } from "../../widgets/commons/loading";
@@ -106,7 +105,7 @@ function OnboardingPage(props: { title: string; children: ReactNode; noBack?: bo
 function OfflineBanner() {
   const { registry } = useScreenContext();
   const sdk = useWatch(registry.substrateSdk);
-  if (!sdk || sdk.nodeConnected || sdk.sdkLoading) return null;
+  if (sdk.nodeConnected || sdk.sdkLoading) return null;
   return <div className="offline-banner">{tr("noKalvernEndointAvailable")}</div>;
 }
 
@@ -445,7 +444,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
-  const sdk = useWatch(registry.substrateSdk as NodeConnection | undefined);
+  const sdk = useWatch(registry.substrateSdk);
   useWatch(registry.walletOptions);
   const [color, setColor] = useState<PinFieldColor>("neutral");
   const [typed, setTyped] = useState(0);
@@ -492,7 +491,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
     }
   };
 
-  const connected = sdk?.nodeConnected === true;
+  const connected = sdk.nodeConnected;
   const remembered = configBox().get("isCacheChecked") === true;
   return (
     <OnboardingPage title={tr("myPassword")} step="OnboardingStepTen">

@@ -14,16 +14,12 @@ import { useWatch } from "../../widgets/commons/watch";
 import { TransactionStatusIcon } from "../../widgets/transaction/transaction_status_icon";
 import "./transaction.css";
 
-interface ProgressSdk extends Notifier {
+/** What the progress screen reads of the chain access: the executor's statuses and their texts. */
+export interface ProgressSdk extends Notifier {
   readonly transactionStatus: ReadonlyMap<string, TransactionContent>;
   readonly statusStatusMap: ReadonlyMap<string, string>;
   readonly actionMap: ReadonlyMap<string, string>;
   transactionErrorText(error: string | undefined): string;
-}
-
-function progressSdk(sdk: unknown): ProgressSdk | undefined {
-  const s = sdk as Partial<ProgressSdk> | undefined;
-  return s?.transactionStatus instanceof Map && s.actionMap instanceof Map ? (s as ProgressSdk) : undefined;
 }
 
 /** The action's text; an action the table does not hold is a "strange transaction". */
@@ -57,25 +53,27 @@ export function TransactionInProgress({
   to?: string;
 }) {
   const { registry, navigator } = useScreenContext();
-  const sdk = progressSdk(registry.substrateSdk);
+  const sdk: ProgressSdk = registry.substrateSdk;
   useWatch(sdk);
   const [names] = useState(() => {
-    const myWallets = registry.myWallets as unknown as {
-      getDefaultWallet?: () => { address: string; name?: string } | undefined;
-      getWalletDataByAddress?: (a: string) => { name?: string } | undefined;
-    };
-    const fallback = myWallets.getDefaultWallet?.();
+    const myWallets = registry.myWallets;
+    const fallback = (() => {
+      try {
+        return myWallets.getDefaultWallet();
+      } catch {
+        return undefined;
+      }
+    })();
     const cached = fallback
       ? (globals.q1WalletsBox?.get(fallback.address) as Q1WalletsList | undefined)
       : undefined;
     const fromText = from ?? cached?.username ?? fallback?.name ?? "";
-    const toAddress = to ?? (registry.walletsProfiles as unknown as { address?: string }).address ?? "";
-    const toName = myWallets.getWalletDataByAddress?.(toAddress)?.name ?? getShortPubkey(toAddress);
+    const toAddress = to ?? registry.walletsProfiles.address;
+    const toName = myWallets.getWalletDataByAddress(toAddress)?.name ?? getShortPubkey(toAddress);
     return { fromText, toAddress, toName };
   });
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    if (!sdk) return;
     const stop = new AbortController();
     waitForTransactionStatus(() => sdk.transactionStatus, transactionId, 200, stop.signal).then(
       () => setReady(true),
@@ -84,8 +82,8 @@ export function TransactionInProgress({
     return () => stop.abort();
   }, [sdk, transactionId]);
 
-  const content = ready ? sdk?.transactionStatus.get(transactionId) : undefined;
-  if (!sdk || !content) {
+  const content = ready ? sdk.transactionStatus.get(transactionId) : undefined;
+  if (!content) {
     return (
       <div className="tarvo-screen tx-progress-screen loading" data-screen="TransactionInProgress">
         <Loading size={40} strokeWidth={3} />

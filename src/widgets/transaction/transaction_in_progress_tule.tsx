@@ -3,7 +3,6 @@ import { useEffect, useState } from "react";
 import { configBox, globals, log } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { Notifier } from "../../providers/notifier";
 import {
   matchesPayment,
   type PaymentUnit,
@@ -16,13 +15,6 @@ import { FadeAndTranslate } from "../commons/fade_and_translate";
 import { useWatch } from "../commons/watch";
 import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
-
-type StatusHolder = Notifier & { transactionStatus: Map<string, unknown> };
-
-function statusHolder(sdk: unknown): StatusHolder | undefined {
-  const s = sdk as Partial<StatusHolder> | undefined;
-  return s?.transactionStatus instanceof Map ? (s as StatusHolder) : undefined;
-}
 
 function currentUnit(): PaymentUnit {
   let isUdUnit = false;
@@ -44,7 +36,7 @@ export function TransactionInProgressTule({
   comment: string;
 }) {
   const { registry } = useScreenContext();
-  const sdk = statusHolder(registry.substrateSdk);
+  const sdk = registry.substrateSdk;
   useWatch(sdk);
   const [isVisible, setVisible] = useState(true);
   const [gone, setGone] = useState(false);
@@ -52,7 +44,7 @@ export function TransactionInProgressTule({
   const [unit] = useState(currentUnit);
 
   useEffect(() => {
-    if (!sdk || !globals.currentIndexerEndpoint) return;
+    if (!globals.currentIndexerEndpoint) return;
     let stopped = false;
     const stop = registry.indexer.subscribeHistoryIssued(address, (event) => {
       if (stopped) return;
@@ -80,7 +72,7 @@ export function TransactionInProgressTule({
     };
   }, [sdk, registry, address, transactionId, unit]);
 
-  const content = sdk?.transactionStatus.get(transactionId) as TransactionContentLike | undefined;
+  const content: TransactionContentLike | undefined = sdk.transactionStatus.get(transactionId);
   if (!content || gone) return null;
   const { Avatar } = accountElements;
   return (

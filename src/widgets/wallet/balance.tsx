@@ -4,7 +4,6 @@ import { tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import { isUdUnit, useNotifications } from "./use_chain";
 
 interface TextLook {
@@ -40,14 +39,13 @@ export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amo
 /** The transferable balance of an address, read again whenever the chain access notifies. */
 export function Balance({ address, size, color }: { address: string; size: number; color?: string }) {
   const { registry } = useScreenContext();
-  const sdk = chainOf(registry);
+  const sdk = registry.substrateSdk;
   const notified = useNotifications(sdk);
   const cache = registry.walletOptions.balanceCache;
   const [value, setValue] = useState<number | undefined>(() => cache.get(address));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each notification asks the node again
   useEffect(() => {
-    if (!sdk) return;
     let live = true;
     setValue(cache.get(address));
     sdk

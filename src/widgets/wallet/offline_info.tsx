@@ -1,13 +1,12 @@
 import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import { useWatch } from "../commons/watch";
 
 /** A strip across the top of the screen while no node is connected. */
 export function OfflineInfo() {
   const { registry } = useScreenContext();
-  const sdk = useWatch(chainOf(registry));
-  if (sdk?.nodeConnected) return null;
+  const sdk = useWatch(registry.substrateSdk);
+  if (sdk.nodeConnected) return null;
   return (
     <div className="offline-info" role="status">
       {tr("youAreOffline")}

@@ -9,7 +9,6 @@ import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import { chainOf } from "../../providers/chain";
 import { ActivityScreen } from "../../screens/activity";
 import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
@@ -77,7 +76,7 @@ function PaymentSheet(props: {
   const profiles = useWatch(registry.walletsProfiles);
   useWatch(profiles.payAmount);
   useWatch(profiles.payComment);
-  const sdk = useWatch(chainOf(registry));
+  const sdk = useWatch(registry.substrateSdk);
   const cache = registry.walletOptions.balanceCache;
   const [payer, setPayer] = useState<WalletData>(() => my.getDefaultWallet());
   const [fee, setFee] = useState(0);
@@ -104,7 +103,6 @@ function PaymentSheet(props: {
 
   // The rule reads the last balances seen: make sure both sides have been read once.
   useEffect(() => {
-    if (!sdk) return;
     let live = true;
     for (const address of [payer.address, destination]) {
       if (!address) continue;
@@ -134,7 +132,6 @@ function PaymentSheet(props: {
   const canValidate = canValidatePayment();
 
   const estimateFee = (from: string, amountText: string) => {
-    if (!sdk) return;
     const n = ++feeRequest.current;
     sdk
       .txFees(from, destination, Number(amountText === "" ? "0" : amountText))
@@ -152,7 +149,6 @@ function PaymentSheet(props: {
     const comment = profiles.comment;
     close();
     if (!(await my.askPinCode())) return;
-    if (!sdk) return;
     const sender = sdk.getCurrentKeyPair();
     if (!sender.address) {
       log.error("no current account to pay from");
@@ -172,10 +168,8 @@ function PaymentSheet(props: {
   const choose = async (wallet: WalletData) => {
     setPickerOpen(false);
     setPayer(wallet);
-    if (sdk) {
-      await sdk.setCurrentWallet(wallet);
-      sdk.notifyListeners();
-    }
+    await sdk.setCurrentWallet(wallet);
+    sdk.notifyListeners();
     amountRef.current?.focus();
     estimateFee(wallet.address, profiles.payAmount.text);
   };

@@ -1,13 +1,12 @@
-import { camera, chevronForward, copyOutline } from "ionicons/icons";
+import { copyOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
+import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { headerCache, WalletHeaderData } from "../../models/wallet_header_data";
 import { useScreenContext } from "../../navigation/screen_context";
-import { chainOf } from "../../providers/chain";
 import type { Registry } from "../../providers/registry";
-import { callIfPresent } from "../../providers/seams";
 import { snackCopyKey } from "../../providers/wallets_profiles";
 import { getShortPubkey } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
@@ -26,38 +25,19 @@ export function avatarAsset(name: string): string | undefined {
   return avatarAssets[`../../../assets/avatars/${name}`];
 }
 
-type ChainReads = {
-  idtyStatus?: (address: string) => Promise<unknown>;
-  idtyStatusMulti?: (addresses: string[]) => Promise<unknown[]>;
-  getCertsCounter?: (address: string) => Promise<number[]>;
-};
-
-function statusName(status: unknown): string {
-  if (typeof status === "string") return status;
-  return (status as { name?: string } | undefined)?.name ?? "none";
-}
-
-/** The three reads of a header, in parallel. The identity reads join with the web-of-trust part. */
+/** The reads of a header, in parallel. The certification counts join with the web-of-trust reads. */
 export async function readHeaderData(registry: Registry, address: string): Promise<WalletHeaderData> {
-  const sdk = chainOf(registry);
-  if (!sdk) throw new Error("No chain access");
-  const reads = sdk as unknown as ChainReads;
-  const [status, balance, certs] = await Promise.all([
-    reads.idtyStatus
-      ? reads.idtyStatus(address)
-      : reads.idtyStatusMulti
-        ? reads.idtyStatusMulti([address]).then((s) => s[0])
-        : Promise.resolve("none"),
+  const sdk = registry.substrateSdk;
+  const [status, balance] = await Promise.all([
+    sdk.idtyStatusMulti([address]).then((s) => s[0] ?? IdtyStatus.none),
     sdk.getBalance(address),
-    reads.getCertsCounter ? reads.getCertsCounter(address) : Promise.resolve([] as number[]),
   ]);
-  const my = registry.myWallets as unknown as { isOwner?: (a: string) => boolean };
   return new WalletHeaderData(
-    statusName(status) !== "none",
-    my.isOwner?.(address) ?? false,
+    status !== IdtyStatus.none,
+    registry.myWallets.isOwner(address),
     identityNameOf(registry.indexer, address),
     BigInt(Math.trunc(balance.transferableBalance ?? 0)),
-    certs ?? [],
+    [],
   );
 }
 
@@ -87,9 +67,8 @@ export function WalletHeader({
   const { registry } = context;
   const [data, setData] = useState<WalletHeaderData | undefined>(() => headerCache.get(address));
   const [failed, setFailed] = useState(false);
-  const [picture, setPicture] = useState<string | undefined>(customPicturePath);
+  const [picture] = useState<string | undefined>(customPicturePath);
   const [pictureUrl, setPictureUrl] = useState<string>();
-  const [choosing, setChoosing] = useState(false);
   const onScreen = useRef(true);
 
   useEffect(() => {
@@ -141,49 +120,16 @@ export function WalletHeader({
       log.warning("Could not copy the address:", e);
     }
   };
-  const chooseAvatar = async () => {
-    if (!data.isOwner || choosing) return;
-    setChoosing(true);
-    try {
-      const path = await callIfPresent(
-        registry.walletOptions,
-        "WalletOptionsProvider",
-        "changeAvatar",
-        address,
-      );
-      if (typeof path === "string" && path !== "") setPicture(path);
-    } finally {
-      setChoosing(false);
-    }
-  };
   const stock = defaultPictureName ? avatarAsset(defaultPictureName) : undefined;
   const px = scaleSize(90);
   return (
     <div className="wallet-header" data-address={address}>
       <div className="wallet-header-avatar" style={{ width: px, height: px }}>
-        <button
-          type="button"
-          className="avatar-button"
-          disabled={!data.isOwner || choosing}
-          onClick={() => void chooseAvatar()}
-          aria-label={data.isOwner ? tr("changePicture") : undefined}
-        >
-          {pictureUrl || stock ? (
-            <img src={pictureUrl ?? stock} alt="" style={{ width: px, height: px, borderRadius: "50%" }} />
-          ) : (
-            <PondraAvatar address={address} size={90} />
-          )}
-        </button>
-        {data.isOwner && (
-          <button
-            type="button"
-            className="avatar-camera"
-            aria-label={tr("changePicture")}
-            disabled={choosing}
-            onClick={() => void chooseAvatar()}
-          >
-            <Icon icon={camera} size={scaleSize(18)} color="#ffffff" />
-          </button>
+        {/* The picture change joins with the wallet options. */}
+        {pictureUrl || stock ? (
+          <img src={pictureUrl ?? stock} alt="" style={{ width: px, height: px, borderRadius: "50%" }} />
+        ) : (
+          <PondraAvatar address={address} size={90} />
         )}
       </div>
       <div className="wallet-header-lines">
@@ -200,17 +146,8 @@ export function WalletHeader({
           <Icon icon={copyOutline} size={scaleSize(18)} />
         </button>
         <Balance address={address} size={18} />
-        {data.hasIdentity && (
-          <button
-            type="button"
-            className="wallet-header-identity"
-            onClick={() => log.info("The certifications screen is not part of this build yet")}
-          >
-            {/* The identity status and certification counts elements go here. */}
-            <span className="identity-elements" />
-            <Icon icon={chevronForward} size={scaleSize(18)} />
-          </button>
-        )}
+        {/* The identity status and certification counts, opening the certifications, join with the
+            web-of-trust screens. */}
       </div>
     </div>
   );

@@ -1,0 +1,93 @@
+// What screens and the other state objects may ask of the chain. `SubstrateSdk` implements it; tests hand
+// the registry a fake made with `fakeChainAccess` (src/providers/testing/fake_chain.ts).
+
+import type { IdtyStatus } from "../models/idty_status";
+import type { TransactionContent, TransactionStatus } from "../models/transaction_content";
+import type { WalletData } from "../models/wallet_data";
+import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
+import type { Notifier } from "./notifier";
+import type { Balance, ChainAppValues, KeyPairHandle, NodeDescriptor } from "./substrate_sdk_connection";
+
+export interface ChainAccess extends Notifier {
+  // ---- node connection and currency parameters ----
+  readonly sdkReady: boolean;
+  readonly sdkLoading: boolean;
+  readonly nodeConnected: boolean;
+  readonly nodeConnecting: boolean;
+  readonly blocNumber: number;
+  readonly currencyParameters: Readonly<Record<string, number>>;
+  readonly appValues: ChainAppValues;
+  readonly udValue: number | undefined;
+  initApi(): Promise<void>;
+  connectNode(): Promise<void>;
+  /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
+  networkLost(): Promise<void>;
+  getKalvernBootstrap(): NodeDescriptor[];
+  getKalvernCustomEndpoint(): NodeDescriptor;
+  getConnectedEndpoint(): string | undefined;
+  getLastFinilizedHash(): Promise<string>;
+  getBlockNumberByHash(hash: string): Promise<number>;
+  getGenesisHash(): Promise<string>;
+  blocNumberToDate(n: number): Date;
+  /** Is the text an address of that SS58 prefix (the bridge's check). */
+  checkAddress(text: string, ss58: number): Promise<boolean>;
+
+  // ---- balances and universal dividend ----
+  getBalance(address: string): Promise<Balance>;
+  getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>>;
+  getCurrentUdIndex(): Promise<number>;
+  getUdValue(): Promise<number>;
+  getBalanceRatio(): Promise<number>;
+  hasAccountConsumers(address: string): Promise<boolean>;
+
+  // ---- keys, accounts and signing ----
+  readonly mnemonic: string;
+  generateMnemonic(): Promise<string>;
+  importAccount(password: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
+  derive(address: string, number: number, password: string): Promise<string>;
+  generateRootKeypair(address: string, password: string): Promise<string>;
+  getSeed(address: string, password: string): Promise<string>;
+  getKeypair(address: string): KeyPairHandle;
+  getCurrentKeyPair(): KeyPairHandle;
+  setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
+  checkPassword(address: string, password: string): Promise<boolean>;
+  deleteAccounts(addresses: string[]): Promise<void>;
+  deleteAllAccounts(): Promise<void>;
+  addressToPubkey(address: string): Promise<Uint8Array>;
+  isMnemonicValid(text: string): Promise<boolean>;
+  _signMessage(bytes: Uint8Array | number[], address: string, password: string): Promise<string>;
+  signPondra(message: string, address: string): Promise<string>;
+
+  // ---- signed calls and their status ----
+  readonly transactionStatus: Map<string, TransactionContent>;
+  readonly statusStatusMap: ReadonlyMap<TransactionStatus, string>;
+  readonly errorTransactionMap: ReadonlyMap<string, string>;
+  readonly actionMap: ReadonlyMap<string, string>;
+  transactionErrorText(error: string | undefined): string;
+  _executeCall(
+    content: TransactionContent,
+    txInfo: TxInfo,
+    txOptions: Json[],
+    password: string,
+    rawParams?: CallRequest[],
+  ): Promise<void>;
+
+  // ---- payments ----
+  pay(
+    fromAddress: string,
+    destAddress: string,
+    amount: number,
+    password: string,
+    transactionId: string,
+    comment?: string,
+  ): Promise<void>;
+  txFees(fromAddress: string, destAddress: string, amount: number): Promise<number>;
+
+  // ---- identity reads ----
+  readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;
+  readonly idtyStatusCache: Map<string, IdtyStatus>;
+  readonly oldOwnerKeyCache: Map<string, unknown>;
+  readonly certsCounterCache: Map<string, unknown>;
+  _getIdentityIndexOfMulti(addresses: string[]): Promise<Array<number | undefined>>;
+  idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]>;
+}

@@ -1,0 +1,11 @@
+import type { ReactNode } from "react";
+import { scaledTextStyle } from "../../models/scale_functions";
+
+/** A line of text or a spinner in the middle of the history's place. */
+export function Centered({ children }: { children: ReactNode }) {
+  return (
+    <div className="history-centered" style={scaledTextStyle({ fontSize: 17, color: "#616161" })}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,184 @@
+// The history list: only the rows on screen are drawn, so thousands of transfers stay smooth; scrolling
+// past 70 % fetches the next page, and pulling down refetches.
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { personOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import partyUrl from "../../../assets/party.svg";
+import { tr } from "../../i18n";
+import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { useScreenContext } from "../../navigation/screen_context";
+import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/kalvern_indexer";
+import { getShortPubkey } from "../../utils";
+import { Icon } from "../commons/ionic_elements";
+import { Loading } from "../commons/loading";
+import { Centered } from "./centered";
+import { historyRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
+import { TransactionTile, WALLET_VIEW_ROUTE } from "./transaction_tile";
+
+const FETCH_MORE_AT = 0.7;
+
+export function HistoryScroller({
+  address,
+  query,
+  result,
+  indexer,
+  fetchMore,
+  tile,
+}: {
+  address: string;
+  query: WatchedQuery;
+  result: QueryResult;
+  indexer: KalvernIndexer;
+  fetchMore: () => void;
+  tile: ReactNode;
+}) {
+  const { registry } = useScreenContext();
+  const content = useRef<HTMLIonContentElement>(null);
+  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  const rows = useMemo(
+    () =>
+      historyRows(
+        indexer.transactions,
+        result.loading,
+        indexer.historyPageInfo?.hasNextPage,
+        previousOwnerOf(registry.substrateSdk, address),
+      ),
+    // A new result is a new build of the list.
+    [indexer.transactions, result, indexer.historyPageInfo, registry, address],
+  );
+
+  const layout = useMemo(() => {
+    const tops: number[] = [];
+    let y = 0;
+    for (const row of rows ?? []) {
+      tops.push(y);
+      y += rowHeight(row);
+    }
+    return { tops, total: y };
+  }, [rows]);
+
+  const measure = async () => {
+    const el = await content.current?.getScrollElement();
+    if (el) setViewport({ top: el.scrollTop, height: el.clientHeight });
+    return el;
+  };
+  useEffect(() => {
+    void content.current
+      ?.getScrollElement()
+      .then((el) => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+  }, []);
+
+  const onScrollEnd = async () => {
+    const el = await measure();
+    if (!el) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore();
+  };
+
+  const overscan = scaleSize(400);
+  const from = viewport.top - overscan;
+  const to = viewport.top + viewport.height + overscan;
+  const visible: ReactNode[] = [];
+  rows?.forEach((row, i) => {
+    const top = layout.tops[i] ?? 0;
+    if (top + rowHeight(row) < from || top > to) return;
+    visible.push(
+      <li key={row.key} className="history-row" style={{ top, height: rowHeight(row) }}>
+        <HistoryRow row={row} />
+      </li>,
+    );
+  });
+
+  return (
+    <IonContent
+      ref={content}
+      scrollEvents
+      onIonScroll={(e) => setViewport((v) => ({ ...v, top: e.detail.scrollTop }))}
+      onIonScrollEnd={() => void onScrollEnd()}
+      className="history-content"
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={async (e: CustomEvent<RefresherEventDetail>) => {
+          await query.refetch();
+          e.detail.complete();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {tile}
+      {rows === undefined ? (
+        <Centered>{tr("noTransactionToDisplay")}</Centered>
+      ) : (
+        <ul
+          className="history-list"
+          aria-label={tr("history")}
+          data-transfers={indexer.transactions?.length ?? 0}
+          style={{ height: layout.total }}
+        >
+          {visible}
+        </ul>
+      )}
+    </IonContent>
+  );
+}
+
+function HistoryRow({ row }: { row: Row }) {
+  const { navigator } = useScreenContext();
+  switch (row.kind) {
+    case "banner":
+      return (
+        <div className="history-banner">
+          <img src={partyUrl} alt="" width={scaleSize(32)} />
+          <span style={scaledTextStyle({ fontSize: 17, fontWeight: 600 })}>{tr("blockchainStart")}</span>
+          <img src={partyUrl} alt="" width={scaleSize(32)} className="mirrored" />
+        </div>
+      );
+    case "header":
+      return (
+        <h3
+          className="history-header"
+          style={scaledTextStyle({ fontSize: 18, color: "#795548", fontWeight: 600 })}
+        >
+          {row.text}
+        </h3>
+      );
+    case "tile":
+      return (
+        <TransactionTile
+          transaction={row.transaction}
+          dateForm={row.view.dateForm}
+          finalAmount={row.view.finalAmount}
+        />
+      );
+    case "spinner":
+      return (
+        <div className="history-end">
+          <Loading size={24} strokeWidth={2} />
+        </div>
+      );
+    case "migrated":
+      return (
+        <button
+          type="button"
+          className="history-migrated"
+          onClick={() => void navigator.pushNamed(WALLET_VIEW_ROUTE, { address: row.from })}
+        >
+          <Icon icon={personOutline} size={scaleSize(28)} />
+          <span>
+            <span style={scaledTextStyle({ fontSize: 16 })}>{tr("identityMigrated")}</span>
+            <br />
+            <span style={scaledTextStyle({ fontSize: 14, color: "#616161" })}>
+              {tr("from", { 0: ` ${getShortPubkey(row.from)}` })}
+            </span>
+          </span>
+        </button>
+      );
+    case "end":
+      return (
+        <div className="history-end" style={scaledTextStyle({ fontSize: 17, color: "#616161" })}>
+          {tr("historyStart")}
+        </div>
+      );
+  }
+}

@@ -1,0 +1,59 @@
+// The history's rows: the banner, date headers, transfer tiles, then the loading or end rows, with their
+// heights, so the list can place every row without drawing it.
+
+import { scaleSize } from "../../models/scale_functions";
+import { computeHistoryView, type HistoryView, type Transaction } from "../../providers/kalvern_indexer";
+
+export type Row =
+  | { kind: "banner"; key: string }
+  | { kind: "header"; key: string; text: string }
+  | { kind: "tile"; key: string; transaction: Transaction; view: HistoryView }
+  | { kind: "spinner"; key: string }
+  | { kind: "migrated"; key: string; from: string }
+  | { kind: "end"; key: string };
+
+const HEIGHTS = { banner: 56, header: 40, tile: 72, tileWithComment: 92, spinner: 48, migrated: 64, end: 56 };
+
+export function rowHeight(row: Row): number {
+  if (row.kind === "tile") return scaleSize(row.transaction.comment ? HEIGHTS.tileWithComment : HEIGHTS.tile);
+  return scaleSize(HEIGHTS[row.kind]);
+}
+
+/** The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. */
+export function historyRows(
+  transactions: Transaction[] | undefined,
+  loading: boolean,
+  hasNextPage: boolean | undefined,
+  previousOwner: string | undefined,
+  now: Date = new Date(),
+): Row[] | undefined {
+  if (!transactions) return undefined;
+  const rows: Row[] = [];
+  let bannerShown = false;
+  let previous: string | undefined;
+  transactions.forEach((transaction, i) => {
+    const view = computeHistoryView(transaction, now);
+    if (view.isMigrationTime && !bannerShown) {
+      bannerShown = true;
+      rows.push({ kind: "banner", key: "banner" });
+    }
+    if (i === 0 || view.dateDelimiter !== previous) {
+      rows.push({ kind: "header", key: `h${i}`, text: view.dateDelimiter });
+    }
+    previous = view.dateDelimiter;
+    rows.push({ kind: "tile", key: `t${i}`, transaction, view });
+  });
+  if (loading && hasNextPage) rows.push({ kind: "spinner", key: "spinner" });
+  if (hasNextPage === false) {
+    if (previousOwner) rows.push({ kind: "migrated", key: "migrated", from: previousOwner });
+    rows.push({ kind: "end", key: "end" });
+  }
+  return rows;
+}
+
+export function previousOwnerOf(sdk: unknown, address: string): string | undefined {
+  const cache = (sdk as { oldOwnerKeyCache?: ReadonlyMap<string, unknown> } | undefined)?.oldOwnerKeyCache;
+  const entry = cache?.get(address);
+  const first = Array.isArray(entry) ? entry[0] : undefined;
+  return typeof first === "string" && first ? first : undefined;
+}
