@@ -1,5 +1,6 @@
 // The app-wide values: set once at start-up or by the Parts that own them, read everywhere.
 import type { ReactNode } from "react";
+import type { PushArgs, RouteName } from "./navigation/route_names";
 import type { Registry } from "./providers/registry";
 import type { Box, BoxStore } from "./store/types";
 
@@ -13,12 +14,13 @@ export interface PageRouteLike {
 /** What the page stack offers to code that is not a screen (it lives in navigation/). */
 export interface PageNavigator {
   push<T = unknown>(route: PageRouteLike, args?: unknown): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: PushArgs<N>): Promise<T | undefined>;
   pop(result?: unknown): void;
   popToRoot(): void;
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
+    name: N,
     keepUntil: (routeName: string) => boolean,
+    ...args: PushArgs<N>
   ): Promise<T | undefined>;
   readonly canPop: boolean;
 }

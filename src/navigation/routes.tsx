@@ -1,5 +1,12 @@
 import { lazy } from "react";
 import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+import {
+  CONTACTS_ROUTE,
+  HOME_ROUTE,
+  SEARCH_RESULT_ROUTE,
+  SEARCH_ROUTE,
+  WALLET_VIEW_ROUTE,
+} from "./route_names";
 import { WALLET_ROUTES } from "./wallet_routes";
 
 const HomeScreen = lazy(() => import("../screens/home_screen"));
@@ -8,16 +15,13 @@ const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
 
-/** The named routes; null where the screen is not part of this build yet. */
+/** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {
-  "/": () => MaterialPageRoute(() => <HomeScreen />),
-  "/search": () => FaderTransition(true, () => <SearchScreen />),
-  "/searchResult": () => MaterialPageRoute(() => <SearchResultScreen />),
-  // The wallet view of an account, with args { address, username? }.
-  "/walletView": (args) => {
-    const { address, username } = (args ?? {}) as { address?: string; username?: string };
-    return MaterialPageRoute(() => <WalletViewScreen address={address ?? ""} username={username} />);
-  },
-  "/contacts": () => MaterialPageRoute(() => <ContactsScreen />),
+  [HOME_ROUTE]: () => MaterialPageRoute(() => <HomeScreen />),
+  [SEARCH_ROUTE]: () => FaderTransition(true, () => <SearchScreen />),
+  [SEARCH_RESULT_ROUTE]: () => MaterialPageRoute(() => <SearchResultScreen />),
+  [WALLET_VIEW_ROUTE]: ({ address, username }) =>
+    MaterialPageRoute(() => <WalletViewScreen address={address} username={username} />),
+  [CONTACTS_ROUTE]: () => MaterialPageRoute(() => <ContactsScreen />),
   ...WALLET_ROUTES,
 };

@@ -13,7 +13,9 @@ export const PIN_CACHE_REMEMBERED_MS = 900_000;
 export const PIN_CACHE_SHORT_MS = 1_000;
 
 /** Named route of the unlock screen; it closes with the PIN or with nothing. */
-export const UNLOCK_ROUTE = "/unlockingWallet";
+import { UNLOCK_ROUTE } from "../navigation/route_names";
+
+export { UNLOCK_ROUTE };
 
 /** What the registry needs of the chain access: the keyring and the identity reads. */
 /** The key operations of the chain access that the wallet registry uses. */

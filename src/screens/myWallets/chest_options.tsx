@@ -5,6 +5,7 @@ import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
+import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -12,7 +13,6 @@ import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
-import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../routes_names";
 
 function currentChest(): ChestData | undefined {
   const key = configBox().get("currentChest");

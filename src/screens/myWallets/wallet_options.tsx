@@ -7,6 +7,7 @@ import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
+import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -57,7 +58,7 @@ function CreateWalletRow() {
         if (!(await my.askPinCode())) return;
         const address = await my.generateNewDerivation(context, defaultWalletName(my.listWallets.at(-1)));
         if (!address) context.overlay.showSnack({ message: tr("walletAddFailed") });
-        else void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
+        else void navigator.pushNamedAndRemoveUntil(MY_WALLETS_ROUTE, (name) => name === "/");
       }}
     />
   );

@@ -5,6 +5,12 @@ import printerUrl from "../../../assets/printer.svg";
 import { configBox, globals, log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import {
+  MY_WALLETS_ROUTE,
+  type OnboardingStep,
+  onboardingRoute,
+  PRINT_WALLET_ROUTE,
+} from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { isPinComplex } from "../../providers/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
@@ -12,7 +18,6 @@ import { Loading } from "../../widgets/commons/loading";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
-import { onboardingRoute, PRINT_WALLET_ROUTE } from "../routes_names";
 
 const pictures = import.meta.glob<string>("../../../assets/onBoarding/*.svg", {
   eager: true,
@@ -132,7 +137,7 @@ export function InfoIntro(props: {
 
 function useGo() {
   const { navigator } = useScreenContext();
-  return (n: number, args?: StepArgs) => void navigator.pushNamed(onboardingRoute(n), args);
+  return (n: OnboardingStep, args?: StepArgs) => void navigator.pushNamed(onboardingRoute(n), args);
 }
 
 export function OnboardingStepOne() {
@@ -284,7 +289,7 @@ export function OnboardingStepFive() {
           aria-label={tr("printMyMnemonic")}
           disabled={!words}
           onClick={() =>
-            void navigator.pushNamed(PRINT_WALLET_ROUTE, { mnemonic: generate.generatedMnemonic })
+            void navigator.pushNamed(PRINT_WALLET_ROUTE, { mnemonic: generate.generatedMnemonic ?? "" })
           }
         >
           <img src={printerUrl} alt="" style={{ height: scaleSize(46) }} />
@@ -591,7 +596,7 @@ export function OnboardingStepEleven() {
       <button
         type="button"
         className="filled-button"
-        onClick={() => void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/")}
+        onClick={() => void navigator.pushNamedAndRemoveUntil(MY_WALLETS_ROUTE, (name) => name === "/")}
       >
         {tr("accessMyChest")}
       </button>

@@ -13,13 +13,11 @@ import { accountElements } from "../../widgets/commons/account_elements";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
-import { WALLET_VIEW_ROUTE } from "../../widgets/history/history_query";
 import { NameByAddress } from "../../widgets/name_by_address";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import "./search.css";
-
-export const CONTACTS_ROUTE = "/contacts";
+import { CONTACTS_ROUTE, SEARCH_RESULT_ROUTE, WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 
 export function SearchScreen() {
   const { registry, navigator } = useScreenContext();
@@ -37,7 +35,7 @@ export function SearchScreen() {
   }, [search, registry]);
 
   const canSearch = [...text].length >= 2;
-  const openResults = () => void navigator.pushNamed("/searchResult");
+  const openResults = () => void navigator.pushNamed(SEARCH_RESULT_ROUTE);
   let button: { label: string; enabled: boolean; onClick?: () => void };
   if (canSearch) button = { label: tr("search"), enabled: true, onClick: openResults };
   else if (search.canPasteAddress)

@@ -12,8 +12,6 @@ import { Centered } from "./centered";
 import { HistoryScroller } from "./history_list";
 import "./history.css";
 
-export { WALLET_VIEW_ROUTE } from "./transaction_tile";
-
 const WAIT_FOR_TRANSACTION_MS = 5000;
 
 /** The executor's status map with its change notifications. */
