@@ -106,4 +106,11 @@ export interface ChainAccess extends Notifier {
   isSmith(address: string): Promise<boolean>;
   getOldOwnerKey(address: string): Promise<OldOwnerKey>;
   getMembershipStatus(address: string): Promise<MembershipStatus>;
+
+  // ---- web-of-trust calls ----
+  /** The id of the call started, or a `CertifyRefusal` when nothing was sent. */
+  certify(fromAddress: string, destAddress: string, password: string): Promise<string>;
+  /** µs the certifier must wait before its next certification (or identity creation); 0 when none. */
+  certifyWait(fromAddress: string, creating: boolean): Promise<number>;
+  confirmIdentity(address: string, name: string, password: string): Promise<string>;
 }

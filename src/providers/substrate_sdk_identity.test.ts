@@ -31,6 +31,7 @@ function chain(storage: Record<string, Json>) {
       reads.push(`${path}.multi(${JSON.stringify(keys.map((k) => k[0]))})`);
       return keys.map((k) => value(path, k));
     },
+    checkAddress: async (address: string) => address.startsWith("5"),
     decodeAddress: async (addresses: string[]) => ({ [`0x${addresses[0]?.slice(0, 4)}`]: addresses[0]! }),
     send: async (request: SendRequest) => {
       sent.push(request);
@@ -303,5 +304,106 @@ describe("counters, smiths, former owner keys and membership", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the certify decision", () => {
+  // Me (1) certifies A (2); the chain wants 5 certifications for a membership. The current block is 1000.
+  const cases: Array<{
+    case: string;
+    dest?: string;
+    mine?: string;
+    target?: string | null;
+    received?: number;
+    next?: number;
+    creatable?: number;
+    want: string | { module: string; call: string; args: Json[]; batch?: unknown };
+  }> = [
+    {
+      case: "no identity: it is created, whatever the counters",
+      target: null,
+      received: 9,
+      want: { module: "identity", call: "createIdentity", args: [A] },
+    },
+    {
+      case: "unvalidated with 3: the certification alone",
+      received: 3,
+      want: { module: "certification", call: "addCert", args: [2] },
+    },
+    {
+      case: "unvalidated with 4: the certification and the distance evaluation",
+      received: 4,
+      want: {
+        module: "utility",
+        call: "batchAll",
+        args: [],
+        batch: [
+          { pallet: "certification", call: "addCert", args: [2] },
+          { pallet: "distance", call: "requestDistanceEvaluationFor", args: [2] },
+        ],
+      },
+    },
+    {
+      case: "a member target: the certification alone, whatever its count",
+      target: "Member",
+      received: 12,
+      want: { module: "certification", call: "addCert", args: [2] },
+    },
+    { case: "an unconfirmed target", target: "Unconfirmed", want: "cantBeCert" },
+    { case: "a revoked target", target: "Revoked", want: "cantBeCert" },
+    { case: "a target that lost its membership", target: "NotMember", want: "cantBeCert" },
+    { case: "a certifier that is no member", mine: "NotMember", want: "notMember" },
+    { case: "oneself", dest: ME, want: "self" },
+    { case: "a text that is no address", dest: "not an address", want: "notAnAddress" },
+    { case: "the certifier's pace", next: 1001, want: "mustWait" },
+    { case: "the pace ends now", next: 1000, want: { module: "certification", call: "addCert", args: [2] } },
+    { case: "the creation pace", target: null, creatable: 1200, want: "mustWait" },
+  ];
+  test.each(cases)("$case", async (c) => {
+    const storage: Record<string, Json> = {
+      [`identity.identityIndexOf(${JSON.stringify(ME)})`]: 1,
+      "identity.identities(1)": identity(c.mine ?? "Member", { nextCreatableIdentityOn: c.creatable ?? 0 }),
+      "certification.storageIdtyCertMeta(1)": {
+        issuedCount: 4,
+        receivedCount: 4,
+        nextIssuableOn: c.next ?? 0,
+      },
+      "identity.identities(2)": identity(c.target ?? "Unvalidated"),
+      "certification.storageIdtyCertMeta(2)": {
+        issuedCount: 0,
+        receivedCount: c.received ?? 0,
+        nextIssuableOn: 0,
+      },
+    };
+    if (c.target !== null) storage[`identity.identityIndexOf(${JSON.stringify(A)})`] = 2;
+    const { sdk, sent } = chain(storage);
+    sdk.blocNumber = 1000;
+    sdk.currencyParameters.minCertForMembership = 5;
+    const answer = await sdk.certify(ME, c.dest ?? A, "1234");
+    await vi.waitFor(() => expect(sdk.transactionStatus.get(answer)?.status ?? "none").not.toBe("sending"));
+    if (typeof c.want === "string") {
+      expect(answer).toBe(c.want);
+      expect(sent).toEqual([]);
+      expect(sdk.transactionStatus.size).toBe(0);
+      return;
+    }
+    expect(sent).toHaveLength(1);
+    const { module, call } = sent[0]!.txInfo;
+    expect({ module, call, args: sent[0]!.args, batch: sent[0]!.batch }).toEqual({
+      batch: undefined,
+      ...c.want,
+    });
+    expect(sent[0]!.txInfo).toMatchObject({ sender: { address: ME }, tip: "0" });
+    expect(sdk.transactionStatus.get(answer)).toMatchObject({ address: A, amount: -1, status: "success" });
+    expect(answer).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  test("identity confirmation: the name goes as the call's one argument, quotes and all", async () => {
+    const { sdk, sent } = chain({});
+    const name = 'a"b\\c`${x}';
+    const id = await sdk.confirmIdentity(A, name, "1234");
+    await vi.waitFor(() => expect(sdk.transactionStatus.get(id)?.status).toBe("success"));
+    expect(sent[0]).toMatchObject({ txInfo: { module: "identity", call: "confirmIdentity" }, args: [name] });
+    expect(sdk.transactionStatus.get(id)).toMatchObject({ address: A, amount: -1 });
   });
 });

@@ -4,7 +4,8 @@
 import { BLOCK_MICROS, type CertState, CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
 import { MembershipStatus } from "../models/membership_status";
-import type { Json } from "../platform/bridge/types";
+import { TransactionContent, TransactionStatus } from "../models/transaction_content";
+import type { CallRequest, Json } from "../platform/bridge/types";
 import { NO_IDENTITY_INDEX } from "./substrate_sdk_balances";
 import { checkInt, field, type Json$ } from "./substrate_sdk_connection";
 import { SdkPayments } from "./substrate_sdk_payments";
@@ -13,6 +14,17 @@ export { NO_IDENTITY_INDEX };
 
 /** A certification may be renewed once less than this is left of it. */
 const RENEW_WINDOW_MICROS = 5_184_000 * 1_000_000;
+
+/**
+ * What `certify` answers when it sent nothing: the certifier is no member, the target's identity cannot
+ * be certified, the target is the certifier, the text is no address, or the certifier's pace forbids it.
+ */
+export const CERTIFY_REFUSALS = ["notMember", "cantBeCert", "self", "notAnAddress", "mustWait"] as const;
+export type CertifyRefusal = (typeof CERTIFY_REFUSALS)[number];
+
+export function isCertifyRefusal(answer: string): answer is CertifyRefusal {
+  return (CERTIFY_REFUSALS as readonly string[]).includes(answer);
+}
 
 /** [received count, issued count], or empty for an address without identity. */
 export type CertsCounter = [number, number] | [];
@@ -171,6 +183,96 @@ export class SdkIdentity extends SdkPayments {
     const renewableDate = new Date(expireDate.getTime() - (period - renewal) * 6000);
     return new MembershipStatus({ expireDate, renewableDate, distanceRequestPending, idtyStatus });
   }
+
+  // ---- signed calls of the web of trust ----
+
+  /**
+   * Creates the identity of an address without one, certifies a member or an unvalidated identity, and
+   * completes an unvalidated identity's certifications with its distance evaluation request. Answers the
+   * id of the call handed to the executor, or the reason nothing was sent.
+   */
+  async certify(fromAddress: string, destAddress: string, password: string): Promise<string> {
+    if (fromAddress === destAddress) return "self";
+    if (!(await this.sdk.checkAddress(destAddress))) return "notAnAddress";
+    const [fromStatus, destStatus = IdtyStatus.unknown] = await this.idtyStatusMulti([
+      fromAddress,
+      destAddress,
+    ]);
+    const index = await this._getIdentityIndexOf(destAddress);
+    const sender = await this._setSender(fromAddress);
+    const counts = await this.getCertsCounter(destAddress);
+    const received = counts.length === 2 ? counts[0] : 0;
+    const minCerts = this.currencyParameters.minCertForMembership ?? 0;
+    if (fromStatus !== IdtyStatus.member) return "notMember";
+    if (
+      destStatus !== IdtyStatus.none &&
+      destStatus !== IdtyStatus.member &&
+      destStatus !== IdtyStatus.unvalidated
+    ) {
+      this.log.info(`cantBeCert: ${destStatus.name}`);
+      return "cantBeCert";
+    }
+    if ((await this.certifyWait(fromAddress, destStatus === IdtyStatus.none)) > 0) return "mustWait";
+
+    let module: string;
+    let call: string;
+    let args: Json[];
+    let batch: CallRequest[] | undefined;
+    if (destStatus === IdtyStatus.none) {
+      [module, call, args] = ["identity", "createIdentity", [destAddress]];
+    } else if (index === undefined) {
+      return "cantBeCert";
+    } else if (received < minCerts - 1 || destStatus === IdtyStatus.member) {
+      [module, call, args] = ["certification", "addCert", [index]];
+    } else {
+      [module, call, args] = ["utility", "batchAll", []];
+      batch = [
+        { pallet: "certification", call: "addCert", args: [index] },
+        { pallet: "distance", call: "requestDistanceEvaluationFor", args: [index] },
+      ];
+    }
+    const content = new TransactionContent({
+      transactionId: newTransactionId(),
+      status: TransactionStatus.sending,
+      address: destAddress,
+      amount: -1,
+    });
+    void this._executeCall(content, this.txInfo(module, call, sender), args, password, batch);
+    return content.transactionId;
+  }
+
+  /**
+   * How long (µs) the certifier must still wait before the chain takes its next certification, or its
+   * next identity creation when `creating`; 0 when it may go now.
+   */
+  async certifyWait(fromAddress: string, creating: boolean): Promise<number> {
+    const index = await this._getIdentityIndexOf(fromAddress);
+    if (index === undefined) return 0;
+    const meta = asMap(await this._getStorage("certification.storageIdtyCertMeta", index));
+    let next = checkInt(meta.nextIssuableOn) ?? 0;
+    if (creating) {
+      const identity = await this._getStorage("identity.identities", index);
+      next = Math.max(next, checkInt(field(identity, "nextCreatableIdentityOn")) ?? 0);
+    }
+    return Math.max(0, next - this.blocNumber) * BLOCK_MICROS;
+  }
+
+  /** Confirms the address's identity under a name; the name travels as the call's argument. */
+  async confirmIdentity(address: string, name: string, password: string): Promise<string> {
+    const sender = await this._setSender(address);
+    const content = new TransactionContent({
+      transactionId: newTransactionId(),
+      status: TransactionStatus.sending,
+      address,
+      amount: -1,
+    });
+    void this._executeCall(content, this.txInfo("identity", "confirmIdentity", sender), [name], password);
+    return content.transactionId;
+  }
+}
+
+export function newTransactionId(): string {
+  return crypto.randomUUID();
 }
 
 function asMap(value: Json$): Record<string, Json> {
