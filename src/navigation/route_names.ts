@@ -14,6 +14,17 @@ export const SHOW_SEED_ROUTE = "/showSeed";
 export const PRINT_WALLET_ROUTE = "/printWallet";
 export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
+export const TRANSACTION_IN_PROGRESS_ROUTE = "/transactionInProgress";
+export const CERTIFICATIONS_ROUTE = "/certifications";
+export const CONFIRM_IDENTITY_ROUTE = "/confirmIdentity";
+
+/** The progress screen of an identity operation: the call's id, its action key, who acts on whom. */
+export interface TransactionInProgressArgs {
+  transactionId: string;
+  action: string;
+  from?: string;
+  to?: string;
+}
 
 export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -43,6 +54,9 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [PRINT_WALLET_ROUTE]: { mnemonic: string };
   [QR_FULLSCREEN_ROUTE]: { address: string };
   [CUSTOM_DERIVATION_ROUTE]: undefined;
+  [TRANSACTION_IN_PROGRESS_ROUTE]: TransactionInProgressArgs;
+  [CERTIFICATIONS_ROUTE]: { address: string; username: string };
+  [CONFIRM_IDENTITY_ROUTE]: { address: string };
 }
 
 export type RouteName = keyof RouteArgs;

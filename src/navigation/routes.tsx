@@ -1,10 +1,13 @@
 import { lazy } from "react";
 import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
 import {
+  CERTIFICATIONS_ROUTE,
+  CONFIRM_IDENTITY_ROUTE,
   CONTACTS_ROUTE,
   HOME_ROUTE,
   SEARCH_RESULT_ROUTE,
   SEARCH_ROUTE,
+  TRANSACTION_IN_PROGRESS_ROUTE,
   WALLET_VIEW_ROUTE,
 } from "./route_names";
 import { WALLET_ROUTES } from "./wallet_routes";
@@ -14,6 +17,9 @@ const SearchScreen = lazy(() => import("../screens/search/search_screen"));
 const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
+const TransactionInProgress = lazy(() => import("../screens/transaction/transaction_in_progress"));
+const CertificationsScreen = lazy(() => import("../screens/certifications_screen"));
+const ConfirmIdentityScreen = lazy(() => import("../screens/identity/confirm_identity"));
 
 /** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {
@@ -23,5 +29,10 @@ export const ROUTES: RouteTable = {
   [WALLET_VIEW_ROUTE]: ({ address, username }) =>
     MaterialPageRoute(() => <WalletViewScreen address={address} username={username} />),
   [CONTACTS_ROUTE]: () => MaterialPageRoute(() => <ContactsScreen />),
+  [TRANSACTION_IN_PROGRESS_ROUTE]: (args) => MaterialPageRoute(() => <TransactionInProgress {...args} />),
+  [CERTIFICATIONS_ROUTE]: ({ address, username }) =>
+    MaterialPageRoute(() => <CertificationsScreen address={address} username={username} />),
+  [CONFIRM_IDENTITY_ROUTE]: ({ address }) =>
+    MaterialPageRoute(() => <ConfirmIdentityScreen address={address} />),
   ...WALLET_ROUTES,
 };

@@ -135,6 +135,11 @@ export class MyWalletsProvider extends Notifier {
     return this.walletBox.get(address);
   }
 
+  /** Stores a wallet record under its address (also an account of someone else, as a status cache). */
+  async putWalletData(wallet: WalletData): Promise<void> {
+    await this.walletBox.put(wallet.address, wallet);
+  }
+
   isOwner(address: string): boolean {
     return this.listWallets.some((w) => w.address === address);
   }

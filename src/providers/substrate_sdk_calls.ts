@@ -46,6 +46,9 @@ export class SdkCalls extends SdkKeys {
       ["certification.NotRespectCertPeriod", t("24hbetweenCerts")],
       ["certification.CannotCertifySelf", t("canNotCertifySelf")],
       ["identity.IdtyNameAlreadyExist", t("nameAlreadyExist")],
+      ["identity.IdtyNameInvalid", t("identityNameInvalid")],
+      ["identity.AccountNotExist", t("accountNotExist")],
+      ["identity.NotRespectIdtyCreationPeriod", t("identityCreationPeriod")],
       ["balances.KeepAlive", t("2QDtoKeepAlive")],
       [
         "1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",

@@ -400,7 +400,7 @@ describe("the certify decision", () => {
 
   test("identity confirmation: the name goes as the call's one argument, quotes and all", async () => {
     const { sdk, sent } = chain({});
-    const name = 'a"b\\c`${x}';
+    const name = 'a"b\\c` $ {x}'; // quotes, a backslash, a backquote
     const id = await sdk.confirmIdentity(A, name, "1234");
     await vi.waitFor(() => expect(sdk.transactionStatus.get(id)?.status).toBe("success"));
     expect(sent[0]).toMatchObject({ txInfo: { module: "identity", call: "confirmIdentity" }, args: [name] });

@@ -6,6 +6,7 @@ import { IdtyStatus } from "../models/idty_status";
 import { MembershipStatus } from "../models/membership_status";
 import { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { CallRequest, Json } from "../platform/bridge/types";
+import { uuidV4 } from "../utils";
 import { NO_IDENTITY_INDEX } from "./substrate_sdk_balances";
 import { checkInt, field, type Json$ } from "./substrate_sdk_connection";
 import { SdkPayments } from "./substrate_sdk_payments";
@@ -272,7 +273,7 @@ export class SdkIdentity extends SdkPayments {
 }
 
 export function newTransactionId(): string {
-  return crypto.randomUUID();
+  return uuidV4();
 }
 
 function asMap(value: Json$): Record<string, Json> {

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import "../widgets/wallet/wallet.css";
+import { log } from "../globals";
 import { tr } from "../i18n";
 import { useScreenContext } from "../navigation/screen_context";
 import { HistoryQuery } from "../widgets/history/history_query";
@@ -19,6 +20,10 @@ export function ActivityScreen({
   comment?: string;
 }) {
   const { registry } = useScreenContext();
+  // The history shows where a moved identity came from: the read fills the cache it looks at.
+  useEffect(() => {
+    registry.substrateSdk.getOldOwnerKey(address).catch((e: unknown) => log.warning("getOldOwnerKey:", e));
+  }, [registry, address]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: another address starts its history anew
   useEffect(() => {
     return () => {

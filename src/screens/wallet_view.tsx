@@ -10,6 +10,7 @@ import { PageNoTransit } from "../navigation/navigator";
 import { UNLOCK_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { snackCopyKey } from "../providers/wallets_profiles";
+import { CertStateWidget, useCertState } from "../widgets/certify/certify";
 import { useWatch } from "../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../widgets/wallet/offline_info";
@@ -58,6 +59,7 @@ export function WalletViewScreen({ address, username }: { address: string; usern
     if (defaultWallet?.address) void sdk.setCurrentWallet(defaultWallet);
   }, [sdk, defaultWallet?.address, defaultWallet]);
 
+  const certState = useCertState(address);
   const connected = sdk.nodeConnected;
   const transfer = async () => {
     if ((wallets.pinCode ?? "") === "")
@@ -90,7 +92,7 @@ export function WalletViewScreen({ address, username }: { address: string; usern
             dataKey="keyViewActivity"
             onClick={() => void navigator.push(PageNoTransit(() => <ActivityScreen address={address} />))}
           />
-          {/* The certification action joins here. */}
+          {certState && <CertStateWidget state={certState} address={address} />}
           <RoundAction
             picture={copyUrl}
             label={tr("copyAddress")}

@@ -1,8 +1,8 @@
 // The active certifications an address received or issued, newest first, one entry per other party.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { tr } from "../i18n";
 import { scaledTextStyle } from "../models/scale_functions";
+import { WALLET_VIEW_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import type { CertDirection, CertEntry } from "../providers/kalvern_indexer";
 import { getShortPubkey } from "../utils";
@@ -11,24 +11,47 @@ import { Loading } from "./commons/loading";
 
 type State = { kind: "loading" } | { kind: "error" } | { kind: "entries"; entries: CertEntry[] };
 
-/** One certification: the other party, its name and the date of its most recent certification. */
-export function CertTile({ entry }: { entry: CertEntry }) {
+/** The rows of certification entries: avatar, name, date and short address; a tap opens the account. */
+export function CertTile({ entries }: { entries: readonly CertEntry[] }) {
   const { Avatar } = accountElements;
+  const { navigator } = useScreenContext();
   return (
-    <li className="cert-tile">
-      <Avatar address={entry.address} size={42} />
-      <span className="tile-text">
-        <span style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{entry.name}</span>
-        <span style={{ ...scaledTextStyle({ fontSize: 13, color: "#616161" }), fontFamily: "Monospace" }}>
-          {getShortPubkey(entry.address)}
-        </span>
-      </span>
-      <span style={scaledTextStyle({ fontSize: 13, color: "#616161" })}>{entry.date}</span>
-    </li>
+    <ul className="result-list">
+      {entries.map((entry) => (
+        <li key={entry.address} className="cert-tile" data-address={entry.address}>
+          <button
+            type="button"
+            className="cert-tile-button"
+            onClick={() =>
+              void navigator.pushNamed(WALLET_VIEW_ROUTE, { address: entry.address, username: entry.name })
+            }
+          >
+            <Avatar address={entry.address} size={40} />
+            <span className="tile-text">
+              <span style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{entry.name}</span>
+              <span style={scaledTextStyle({ fontSize: 13, color: "#616161" })}>
+                {entry.date}
+                {"  ·  "}
+                <i style={{ fontFamily: "monospace" }}>{getShortPubkey(entry.address)}</i>
+              </span>
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
 
-export function CertsList({ address, direction }: { address: string; direction: CertDirection }) {
+/** `reload` run again whenever it changes (the screen's pull-to-refresh). */
+export function CertsList({
+  address,
+  direction,
+  reload = 0,
+}: {
+  address: string;
+  direction: CertDirection;
+  reload?: number;
+}) {
   const { registry } = useScreenContext();
   const indexer = registry.indexer;
   const [state, setState] = useState<State>({ kind: "loading" });
@@ -38,34 +61,17 @@ export function CertsList({ address, direction }: { address: string; direction: 
     else if (r.entries) setState({ kind: "entries", entries: r.entries });
     // A result with neither data nor error keeps the spinner.
   }, [indexer, address, direction]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new reload count runs the query again
   useEffect(() => {
     void run();
-  }, [run]);
+  }, [run, reload]);
 
-  let body: React.ReactNode;
-  if (state.kind === "loading") body = <Loading size={30} strokeWidth={3} />;
-  else if (state.kind === "error") body = <p className="history-centered">{tr("noNetworkNoHistory")}</p>;
-  else if (state.entries.length === 0) body = <p className="history-centered">{tr("noDataToDisplay")}</p>;
-  else
-    body = (
-      <ul className="result-list" aria-label={tr(direction === "received" ? "certsReceived" : "certsSent")}>
-        {state.entries.map((e) => (
-          <CertTile key={e.address} entry={e} />
-        ))}
-      </ul>
-    );
+  if (state.kind === "loading") return <Loading size={30} strokeWidth={3} />;
+  if (state.kind === "error") return <p className="history-centered">{tr("noNetworkNoHistory")}</p>;
+  if (state.entries.length === 0) return <p className="history-centered">{tr("noDataToDisplay")}</p>;
   return (
-    <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={async (e: CustomEvent<RefresherEventDetail>) => {
-          await run();
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
-    </IonContent>
+    <section aria-label={tr(direction === "received" ? "certsReceived" : "certsSent")}>
+      <CertTile entries={state.entries} />
+    </section>
   );
 }

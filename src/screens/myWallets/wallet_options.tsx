@@ -1,13 +1,16 @@
 // The options of one of the user's own wallets, as far as this build holds them.
 import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
+import { useEffect, useState } from "react";
 import { chestBox } from "../../globals";
 import { tr } from "../../i18n";
+import "../../widgets/certify/certify.css";
 import type { ChestData } from "../../models/chest_data";
+import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
+import { CONFIRM_IDENTITY_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -64,6 +67,42 @@ function CreateWalletRow() {
   );
 }
 
+/** For an identity a member created on this wallet: the way to its confirmation under a name. */
+function ConfirmIdentitySection({ address }: { address: string }) {
+  const { registry, navigator } = useScreenContext();
+  const sdk = useWatch(registry.substrateSdk);
+  const [status, setStatus] = useState(IdtyStatus.unknown);
+  const tick = sdk.blocNumber;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again at each block
+  useEffect(() => {
+    let live = true;
+    sdk.idtyStatusMulti([address]).then(
+      ([s]) => live && s !== undefined && setStatus(s),
+      () => live && setStatus(IdtyStatus.unknown),
+    );
+    return () => {
+      live = false;
+    };
+  }, [sdk, address, tick]);
+  if (status !== IdtyStatus.unconfirmed) return null;
+  return (
+    <div className="confirm-identity-section">
+      <button
+        type="button"
+        className="wide-button"
+        data-key="keyConfirmIdentity"
+        onClick={() => void navigator.pushNamed(CONFIRM_IDENTITY_ROUTE, { address })}
+        style={scaledTextStyle({ fontSize: 17, fontWeight: 600 })}
+      >
+        {tr("confirmMyIdentity")}
+      </button>
+      <p style={scaledTextStyle({ fontSize: 14, color: "#757575", fontStyle: "italic" })}>
+        {tr("someoneCreatedYourIdentity", { 0: "QD" })}
+      </p>
+    </div>
+  );
+}
+
 /** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
 export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
   const context = useScreenContext();
@@ -78,6 +117,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
       <OfflineInfo />
       <div className="wallet-view-body">
         <WalletHeader address={wallet.address} />
+        <ConfirmIdentitySection address={wallet.address} />
         <OptionRow
           icon={timeOutline}
           label={tr("displayNActivity")}

@@ -28,6 +28,7 @@ import type { WalletData } from "../../models/wallet_data";
 import { gridColumns, MAX_WALLETS } from "../../models/wallets_grid";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
+import { Certifications } from "../../widgets/certify/certify";
 import { shortWalletName } from "../../widgets/commons/wallet_name";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
@@ -85,6 +86,11 @@ function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
           {shortWalletName(displayName(registry, wallet))}
         </span>
         <Balance address={wallet.address} size={14} color={bandColor} />
+        {big && (
+          <span className="wallet-tile-certs">
+            <Certifications address={wallet.address} size={15} color={bandColor} />
+          </span>
+        )}
       </span>
     </button>
   );

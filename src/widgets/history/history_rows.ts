@@ -2,6 +2,7 @@
 // heights, so the list can place every row without drawing it.
 
 import { scaleSize } from "../../models/scale_functions";
+import type { ChainAccess } from "../../providers/chain_access";
 import { computeHistoryView, type HistoryView, type Transaction } from "../../providers/kalvern_indexer";
 
 export type Row =
@@ -51,9 +52,10 @@ export function historyRows(
   return rows;
 }
 
-export function previousOwnerOf(sdk: unknown, address: string): string | undefined {
-  const cache = (sdk as { oldOwnerKeyCache?: ReadonlyMap<string, unknown> } | undefined)?.oldOwnerKeyCache;
-  const entry = cache?.get(address);
-  const first = Array.isArray(entry) ? entry[0] : undefined;
-  return typeof first === "string" && first ? first : undefined;
+export function previousOwnerOf(
+  sdk: Pick<ChainAccess, "oldOwnerKeyCache"> | undefined,
+  address: string,
+): string | undefined {
+  const first = sdk?.oldOwnerKeyCache.get(address)?.[0];
+  return first ? first : undefined;
 }

@@ -1,15 +1,19 @@
-import { copyOutline } from "ionicons/icons";
+import { chevronForward, copyOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { TransactionStatus } from "../../models/transaction_content";
 import { headerCache, WalletHeaderData } from "../../models/wallet_header_data";
+import { CERTIFICATIONS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Registry } from "../../providers/registry";
 import { snackCopyKey } from "../../providers/wallets_profiles";
 import { getShortPubkey } from "../../utils";
+import { Certifications, IdentityStatus } from "../certify/certify";
 import { Icon } from "../commons/ionic_elements";
+import { useWatch } from "../commons/watch";
 import { Balance } from "./balance";
 import { PondraAvatar } from "./pondra_avatar";
 import { identityNameOf } from "./wallet_app_bar";
@@ -25,19 +29,20 @@ export function avatarAsset(name: string): string | undefined {
   return avatarAssets[`../../../assets/avatars/${name}`];
 }
 
-/** The reads of a header, in parallel. The certification counts join with the web-of-trust reads. */
+/** The reads of a header, in parallel: identity status, balance and certification counts. */
 export async function readHeaderData(registry: Registry, address: string): Promise<WalletHeaderData> {
   const sdk = registry.substrateSdk;
-  const [status, balance] = await Promise.all([
-    sdk.idtyStatusMulti([address]).then((s) => s[0] ?? IdtyStatus.none),
+  const [status, balance, counts] = await Promise.all([
+    sdk.idtyStatus(address),
     sdk.getBalance(address),
+    sdk.getCertsCounter(address),
   ]);
   return new WalletHeaderData(
     status !== IdtyStatus.none,
     registry.myWallets.isOwner(address),
     identityNameOf(registry.indexer, address),
     BigInt(Math.trunc(balance.transferableBalance ?? 0)),
-    [],
+    counts,
   );
 }
 
@@ -70,7 +75,13 @@ export function WalletHeader({
   const [picture] = useState<string | undefined>(customPicturePath);
   const [pictureUrl, setPictureUrl] = useState<string>();
   const onScreen = useRef(true);
+  // A call that went through (a certification, a confirmation) may change what the header shows.
+  const sdk = useWatch(registry.substrateSdk);
+  let settled = 0;
+  for (const t of sdk.transactionStatus.values())
+    if (t.status === TransactionStatus.success || t.status === TransactionStatus.finalized) settled++;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again after each call that went through
   useEffect(() => {
     onScreen.current = true;
     const cached = headerCache.get(address);
@@ -92,7 +103,7 @@ export function WalletHeader({
     return () => {
       onScreen.current = false;
     };
-  }, [registry, address]);
+  }, [registry, address, settled]);
 
   useEffect(() => {
     let live = true;
@@ -146,8 +157,26 @@ export function WalletHeader({
           <Icon icon={copyOutline} size={scaleSize(18)} />
         </button>
         <Balance address={address} size={18} />
-        {/* The identity status and certification counts, opening the certifications, join with the
-            web-of-trust screens. */}
+        {data.hasIdentity && (
+          <button
+            type="button"
+            className="identity-row"
+            data-key="keyOpenCertifications"
+            aria-label={tr("openCertifications")}
+            onClick={() =>
+              void context.navigator.pushNamed(CERTIFICATIONS_ROUTE, {
+                address,
+                username: identityNameOf(registry.indexer, address) ?? "",
+              })
+            }
+          >
+            <IdentityStatus address={address} />
+            <Certifications address={address} size={15} />
+            <span className="chevron">
+              <Icon icon={chevronForward} size={scaleSize(18)} />
+            </span>
+          </button>
+        )}
       </div>
     </div>
   );
