@@ -91,15 +91,15 @@ export async function startDevnetIndexer(options: DevnetIndexerOptions = {}): Pr
     dropSockets: () => front.dropSockets(),
     waitForHeight(height, timeoutMs = 20_000) {
       return new Promise<void>((resolve, reject) => {
-        if ((store.head?.height ?? -1) >= height) return resolve();
+        if (store.committedHeight >= height) return resolve();
         const timer = setTimeout(() => {
           off();
           reject(
-            new Error(`block ${height} not indexed within ${timeoutMs} ms (at ${store.head?.height ?? -1})`),
+            new Error(`block ${height} not indexed within ${timeoutMs} ms (at ${store.committedHeight})`),
           );
         }, timeoutMs);
         const off = store.onCommit(() => {
-          if ((store.head?.height ?? -1) >= height) {
+          if (store.committedHeight >= height) {
             clearTimeout(timer);
             off();
             resolve();

@@ -70,6 +70,8 @@ export class IndexerStore {
   private readonly blockByHash = new Map<string, BlockEntity>();
   private readonly listeners = new Set<Listener>();
   version = 0;
+  /** Height of the last block whose writes are all in: the head is added before its events are read. */
+  committedHeight = -1;
 
   get head(): BlockEntity | undefined {
     return this.blocks[this.blocks.length - 1];
@@ -129,6 +131,7 @@ export class IndexerStore {
 
   /** Ends a block's writes: subscribers see the block whole or not at all. */
   commit(): void {
+    this.committedHeight = this.head?.height ?? -1;
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
