@@ -248,6 +248,8 @@ export function IdentityStatus({ address, color = "#D07316" }: { address: string
         if (wallet.identityStatus !== s || !my.getWalletDataByAddress(address)) {
           wallet.identityStatus = s;
           void my.putWalletData(wallet).catch((e: unknown) => log.warning("wallet box:", e));
+          // One of the user's wallets changed: the identity wallet of the chest may be another now.
+          if (my.isOwner(address)) my.notifyListeners();
         }
       },
       (e: unknown) => log.warning("identity status:", e),
@@ -260,6 +262,8 @@ export function IdentityStatus({ address, color = "#D07316" }: { address: string
   return (
     <span className="identity-status" data-status={status.name}>
       <NameByAddress
+        // A confirmation gives the identity its name: look it up again when the status changes.
+        key={status.name}
         wallet={wallet}
         size={member ? 18 : 16}
         color={member ? "#000000" : "#616161"}

@@ -1,6 +1,6 @@
 import { chevronForward, copyOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { log } from "../../globals";
+import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
 import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -75,13 +75,15 @@ export function WalletHeader({
   const [picture] = useState<string | undefined>(customPicturePath);
   const [pictureUrl, setPictureUrl] = useState<string>();
   const onScreen = useRef(true);
-  // A call that went through (a certification, a confirmation) may change what the header shows.
+  // Others' certifications and the chain's own steps change what the header shows: read again at
+  // each new block, and at once after a call of the user went through.
   const sdk = useWatch(registry.substrateSdk);
   let settled = 0;
   for (const t of sdk.transactionStatus.values())
     if (t.status === TransactionStatus.success || t.status === TransactionStatus.finalized) settled++;
+  const block = sdk.blocNumber;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again after each call that went through
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again at each block and settled call
   useEffect(() => {
     onScreen.current = true;
     const cached = headerCache.get(address);
@@ -103,7 +105,7 @@ export function WalletHeader({
     return () => {
       onScreen.current = false;
     };
-  }, [registry, address, settled]);
+  }, [registry, address, settled, block]);
 
   useEffect(() => {
     let live = true;
@@ -130,6 +132,13 @@ export function WalletHeader({
     } catch (e) {
       log.warning("Could not copy the address:", e);
     }
+  };
+  const openCertifications = async () => {
+    // A name confirmed since the last look-up is not cached yet: ask the indexer once more.
+    let username = identityNameOf(registry.indexer, address);
+    if (!username && globals.currentIndexerEndpoint !== "")
+      username = await registry.indexer.getIdentityName(address).catch(() => undefined);
+    await context.navigator.pushNamed(CERTIFICATIONS_ROUTE, { address, username: username ?? "" });
   };
   const stock = defaultPictureName ? avatarAsset(defaultPictureName) : undefined;
   const px = scaleSize(90);
@@ -163,12 +172,7 @@ export function WalletHeader({
             className="identity-row"
             data-key="keyOpenCertifications"
             aria-label={tr("openCertifications")}
-            onClick={() =>
-              void context.navigator.pushNamed(CERTIFICATIONS_ROUTE, {
-                address,
-                username: identityNameOf(registry.indexer, address) ?? "",
-              })
-            }
+            onClick={() => void openCertifications()}
           >
             <IdentityStatus address={address} />
             <Certifications address={address} size={15} />
