@@ -40,7 +40,8 @@ afterAll(async () => {
 
 const edges = (r: GqlResult) => {
   expect(r.errors).toBeUndefined();
-  return (r.data?.certConnection as { edges: { node: Record<string, unknown> }[] }).edges.map((e) => e.node);
+  const connection = r.data?.certConnection as { edges: { node: Record<string, unknown> }[] } | undefined;
+  return connection?.edges.map((e) => e.node) ?? [];
 };
 /** The other parties of the active certifications, as the wallet lists them. */
 async function activeParties(address: string, direction: "received" | "sent"): Promise<string[]> {

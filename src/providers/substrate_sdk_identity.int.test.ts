@@ -81,7 +81,8 @@ describe("identity reads against the devnet node", () => {
     expect(bob.duration).toBe((validity - sdk.blocNumber) * 6_000_000 - 5_184_000_000_000);
     expect(await sdk.certState(a.alice.address)).toEqual({ status: CertStatus.none });
     expect(await sdk.certState(a.two.address)).toEqual({ status: CertStatus.canCert });
-    expect(await sdk.certState(a.one.address)).toEqual({ status: CertStatus.canCert });
+    expect(await sdk.certState(a.one.address)).toEqual({ status: CertStatus.none });
+    expect(await sdk.certState(a.eve.address)).toMatchObject({ status: CertStatus.canRenewIn });
   });
 
   test("smiths, the former owner key and membership dates", async () => {

@@ -147,6 +147,19 @@ describe("what the certification area shows (certState)", () => {
       targetStatus: "Unconfirmed",
       want: { status: CertStatus.mustConfirmIdentity },
     },
+    { case: "a member target", targetStatus: "Member", want: { status: CertStatus.canCert } },
+    {
+      case: "revoked: no button",
+      targetStatus: "Revoked",
+      validity: 2_000_000,
+      want: { status: CertStatus.none },
+    },
+    { case: "expired membership: no button", targetStatus: "NotMember", want: { status: CertStatus.none } },
+    {
+      case: "a status the app does not know: no button",
+      targetStatus: "Suspended",
+      want: { status: CertStatus.none },
+    },
     {
       case: "61 days left: renewable in one day",
       validity: 1000 + 878_400,

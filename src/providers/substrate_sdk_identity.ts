@@ -13,6 +13,14 @@ import { SdkPayments } from "./substrate_sdk_payments";
 
 export { NO_IDENTITY_INDEX };
 
+/** The statuses `certify` acts on: created, unconfirmed (shown as waiting), unvalidated, member. */
+const CERTIFIABLE = new Set([
+  IdtyStatus.none,
+  IdtyStatus.unconfirmed,
+  IdtyStatus.unvalidated,
+  IdtyStatus.member,
+]);
+
 /** A certification may be renewed once less than this is left of it. */
 const RENEW_WINDOW_MICROS = 5_184_000 * 1_000_000;
 
@@ -113,6 +121,8 @@ export class SdkIdentity extends SdkPayments {
     if (!mine || mine.address === address || mine.identityStatus !== IdtyStatus.member) {
       return { status: CertStatus.none };
     }
+    // Identities the app never certifies (revoked, expired, unknown) get no certify button at all.
+    if (targetStatus !== undefined && !CERTIFIABLE.has(targetStatus)) return { status: CertStatus.none };
     const validity = await this.getCertValidityPeriod(mine.address, address);
     const meta = await this.getCertMeta(mine.address);
     const next = checkInt(meta.nextIssuableOn) ?? 0;
