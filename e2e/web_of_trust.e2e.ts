@@ -13,7 +13,7 @@ import { createChest, openApp, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
-const CERT_PERIOD = 1000; // blocks between two certifications of one issuer: 6,000 s
+const CERT_PERIOD = 20; // blocks between two certifications of one issuer: 120 s
 const EVALUATION_PERIOD = 5;
 
 type Api = Awaited<ReturnType<typeof connect>>;
@@ -154,9 +154,22 @@ test("a member creates an identity, its owner names it, members complete it, it 
     expect(await view.getByRole("button", { name: "Certify" }).count()).toBe(0);
     await page.goBack();
     const other = await openAccount(page, DEV_ACCOUNTS.two.address);
-    // 1,000 blocks of 6 s from the block of the certification, no block since: 1 h 40 min.
-    await other.getByText("You must wait 1 h 40 min before certifying").waitFor({ timeout: 15_000 });
+    // 20 blocks of 6 s from the block of the certification, no block since: 2 min.
+    await other.getByText("You must wait 2 min before certifying").waitFor({ timeout: 15_000 });
     expect(await other.getByRole("button", { name: "Certify" }).count()).toBe(0);
+
+    // Once the pace has passed: an account that never received money gets no identity, and says why.
+    await node.control.produceBlocks(CERT_PERIOD);
+    await other.getByRole("button", { name: "Certify" }).click({ timeout: 15_000 });
+    await dialog.getByText("Identity creation").waitFor();
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    const popup = page.locator(".info-popup");
+    await popup.getByText("This account has never received money", { exact: false }).waitFor();
+    const pending = node.control.pendingExtrinsics();
+    await popup.getByRole("button", { name: "Got it" }).click();
+    expect(pending).toBe(0);
+    expect(await screen(page, "TransactionInProgress").count()).toBe(0);
+    expect(await statusOf(api, DEV_ACCOUNTS.two.address)).toBeNull();
 
     // The header counts of the member: one issued now.
     await page.goBack();

@@ -31,6 +31,8 @@ const comment = params.get("comment") ?? undefined;
 /** The status map the executor writes; the test writes the payment's entry itself. */
 class StatusMap extends Notifier {
   readonly transactionStatus = new Map<string, TransactionContent>();
+  // No identity here was moved from another key.
+  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
   // The executor's texts for a payment.
   get statusStatusMap() {
     return new Map<TransactionStatus, string>([

@@ -9,6 +9,7 @@ import { initTranslations } from "../../src/i18n";
 import { ChestData } from "../../src/models/chest_data";
 import { Q1WalletsList } from "../../src/models/q1_wallets_list";
 import { registerRecordEncodings } from "../../src/models/records";
+import { WalletData } from "../../src/models/wallet_data";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { useScreenContext } from "../../src/navigation/screen_context";
 import { MemoryMetadataCache } from "../../src/platform/bridge/metadata_cache";
@@ -58,6 +59,8 @@ async function main() {
   globals.configBox = await store.openBox("configBox");
   globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
   globals.contactsBox = await store.openBox("contactsBox", { recordType: Q1WalletsList });
+  // The identity line keeps the statuses it reads in the wallet box, as in the app.
+  globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
   globals.q1WalletsBox = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
   globals.avatarsDirectory = "documents/avatars";
   globals.avatarsCacheDirectory = "documents/avatarsCache";

@@ -330,6 +330,7 @@ describe("the certify decision", () => {
     received?: number;
     next?: number;
     creatable?: number;
+    account?: boolean;
     want: string | { module: string; call: string; args: Json[]; batch?: unknown };
   }> = [
     {
@@ -371,6 +372,12 @@ describe("the certify decision", () => {
     { case: "the certifier's pace", next: 1001, want: "mustWait" },
     { case: "the pace ends now", next: 1000, want: { module: "certification", call: "addCert", args: [2] } },
     { case: "the creation pace", target: null, creatable: 1200, want: "mustWait" },
+    {
+      case: "an identity on an account that never received money",
+      target: null,
+      account: false,
+      want: "noAccount",
+    },
   ];
   test.each(cases)("$case", async (c) => {
     const storage: Record<string, Json> = {
@@ -389,6 +396,8 @@ describe("the certify decision", () => {
       },
     };
     if (c.target !== null) storage[`identity.identityIndexOf(${JSON.stringify(A)})`] = 2;
+    if (c.account !== false)
+      storage[`system.account(${JSON.stringify(A)})`] = { providers: 1, data: { free: 500 } };
     const { sdk, sent } = chain(storage);
     sdk.blocNumber = 1000;
     sdk.currencyParameters.minCertForMembership = 5;

@@ -26,9 +26,17 @@ const RENEW_WINDOW_MICROS = 5_184_000 * 1_000_000;
 
 /**
  * What `certify` answers when it sent nothing: the certifier is no member, the target's identity cannot
- * be certified, the target is the certifier, the text is no address, or the certifier's pace forbids it.
+ * be certified, the target is the certifier, the text is no address, the certifier's pace forbids it, or
+ * the account to create an identity on does not exist (it never received money).
  */
-export const CERTIFY_REFUSALS = ["notMember", "cantBeCert", "self", "notAnAddress", "mustWait"] as const;
+export const CERTIFY_REFUSALS = [
+  "notMember",
+  "cantBeCert",
+  "self",
+  "notAnAddress",
+  "mustWait",
+  "noAccount",
+] as const;
 export type CertifyRefusal = (typeof CERTIFY_REFUSALS)[number];
 
 export function isCertifyRefusal(answer: string): answer is CertifyRefusal {
@@ -224,6 +232,10 @@ export class SdkIdentity extends SdkPayments {
       return "cantBeCert";
     }
     if ((await this.certifyWait(fromAddress, destStatus === IdtyStatus.none)) > 0) return "mustWait";
+    if (destStatus === IdtyStatus.none) {
+      const account = await this._getStorage("system.account", destAddress);
+      if ((checkInt(field(account, "providers")) ?? 0) === 0) return "noAccount";
+    }
 
     let module: string;
     let call: string;

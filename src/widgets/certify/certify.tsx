@@ -31,6 +31,8 @@ async function refusalText(context: ScreenContext, answer: CertifyRefusal, from:
       return tr("canNotCertifySelf");
     case "notAnAddress":
       return tr("certifyNotAnAddress");
+    case "noAccount":
+      return tr("certifyNoAccount");
     case "mustWait": {
       const creating = (await context.registry.substrateSdk.idtyStatusMulti([to]))[0] === IdtyStatus.none;
       const wait = await context.registry.substrateSdk.certifyWait(from, creating);
