@@ -1,5 +1,10 @@
 import { expect, test } from "vitest";
-import { identityNameError, trimIdentityName, withoutLeadingSpace } from "./identity_name";
+import {
+  identityNameError,
+  identityNameVerdict,
+  trimIdentityName,
+  withoutLeadingSpace,
+} from "./identity_name";
 
 test.each([
   // [field text, trimmed name, error key]
@@ -35,4 +40,12 @@ test("a space typed first does not go in; later spaces stay for the rules to jud
   expect(withoutLeadingSpace(" ")).toBe("");
   expect(withoutLeadingSpace(" a b")).toBe("a b");
   expect(withoutLeadingSpace("ab ")).toBe("ab ");
+});
+
+test("a name the indexer already knows is refused first, whatever else is wrong with it", () => {
+  expect(identityNameVerdict("ab", true)).toEqual({ isValid: false, error: "thisIdentityAlreadyExist" });
+  expect(identityNameVerdict("a b", true)).toEqual({ isValid: false, error: "thisIdentityAlreadyExist" });
+  expect(identityNameVerdict("Alice", true)).toEqual({ isValid: false, error: "thisIdentityAlreadyExist" });
+  expect(identityNameVerdict("Alice", false)).toEqual({ isValid: true, error: "" });
+  expect(identityNameVerdict("a b", false)).toEqual({ isValid: false, error: "identityNameNoSpaces" });
 });

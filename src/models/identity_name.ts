@@ -30,3 +30,9 @@ export function identityNameError(name: string): string {
   if (name.length >= IDENTITY_NAME_MAX + 1) return "identityNameTooLong";
   return "";
 }
+
+/** The rules in their order: a name the indexer knows first, whatever its form, then the local ones. */
+export function identityNameVerdict(name: string, exists: boolean): { isValid: boolean; error: string } {
+  const key = exists ? "thisIdentityAlreadyExist" : identityNameError(name);
+  return { isValid: key === "", error: key };
+}

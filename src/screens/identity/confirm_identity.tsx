@@ -4,19 +4,18 @@ import { useEffect, useRef, useState } from "react";
 import "../../widgets/certify/certify.css";
 import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
-import { identityNameError, trimIdentityName, withoutLeadingSpace } from "../../models/identity_name";
+import {
+  identityNameError,
+  identityNameVerdict,
+  trimIdentityName,
+  withoutLeadingSpace,
+} from "../../models/identity_name";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { TRANSACTION_IN_PROGRESS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { WalletAppBar } from "../../widgets/wallet/wallet_app_bar";
-
-/** The rules in their order: a name the indexer knows first, then the local ones. */
-export function identityNameVerdict(name: string, exists: boolean): { isValid: boolean; error: string } {
-  const key = exists ? "thisIdentityAlreadyExist" : identityNameError(name);
-  return { isValid: key === "", error: key };
-}
 
 export function ConfirmIdentityScreen({ address }: { address: string }) {
   const context = useScreenContext();
