@@ -65,17 +65,28 @@ async function ownWalletOptions(page: Page) {
   return options;
 }
 
+/** The route name of the page on top of the stack. */
+const topRoute = (page: Page) =>
+  page.locator('.tarvo-page:not([aria-hidden="true"])').last().getAttribute("data-route");
+
+/** Goes back until the page of `route` is on top (a few pages at most). */
+async function backTo(page: Page, route: string) {
+  for (let i = 0; i < 6 && (await topRoute(page)) !== route; i++) await page.goBack();
+  await expect.poll(() => topRoute(page)).toBe(route);
+}
+
+/** An account's view, through a new search of its address from the home screen. */
 async function openAccount(page: Page, address: string) {
-  const top = page.locator('.tarvo-page:not([aria-hidden="true"])');
-  // From the home screen, or from the search screen a view was opened from.
-  if ((await top.getByRole("searchbox").count()) === 0)
-    await page.getByRole("button", { name: "Search", exact: true }).click();
-  await top.getByRole("searchbox").fill(address);
-  await top.getByRole("searchbox").press("Enter");
-  await top.locator(`.result-row[data-address="${address}"]`).click();
-  const view = screen(page, "WalletViewScreen");
-  await view.waitFor({ timeout: 20_000 });
-  return view;
+  await backTo(page, "/");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await expect.poll(() => topRoute(page)).toBe("/search");
+  const search = screen(page, "SearchScreen");
+  await search.getByRole("searchbox").fill(address);
+  await search.getByRole("searchbox").press("Enter");
+  await expect.poll(() => topRoute(page)).toBe("/searchResult");
+  await screen(page, "SearchResultScreen").locator(`.result-row[data-address="${address}"]`).click();
+  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("/walletView");
+  return screen(page, "WalletViewScreen");
 }
 
 test("a member creates an identity, its owner names it, members complete it, it becomes a member", async () => {
@@ -132,7 +143,6 @@ test("a member creates an identity, its owner names it, members complete it, it 
     let options = await ownWalletOptions(page);
     await options.locator('.identity-status[data-status="member"]').waitFor({ timeout: 20_000 });
     await options.locator('.certifications[data-counts="3,0"]').waitFor();
-    await page.goBack();
 
     // An account without identity: the certify button, the creation dialog, the progress screen.
     const view = await openAccount(page, T);
@@ -152,7 +162,6 @@ test("a member creates an identity, its owner names it, members complete it, it 
     expect(Math.trunc(remaining / 86_400)).toBe(9);
     await view.getByText("You can renew your certification in 9 days").waitFor({ timeout: 15_000 });
     expect(await view.getByRole("button", { name: "Certify" }).count()).toBe(0);
-    await page.goBack();
     const other = await openAccount(page, DEV_ACCOUNTS.two.address);
     // 20 blocks of 6 s from the block of the certification, no block since: 2 min.
     await other.getByText("You must wait 2 min before certifying").waitFor({ timeout: 15_000 });
@@ -171,11 +180,27 @@ test("a member creates an identity, its owner names it, members complete it, it 
     expect(await screen(page, "TransactionInProgress").count()).toBe(0);
     expect(await statusOf(api, DEV_ACCOUNTS.two.address)).toBeNull();
 
-    // The header counts of the member: one issued now.
-    await page.goBack();
-    await page.goBack();
+    // An unvalidated identity one certification short: the app sends it with the distance evaluation
+    // request, and some blocks later the identity is a member.
+    const ferdie = await openAccount(page, DEV_ACCOUNTS.ferdie.address);
+    await ferdie.getByRole("button", { name: "Certify" }).click({ timeout: 15_000 });
+    await dialog.getByText("Do you certify that you know").waitFor();
+    await dialog.getByText("Ferdie", { exact: true }).waitFor();
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    const ferdieProgress = screen(page, "TransactionInProgress");
+    await expect
+      .poll(() => ferdieProgress.innerText(), { timeout: 20_000 })
+      .toContain("Certification validated");
+    expect(node.control.state().pendingEvaluation.has(DEV_ACCOUNTS.ferdie.idtyIndex as number)).toBe(true);
+    await node.control.produceBlocks(EVALUATION_PERIOD + 1);
+    expect((await statusOf(api, DEV_ACCOUNTS.ferdie.address))?.status).toBe("Member");
+    await ferdieProgress.getByRole("button", { name: "Close" }).click();
+    await ferdie.locator('.identity-status[data-status="member"]').waitFor({ timeout: 15_000 });
+
+    // The header counts of the member: two issued now.
+    await backTo(page, "/");
     options = await ownWalletOptions(page);
-    await options.locator('.certifications[data-counts="3,1"]').waitFor({ timeout: 15_000 });
+    await options.locator('.certifications[data-counts="3,2"]').waitFor({ timeout: 15_000 });
 
     // The newcomer confirms a name; the rules as typed, the indexer's "already taken".
     const t = newcomer.page;
