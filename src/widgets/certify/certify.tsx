@@ -68,7 +68,8 @@ export async function runCertify(context: ScreenContext, address: string): Promi
   if ((my.pinCode ?? "") === "") await navigator.pushNamed(UNLOCK_ROUTE, idty).catch(() => {});
   if ((my.pinCode ?? "") === "") return;
   const from = sdk.getCurrentKeyPair().address ?? idty.address;
-  const to = registry.walletsProfiles.address || address;
+  // The account the dialog named, which is the one the view shows.
+  const to = address;
   let answer: string;
   try {
     answer = await sdk.certify(from, to, my.pinCode);
