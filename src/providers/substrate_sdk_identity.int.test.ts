@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { DEV_ACCOUNTS, defaultGenesis, startDevnetNode } from "../../devnet/node/index";
+import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../devnet/node/index";
 import { CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
 import { createInProcessBridge } from "../platform/bridge";
@@ -36,6 +36,7 @@ beforeAll(async () => {
     log: { debug() {}, info() {}, warning() {}, error() {} },
     appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: new Date(START) },
     idtyWallet: () => ({ address: a.alice.address, identityStatus: IdtyStatus.member }),
+    keyringIterations: 1,
   });
   await sdk.initApi();
   await sdk.connectNode();
@@ -113,5 +114,68 @@ describe("identity reads against the devnet node", () => {
     });
     expect((await sdk.getMembershipStatus(a.two.address)).idtyStatus).toBe(IdtyStatus.none);
     await expect(sdk.getMembershipStatus(a.ferdie.address)).rejects.toThrow();
+  });
+});
+
+describe("web-of-trust calls against the devnet node", () => {
+  const PIN = "4821";
+  /** Waits for the executor's outcome of a call, producing the blocks that include it. */
+  async function outcome(id: string) {
+    await vi.waitFor(
+      async () => {
+        if (node.control.pendingExtrinsics() > 0) await node.control.produceBlocks(1);
+        const status = sdk.transactionStatus.get(id)?.status;
+        expect(status === "success" || status === "failed").toBe(true);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    return sdk.transactionStatus.get(id)!;
+  }
+
+  test("an identity created, then confirmed under a name; an unvalidated one completed with its evaluation", async () => {
+    const charlie = await sdk.importAccount(PIN, { mnemonic: DEV_PHRASE, derivePath: "//Charlie" });
+    expect(charlie).toBe(a.charlie.address);
+    const dave = await sdk.importAccount(PIN, { mnemonic: DEV_PHRASE, derivePath: "//Dave" });
+    const newcomer = await sdk.importAccount(PIN, { mnemonic: DEV_PHRASE, derivePath: "//Newcomer" });
+
+    // No money yet: nothing is sent.
+    expect(await sdk.certify(charlie, newcomer, PIN)).toBe("noAccount");
+    expect(node.control.pendingExtrinsics()).toBe(0);
+    expect(await sdk.certify(charlie, a.two.address, PIN)).toBe("noAccount");
+    expect(await sdk.certify(charlie, charlie, PIN)).toBe("self");
+    expect(await sdk.certify(charlie, "5NotAnAddress", PIN)).toBe("notAnAddress");
+    expect(await sdk.certify(charlie, a.eve.address, PIN)).toBe("cantBeCert");
+    expect(await sdk.certify(a.ferdie.address, a.bob.address, PIN)).toBe("notMember");
+    const pay = "pay-newcomer";
+    await sdk.pay(charlie, newcomer, 50, PIN, pay);
+    expect((await outcome(pay)).status).toBe("success");
+
+    const created = await sdk.certify(charlie, newcomer, PIN);
+    expect((await outcome(created)).status).toBe("success");
+    expect(node.control.identity(newcomer)).toMatchObject({ status: "Unconfirmed" });
+    // The certifier's pace now holds the next one back, and nothing is sent.
+    expect(await sdk.certify(charlie, a.ferdie.address, PIN)).toBe("mustWait");
+    const period = (sdk.currencyParameters.certPeriod ?? 0) * 6_000_000;
+    expect(await sdk.certifyWait(charlie, false)).toBeGreaterThan(period - 3 * 6_000_000);
+    expect(await sdk.certifyWait(charlie, false)).toBeLessThanOrEqual(period);
+
+    const confirmed = await sdk.confirmIdentity(newcomer, "New'comer", PIN);
+    const refused = await outcome(confirmed);
+    expect(refused.status).toBe("failed");
+    expect(sdk.transactionErrorText(refused.error)).toBe("identityNameInvalid");
+    const named = await sdk.confirmIdentity(newcomer, "Newcomer", PIN);
+    expect((await outcome(named)).status).toBe("success");
+    expect(node.control.identity(newcomer)).toMatchObject({ status: "Unvalidated", name: "Newcomer" });
+
+    // Ferdie holds 2 of the 3 certifications: Dave's completes them, with the distance evaluation.
+    const completed = await sdk.certify(dave, a.ferdie.address, PIN);
+    expect((await outcome(completed)).status).toBe("success");
+    expect(node.control.state().pendingEvaluation.has(a.ferdie.idtyIndex as number)).toBe(true);
+    expect(
+      (await sdk.getMembershipStatus(a.ferdie.address).catch(() => undefined))?.idtyStatus,
+    ).toBeUndefined();
+    await node.control.produceBlocks(6);
+    expect(node.control.identity(a.ferdie.address)?.status).toBe("Member");
+    await vi.waitFor(async () => expect(await sdk.idtyStatus(a.ferdie.address)).toBe(IdtyStatus.member));
   });
 });
