@@ -171,11 +171,12 @@ describe("web-of-trust calls against the devnet node", () => {
     const completed = await sdk.certify(dave, a.ferdie.address, PIN);
     expect((await outcome(completed)).status).toBe("success");
     expect(node.control.state().pendingEvaluation.has(a.ferdie.idtyIndex as number)).toBe(true);
-    expect(
-      (await sdk.getMembershipStatus(a.ferdie.address).catch(() => undefined))?.idtyStatus,
-    ).toBeUndefined();
     await node.control.produceBlocks(6);
     expect(node.control.identity(a.ferdie.address)?.status).toBe("Member");
+    expect(await sdk.getMembershipStatus(a.ferdie.address)).toMatchObject({
+      idtyStatus: IdtyStatus.member,
+      distanceRequestPending: false,
+    });
     await vi.waitFor(async () => expect(await sdk.idtyStatus(a.ferdie.address)).toBe(IdtyStatus.member));
   });
 });
