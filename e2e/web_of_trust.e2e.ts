@@ -161,6 +161,8 @@ test("a member creates an identity, its owner names it, members complete it, it 
     const remaining = 1_000_000 * 6 - 5_184_000; // s, at the block of the certification
     expect(Math.trunc(remaining / 86_400)).toBe(9);
     await view.getByText("You can renew your certification in 9 days").waitFor({ timeout: 15_000 });
+    await view.getByText("Identity created, waiting for its confirmation").waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: "test-results/wot-renew-wait.png" });
     expect(await view.getByRole("button", { name: "Certify" }).count()).toBe(0);
     const other = await openAccount(page, DEV_ACCOUNTS.two.address);
     // 20 blocks of 6 s from the block of the certification, no block since: 2 min.
@@ -222,6 +224,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
       ["T".repeat(33), "T".repeat(33), "A name has at most 32 characters", false],
       ["Tina ", "Tina ", "", true],
     ];
+    await t.screenshot({ path: "test-results/wot-confirm-identity.png" });
     for (const [typed, shown, message, valid] of cases) {
       await field.fill("");
       await field.pressSequentially(typed);
@@ -257,6 +260,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     expect((await statusOf(api, T))?.status).toBe("Member");
     await tHeader.locator('.identity-status[data-status="member"]').waitFor({ timeout: 15_000 });
     await tHeader.getByText("Member", { exact: true }).waitFor();
+    await t.screenshot({ path: "test-results/wot-member-header.png" });
 
     // The certifications screen of the newcomer lists its three certifiers from the indexer.
     await tHeader.locator('[data-key="keyOpenCertifications"]').click();
@@ -266,6 +270,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await expect.poll(() => received.count(), { timeout: 15_000 }).toBe(3);
     expect(await certs.locator('details[data-direction="received"] summary').innerText()).toContain("(3)");
     await certs.getByText("Mira").waitFor();
+    await t.screenshot({ path: "test-results/wot-certifications.png" });
 
     expect(member.errors).toEqual([]);
     expect(newcomer.errors).toEqual([]);
