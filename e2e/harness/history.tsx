@@ -5,7 +5,7 @@ import "../../src/theme.css";
 import { checkAddress } from "@polkadot/util-crypto";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { globals, type ScreenContext } from "../../src/globals";
+import type { ScreenContext } from "../../src/globals";
 import { initTranslations, tr } from "../../src/i18n";
 import type { TransactionContent, TransactionStatus } from "../../src/models/transaction_content";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
@@ -31,6 +31,7 @@ const comment = params.get("comment") ?? undefined;
 /** The status map the executor writes; the test writes the payment's entry itself. */
 class StatusMap extends Notifier {
   readonly transactionStatus = new Map<string, TransactionContent>();
+  readonly appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
   // The executor's texts for a payment.
   get statusStatusMap() {
     return new Map<TransactionStatus, string>([
@@ -128,7 +129,6 @@ setupIonic({ mode: "md", animated: false });
 await initTranslations("en");
 if (host) {
   // The choice itself is tested against a node; here the host is adopted as a choice would.
-  globals.currentIndexerEndpoint = host;
   registry.indexer.succesConnection(host);
 }
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

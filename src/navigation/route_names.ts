@@ -14,6 +14,7 @@ export const SHOW_SEED_ROUTE = "/showSeed";
 export const PRINT_WALLET_ROUTE = "/printWallet";
 export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
+export const ACTIVITY_ROUTE = "/activity";
 
 export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -43,6 +44,8 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [PRINT_WALLET_ROUTE]: { mnemonic: string };
   [QR_FULLSCREEN_ROUTE]: { address: string };
   [CUSTOM_DERIVATION_ROUTE]: undefined;
+  /** A wallet's history, with the payment just handed over when there is one. */
+  [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
 }
 
 export type RouteName = keyof RouteArgs;

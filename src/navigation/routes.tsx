@@ -1,6 +1,7 @@
 import { lazy } from "react";
-import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+import { FaderTransition, MaterialPageRoute, PageNoTransit, type RouteTable } from "./navigator";
 import {
+  ACTIVITY_ROUTE,
   CONTACTS_ROUTE,
   HOME_ROUTE,
   SEARCH_RESULT_ROUTE,
@@ -13,6 +14,7 @@ const HomeScreen = lazy(() => import("../screens/home_screen"));
 const SearchScreen = lazy(() => import("../screens/search/search_screen"));
 const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
+const ActivityScreen = lazy(() => import("../screens/activity").then((m) => ({ default: m.ActivityScreen })));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
 
 /** The named routes, one page builder each. */
@@ -23,5 +25,7 @@ export const ROUTES: RouteTable = {
   [WALLET_VIEW_ROUTE]: ({ address, username }) =>
     MaterialPageRoute(() => <WalletViewScreen address={address} username={username} />),
   [CONTACTS_ROUTE]: () => MaterialPageRoute(() => <ContactsScreen />),
+  // A payment's history opens at once over the sheet that sent it.
+  [ACTIVITY_ROUTE]: (args) => PageNoTransit(() => <ActivityScreen {...args} />),
   ...WALLET_ROUTES,
 };

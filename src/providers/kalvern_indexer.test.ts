@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { globals } from "../globals";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../i18n";
 import {
   type ChainHead,
@@ -16,13 +15,6 @@ import {
 
 beforeAll(async () => {
   await initTranslations("en");
-  globals.monthsInYear = undefined;
-});
-
-afterEach(() => {
-  globals.startBlockchainKnown = false;
-  globals.startBlockchainTime = new Date(0);
-  globals.currentIndexerEndpoint = "";
 });
 
 /** A local date at noon, so that no daylight-saving hour moves it to another day. */
@@ -94,12 +86,10 @@ describe("computeHistoryView", () => {
   test("sent amounts are negative; the migration mark needs a known chain start", () => {
     const old = tx("2024-01-01T00:00:00Z", { isReceived: false });
     expect(computeHistoryView(old)).toMatchObject({ finalAmount: -1234, isMigrationTime: false });
-    globals.startBlockchainTime = new Date("2024-06-01T00:00:00Z");
-    expect(computeHistoryView(old).isMigrationTime).toBe(false);
-    globals.startBlockchainKnown = true;
-    expect(computeHistoryView(old).isMigrationTime).toBe(true);
-    expect(computeHistoryView(tx("2024-06-01T00:00:00Z")).isMigrationTime).toBe(false);
-    expect(computeHistoryView(tx("2024-07-01T00:00:00Z")).finalAmount).toBe(1234);
+    const start = new Date("2024-06-01T00:00:00Z");
+    expect(computeHistoryView(old, new Date(), start).isMigrationTime).toBe(true);
+    expect(computeHistoryView(tx("2024-06-01T00:00:00Z"), new Date(), start).isMigrationTime).toBe(false);
+    expect(computeHistoryView(tx("2024-07-01T00:00:00Z"), new Date(), start).finalAmount).toBe(1234);
   });
 });
 
@@ -310,7 +300,7 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     const net = network(hosts as unknown as Record<string, { status: number; height: number } | "down">);
     const { indexer, store, messages } = make(["a.test", "b.test"], net.fetchImpl, config);
     await expect(indexer.getValidIndexerEndpoint()).resolves.toBe(chosen);
-    expect(globals.currentIndexerEndpoint).toBe(chosen);
+    expect(indexer.currentIndexerEndpoint).toBe(chosen);
     expect(net.probed).toEqual(probed);
     expect(indexer.indexerEndpoints).toEqual(["a.test", "b.test", "Personnalisé"]);
     if (chosen) expect(store.get("indexerEndpoint")).toBe(chosen);
@@ -319,13 +309,14 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
   });
 
   test("a failed single check clears the host and the spinner flag", async () => {
-    const net = network({ "a.test": "down" });
+    const net = network({ "a.test": "down", "b.test": { status: 200, height: 100 } });
     const { indexer } = make([], net.fetchImpl);
-    globals.currentIndexerEndpoint = "b.test";
+    await expect(indexer.checkIndexerEndpoint("b.test")).resolves.toBe(true);
+    expect(indexer.currentIndexerEndpoint).toBe("b.test");
     const seen: boolean[] = [];
     indexer.addListener(() => seen.push(indexer.checkingIndexer));
     await expect(indexer.checkIndexerEndpoint("a.test")).resolves.toBe(false);
     expect(seen).toEqual([true, false]);
-    expect(globals.currentIndexerEndpoint).toBe("");
+    expect(indexer.currentIndexerEndpoint).toBe("");
   });
 });

@@ -1,6 +1,6 @@
 // KalvernIndexer: the choice of a synced indexer, its GraphQL client, the history paging and the small
 // identity look-ups. Every value a user typed goes to the indexer as a variable, never into a query text.
-import { globals, log } from "../globals";
+import { log } from "../globals";
 import { monthsInYear, tr } from "../i18n";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import type { Box } from "../store/types";
@@ -156,10 +156,9 @@ export function parseHistory(edges: unknown, address: string): Transaction[] {
   return out;
 }
 
-/** The month names of the current language, made once. */
+/** The month names of the current language, made once per language. */
 function months(): Map<number, string> {
-  globals.monthsInYear ??= monthsInYear();
-  return globals.monthsInYear;
+  return monthsInYear();
 }
 
 function dayOfYear(date: Date): number {
@@ -191,14 +190,19 @@ export function getDateDelimiter(timestamp: Date, now: Date = new Date()): strin
   return `${month} ${d.getFullYear()}`;
 }
 
-export function computeHistoryView(transaction: Transaction, now: Date = new Date()): HistoryView {
+/** `startBlockchainTime`: the chain's first block, once the indexer told it. */
+export function computeHistoryView(
+  transaction: Transaction,
+  now: Date = new Date(),
+  startBlockchainTime?: Date,
+): HistoryView {
   const t = transaction.timestamp;
   const month = t.getUTCMonth() + 1;
   const name = months().get(month) ?? "";
   const cut = [1, 2, 7, 9].includes(month) ? 4 : 3;
   return {
     finalAmount: transaction.isReceived ? transaction.amount : -transaction.amount,
-    isMigrationTime: globals.startBlockchainKnown && t.getTime() < globals.startBlockchainTime.getTime(),
+    isMigrationTime: startBlockchainTime !== undefined && t.getTime() < startBlockchainTime.getTime(),
     dateForm: `${t.getUTCDate()} ${[...name].slice(0, cut).join("")}`,
     dateDelimiter: getDateDelimiter(t, now),
   };
@@ -315,6 +319,9 @@ export class KalvernIndexer extends Notifier {
   historyRefetch: (() => Promise<void>) | undefined;
   indexerEndpoints: string[] = [];
   checkingIndexer = false;
+  /** The chain's first block, read from the indexer once one is adopted. */
+  startBlockchainTime: Date | undefined;
+  private endpoint = "";
   private client: IndexerClient | undefined;
 
   private readonly options: KalvernIndexerOptions;
@@ -332,8 +339,9 @@ export class KalvernIndexer extends Notifier {
     return this.client;
   }
 
+  /** Host of the indexer in use; empty when none is. */
   get currentIndexerEndpoint(): string {
-    return globals.currentIndexerEndpoint;
+    return this.endpoint;
   }
 
   private config(): ConfigPort | undefined {
@@ -359,7 +367,7 @@ export class KalvernIndexer extends Notifier {
   }
 
   private async adopt(host: string): Promise<void> {
-    globals.currentIndexerEndpoint = host;
+    this.endpoint = host;
     await this.config()?.put("indexerEndpoint", host);
   }
 
@@ -381,7 +389,7 @@ export class KalvernIndexer extends Notifier {
     if (!chosen && !canSync) {
       // The home line keeps the node's connection text.
       log.info("No node connection to check indexers against");
-      globals.currentIndexerEndpoint = "";
+      this.endpoint = "";
       this.notifyListeners();
       return "";
     }
@@ -400,13 +408,13 @@ export class KalvernIndexer extends Notifier {
           log.debug(`Indexer ${host} did not answer: ${e instanceof Error ? e.message : String(e)}`);
         }
       }
-      if (!stop) globals.currentIndexerEndpoint = "";
+      if (!stop) this.endpoint = "";
     }
 
-    if (globals.currentIndexerEndpoint) {
-      this.succesConnection(globals.currentIndexerEndpoint);
+    if (this.endpoint) {
+      this.succesConnection(this.endpoint);
       this.notifyListeners();
-      return globals.currentIndexerEndpoint;
+      return this.endpoint;
     }
     this.options.home?.changeMessage(tr("No valid indexer found =("));
     this.notifyListeners();
@@ -428,7 +436,7 @@ export class KalvernIndexer extends Notifier {
       return synced;
     } catch {
       log.warning(`Indexer ${host} is offline`);
-      globals.currentIndexerEndpoint = "";
+      this.endpoint = "";
       this.checkingIndexer = false;
       this.notifyListeners();
       return false;
@@ -452,11 +460,12 @@ export class KalvernIndexer extends Notifier {
   }
 
   succesConnection(host: string): void {
+    this.endpoint = host;
     this.client?.dispose();
     this.client = wsIndexerClient(indexerAddresses(host).ws, this.ws);
     void this.getBlockStart();
     this.options.home?.changeMessage(tr("Node and indexer synced !"), true);
-    log.info(`Indexer: ${globals.currentIndexerEndpoint}`);
+    log.info(`Indexer: ${this.endpoint}`);
   }
 
   async _execQuery(query: string, variables: Variables = {}): Promise<QueryResult> {
@@ -468,8 +477,7 @@ export class KalvernIndexer extends Notifier {
     if (r.error) return undefined;
     const t = new Date(textOr(at(r.data, "blockConnection", "edges", 0, "node", "timestamp")));
     if (Number.isNaN(t.getTime())) return undefined;
-    globals.startBlockchainTime = t;
-    globals.startBlockchainKnown = true;
+    this.startBlockchainTime = t;
     this.notifyListeners();
     return t;
   }

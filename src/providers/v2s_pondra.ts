@@ -171,7 +171,7 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   }
 
   async storeWallet(wallet: WalletData): Promise<void> {
-    await globals.walletBox?.put(wallet.address, wallet);
+    await this.registry?.boxes.wallet?.put(wallet.address, wallet);
   }
 
   /** True when the file exists (a picture chosen by the user, or a downloaded one). */

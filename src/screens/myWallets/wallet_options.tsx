@@ -1,9 +1,7 @@
 // The options of one of the user's own wallets, as far as this build holds them.
 import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
-import { chestBox } from "../../globals";
 import { tr } from "../../i18n";
-import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
@@ -70,7 +68,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
   const sdk = registry.substrateSdk;
-  const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   return (
     <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>

@@ -2,7 +2,7 @@ import confetti from "canvas-confetti";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import Markdown from "react-markdown";
 import printerUrl from "../../../assets/printer.svg";
-import { configBox, globals, log } from "../../globals";
+import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import {
@@ -497,7 +497,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
   };
 
   const connected = sdk.nodeConnected;
-  const remembered = configBox().get("isCacheChecked") === true;
+  const remembered = registry.boxes.configBox.get("isCacheChecked") === true;
   return (
     <OnboardingPage title={tr("myPassword")} step="OnboardingStepTen">
       <BuildProgressBar pagePosition={9} />

@@ -2,7 +2,6 @@
 import { closeCircle } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import loupeUrl from "../../../assets/home/loupe.svg";
-import { globals } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -163,7 +162,7 @@ type NameSearch = { kind: "loading" } | { kind: "done"; results: NameResult[] };
 export function SearchIdentityQuery({ text }: { text: string }) {
   const { registry } = useScreenContext();
   const indexer = registry.indexer;
-  const online = globals.currentIndexerEndpoint !== "";
+  const online = registry.indexer.currentIndexerEndpoint !== "";
   const [state, setState] = useState<NameSearch>({ kind: "loading" });
   useEffect(() => {
     if (!online) return;
