@@ -1,5 +1,7 @@
 // One device publishes a wallet's avatar to the browser tests' profile service; another device sees it
 // in its history and its search results.
+import { createServer as createHttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Keyring } from "@polkadot/keyring";
 import { cryptoWaitReady } from "@polkadot/util-crypto";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -97,6 +99,26 @@ test("a wallet's avatar published on one device shows in another device's histor
   await page.screenshot({ path: "test-results/profiles-search.png" });
   expect(two.errors).toEqual([]);
   await two.context.close();
+});
+
+test("with a profile service that never answers, the history shows at once with stock avatars", async () => {
+  const silent = createHttpServer(() => {});
+  await new Promise<void>((r) => silent.listen(0, "127.0.0.1", r));
+  const { context, page, errors } = await open("/e2e/harness/history.html", {
+    indexer: fed.host,
+    profiles: `127.0.0.1:${(silent.address() as AddressInfo).port}`,
+    address: WORLD.wallet,
+  });
+  await page.getByRole("button", { name: "open history" }).click();
+  const avatars = top(page).locator(".transaction-tile img.pondra-avatar");
+  await expect.poll(() => avatars.count()).toBe(5);
+  expect(new Set(await avatars.evaluateAll((imgs) => imgs.map((i) => i.dataset.avatar)))).toEqual(
+    new Set(["stock"]),
+  );
+  expect(errors).toEqual([]);
+  await context.close();
+  silent.closeAllConnections();
+  await new Promise((r) => silent.close(r));
 });
 
 declare global {
