@@ -115,7 +115,7 @@ export class WalletsProfilesProvider extends Notifier {
   /** Reads a QR code with the camera; an address opens its wallet view above the home screen. */
   async scan(context: ScreenContext): Promise<void> {
     if (!this.scanner || !this.registry) {
-      log.info("The camera scanner is not part of this build");
+      log.info("No camera scanner on this device");
       return;
     }
     await this.scanner.requestPermission().catch(() => {});
