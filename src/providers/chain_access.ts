@@ -1,12 +1,15 @@
 // What screens and the other state objects may ask of the chain. `SubstrateSdk` implements it; tests hand
 // the registry a fake made with `fakeChainAccess` (src/providers/testing/fake_chain.ts).
 
+import type { CertState } from "../models/cert_state";
 import type { IdtyStatus } from "../models/idty_status";
+import type { MembershipStatus } from "../models/membership_status";
 import type { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { WalletData } from "../models/wallet_data";
 import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
 import type { Notifier } from "./notifier";
 import type { Balance, ChainAppValues, KeyPairHandle, NodeDescriptor } from "./substrate_sdk_connection";
+import type { CertsCounter, OldOwnerKey } from "./substrate_sdk_identity";
 
 export interface ChainAccess extends Notifier {
   // ---- node connection and currency parameters ----
@@ -86,8 +89,21 @@ export interface ChainAccess extends Notifier {
   // ---- identity reads ----
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;
   readonly idtyStatusCache: Map<string, IdtyStatus>;
-  readonly oldOwnerKeyCache: Map<string, unknown>;
-  readonly certsCounterCache: Map<string, unknown>;
+  /** address → [old owner address, date of the move]; written once per address, without notifying. */
+  readonly oldOwnerKeyCache: Map<string, OldOwnerKey>;
+  /** address → [received, issued], empty once the address lost its identity. */
+  readonly certsCounterCache: Map<string, CertsCounter>;
+  _getIdentityIndexOf(address: string): Promise<number | undefined>;
   _getIdentityIndexOfMulti(addresses: string[]): Promise<Array<number | undefined>>;
+  idtyStatusByIndex(index: number): Promise<IdtyStatus>;
+  _idtyStatus(address: string): Promise<IdtyStatus>;
+  idtyStatus(address: string): Promise<IdtyStatus>;
   idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]>;
+  getCertMeta(address: string): Promise<Record<string, Json>>;
+  getCertValidityPeriod(issuer: string, receiver: string): Promise<number>;
+  certState(address: string): Promise<CertState>;
+  getCertsCounter(address: string): Promise<CertsCounter>;
+  isSmith(address: string): Promise<boolean>;
+  getOldOwnerKey(address: string): Promise<OldOwnerKey>;
+  getMembershipStatus(address: string): Promise<MembershipStatus>;
 }
