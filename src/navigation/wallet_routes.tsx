@@ -13,6 +13,7 @@ import {
   onboardingRoute,
   PRINT_WALLET_ROUTE,
   QR_FULLSCREEN_ROUTE,
+  RESTORE_CHEST_ROUTE,
   SHOW_SEED_ROUTE,
   UNLOCK_ROUTE,
 } from "./route_names";
@@ -29,6 +30,7 @@ const QrCodeFullscreen = lazy(() => seeds().then((m) => ({ default: m.QrCodeFull
 const CustomDerivation = lazy(() =>
   import("../screens/myWallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
 );
+const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
 const onboarding = () => import("../screens/onBoarding/onboarding");
 const STEPS = [
   "OnboardingStepOne",
@@ -77,6 +79,7 @@ type WalletRouteNames =
   | typeof PRINT_WALLET_ROUTE
   | typeof QR_FULLSCREEN_ROUTE
   | typeof CUSTOM_DERIVATION_ROUTE
+  | typeof RESTORE_CHEST_ROUTE
   | OnboardingRoute;
 
 export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
@@ -88,5 +91,6 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [PRINT_WALLET_ROUTE]: ({ mnemonic }) => MaterialPageRoute(() => <PrintWallet mnemonic={mnemonic} />),
   [QR_FULLSCREEN_ROUTE]: ({ address }) => MaterialPageRoute(() => <QrCodeFullscreen address={address} />),
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),
+  [RESTORE_CHEST_ROUTE]: () => MaterialPageRoute(() => <RestoreChest />),
   ...ONBOARDING_ROUTES,
 };

@@ -58,6 +58,8 @@ export interface ChainAccess extends Notifier {
   deleteAllAccounts(): Promise<void>;
   addressToPubkey(address: string): Promise<Uint8Array>;
   isMnemonicValid(text: string): Promise<boolean>;
+  addressFromMnemonic(mnemonic: string, derivePath?: string): Promise<string>;
+  addressesFromMnemonic(mnemonic: string, derivePaths: string[]): Promise<string[]>;
   _signMessage(bytes: Uint8Array | number[], address: string, password: string): Promise<string>;
   signPondra(message: string, address: string): Promise<string>;
 

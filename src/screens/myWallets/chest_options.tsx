@@ -1,5 +1,12 @@
 // The chest's own actions: show the mnemonic, change the PIN, create a derivation, delete the chest.
-import { keyOutline, lockClosedOutline, peopleOutline, settingsOutline, trashOutline } from "ionicons/icons";
+import {
+  keyOutline,
+  lockClosedOutline,
+  peopleOutline,
+  refreshOutline,
+  settingsOutline,
+  trashOutline,
+} from "ionicons/icons";
 import type { AppBoxes } from "../../app_boxes";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
@@ -54,8 +61,17 @@ export function ChestOptionsContent() {
   const sdk = useWatch(registry.substrateSdk);
   const chest = my.getCurrentChest();
   const name = currentChest(registry.boxes)?.name ?? "";
+  const generate = useWatch(registry.generateWallets);
   const withForcedPin = async (then: () => void) => {
     if (await my.askPinCode({ force: true })) then();
+  };
+  const scanning = generate.scanStatus !== "none";
+  const rescan = async () => {
+    if (!(await my.askPinCode())) return;
+    const { finished, added } = await generate.rescanDerivations(my.pinCode);
+    context.overlay.showSnack({
+      message: finished ? tr("scanFinishedAdded", { 0: String(added) }) : tr("scanNotFinished"),
+    });
   };
   return (
     <div className="chest-options-content">
@@ -80,6 +96,15 @@ export function ChestOptionsContent() {
           dataKey="keycreateRootDerivation"
           disabled={!sdk.nodeConnected}
           onClick={() => void navigator.pushNamed(CUSTOM_DERIVATION_ROUTE)}
+        />
+      )}
+      {generate.isScanUnfinished(chest) && (
+        <Row
+          icon={refreshOutline}
+          label={scanning ? tr("scanRootDerivationInProgress") : tr("scanDerivationsAgain")}
+          dataKey="keyScanAgain"
+          disabled={!sdk.nodeConnected || scanning}
+          onClick={() => void rescan()}
         />
       )}
       <Row
