@@ -5,6 +5,7 @@ import {
   CHANGE_PIN_ROUTE,
   CONFIRM_CHANGE_PIN_ROUTE,
   CUSTOM_DERIVATION_ROUTE,
+  IMPORT_Q1V1_ROUTE,
   MY_WALLETS_ROUTE,
   ONBOARDING_STEPS,
   type OnboardingArgs,
@@ -30,6 +31,7 @@ const QrCodeFullscreen = lazy(() => seeds().then((m) => ({ default: m.QrCodeFull
 const CustomDerivation = lazy(() =>
   import("../screens/myWallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
 );
+const ImportQ1v1 = lazy(() => import("../screens/myWallets/import_q1v1"));
 const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
 const onboarding = () => import("../screens/onBoarding/onboarding");
 const STEPS = [
@@ -80,6 +82,7 @@ type WalletRouteNames =
   | typeof QR_FULLSCREEN_ROUTE
   | typeof CUSTOM_DERIVATION_ROUTE
   | typeof RESTORE_CHEST_ROUTE
+  | typeof IMPORT_Q1V1_ROUTE
   | OnboardingRoute;
 
 export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
@@ -92,5 +95,6 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [QR_FULLSCREEN_ROUTE]: ({ address }) => MaterialPageRoute(() => <QrCodeFullscreen address={address} />),
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),
   [RESTORE_CHEST_ROUTE]: () => MaterialPageRoute(() => <RestoreChest />),
+  [IMPORT_Q1V1_ROUTE]: () => MaterialPageRoute(() => <ImportQ1v1 />),
   ...ONBOARDING_ROUTES,
 };

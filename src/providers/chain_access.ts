@@ -4,6 +4,7 @@
 import type { CertState } from "../models/cert_state";
 import type { IdtyStatus } from "../models/idty_status";
 import type { MembershipStatus } from "../models/membership_status";
+import type { MigrateWalletChecks } from "../models/migrate_wallet_checks";
 import type { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { WalletData } from "../models/wallet_data";
 import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
@@ -108,4 +109,40 @@ export interface ChainAccess extends Notifier {
   isSmith(address: string): Promise<boolean>;
   getOldOwnerKey(address: string): Promise<OldOwnerKey>;
   getMembershipStatus(address: string): Promise<MembershipStatus>;
+
+  // ---- account and identity moves ----
+  /** The legacy import screen's fields and what was derived from them. */
+  orvexIdController: string;
+  orvexPasswordController: string;
+  readonly orvexV2Address: string;
+  readonly orvexV1Pubkey: string;
+  readonly orvexIdVisible: boolean;
+  orvexToV2Address(identifier: string, password: string): Promise<string>;
+  orvexIDisVisible(): void;
+  resetOrvexScreen(): void;
+  getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks>;
+  migrateOrvexToV2(
+    identifier: string,
+    password: string,
+    destination: string,
+    pin: string,
+    balance: MigrateWalletChecks["balance"],
+    fromStatus: IdtyStatus,
+  ): Promise<string>;
+  migrateIdentity(
+    newAddress: string,
+    newPassword: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    oldPassword: string,
+  ): Promise<string>;
+  derivationOf(mnemonic: string, address: string): Promise<number | undefined>;
+  migrateIdentityFromMnemonic(
+    mnemonic: string,
+    derivation: number,
+    newAddress: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    pin: string,
+  ): Promise<string>;
 }

@@ -1,5 +1,6 @@
 // The chest's own actions: show the mnemonic, change the PIN, create a derivation, delete the chest.
 import {
+  downloadOutline,
   keyOutline,
   lockClosedOutline,
   peopleOutline,
@@ -12,7 +13,12 @@ import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
-import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../../navigation/route_names";
+import {
+  CHANGE_PIN_ROUTE,
+  CUSTOM_DERIVATION_ROUTE,
+  IMPORT_Q1V1_ROUTE,
+  SHOW_SEED_ROUTE,
+} from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -158,7 +164,17 @@ export function ChestOptionsButtons() {
         <Icon icon={settingsOutline} size={scaleSize(24)} color="#50453d" />
         <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("manageChest")}`}</span>
       </button>
-      {/* The legacy account import joins here with its screen. */}
+      <button
+        type="button"
+        className="manage-chest-button"
+        data-key="keyImportOldAccount"
+        onClick={() => void navigator.pushNamed(IMPORT_Q1V1_ROUTE)}
+      >
+        <Icon icon={downloadOutline} size={scaleSize(24)} color="#50453d" />
+        <span
+          style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}
+        >{`   ${tr("importOldAccount")}`}</span>
+      </button>
     </div>
   );
 }
