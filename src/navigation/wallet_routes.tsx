@@ -6,6 +6,7 @@ import {
   CONFIRM_CHANGE_PIN_ROUTE,
   CUSTOM_DERIVATION_ROUTE,
   IMPORT_Q1V1_ROUTE,
+  MIGRATE_IDENTITY_ROUTE,
   MY_WALLETS_ROUTE,
   ONBOARDING_STEPS,
   type OnboardingArgs,
@@ -32,6 +33,7 @@ const CustomDerivation = lazy(() =>
   import("../screens/myWallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
 );
 const ImportQ1v1 = lazy(() => import("../screens/myWallets/import_q1v1"));
+const MigrateIdentityScreen = lazy(() => import("../screens/myWallets/migrate_identity"));
 const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
 const onboarding = () => import("../screens/onBoarding/onboarding");
 const STEPS = [
@@ -83,6 +85,7 @@ type WalletRouteNames =
   | typeof CUSTOM_DERIVATION_ROUTE
   | typeof RESTORE_CHEST_ROUTE
   | typeof IMPORT_Q1V1_ROUTE
+  | typeof MIGRATE_IDENTITY_ROUTE
   | OnboardingRoute;
 
 export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
@@ -96,5 +99,7 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),
   [RESTORE_CHEST_ROUTE]: () => MaterialPageRoute(() => <RestoreChest />),
   [IMPORT_Q1V1_ROUTE]: () => MaterialPageRoute(() => <ImportQ1v1 />),
+  [MIGRATE_IDENTITY_ROUTE]: ({ address }) =>
+    MaterialPageRoute(() => <MigrateIdentityScreen address={address} />),
   ...ONBOARDING_ROUTES,
 };
