@@ -85,6 +85,18 @@ async function restore(page: Page, mnemonic: string) {
   await page.getByRole("button", { name: "Restore a wallet" }).click();
   const restoring = screen(page, "RestoreChest");
   await restoring.waitFor();
+  // List words whose checksum is wrong: told, and the PIN steps stay closed.
+  await page.evaluate(() => navigator.clipboard.writeText(Array(12).fill("abandon").join(" ")));
+  await restoring.getByRole("button", { name: "Paste from the clipboard" }).click();
+  await restoring.getByRole("button", { name: "Restore this chest" }).click();
+  const dialog = page.locator('[data-key="badMnemonicDialog"]');
+  await dialog.getByText("Wrong phrase").waitFor();
+  await dialog.getByText("Please correct it.").waitFor();
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+  expect(await screen(page, "OnboardingStepSeven").count()).toBe(0);
+  // Emptying a cell brings the paste back; line breaks between the words are white space like any other.
+  await restoring.locator(".restore-cell").nth(11).fill("");
   await page.evaluate((text) => navigator.clipboard.writeText(text), mnemonic.split(" ").join("\n"));
   await restoring.getByRole("button", { name: "Paste from the clipboard" }).click();
   await restoring.getByRole("button", { name: "Restore this chest" }).click();

@@ -16,9 +16,12 @@ export function loadBipWordLists(): Promise<WordLists> {
   return loading;
 }
 
-/** The decomposed accents the word lists hold. */
+/**
+ * The decomposed accents the word lists hold (é → e + U+0301, è → e + U+0300, and so on for every
+ * accented letter, so the Spanish "ábaco" typed precomposed is found as well).
+ */
 export function decomposeAccents(word: string): string {
-  return word.replaceAll("é", "e\u0301").replaceAll("è", "e\u0300");
+  return word.normalize("NFKD");
 }
 
 /**

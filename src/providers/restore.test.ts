@@ -115,6 +115,8 @@ describe("the restore words", () => {
     ["ZOO", false, false],
     ["zoo ", true, false],
     ["académie", true, true],
+    ["acade\u0301mie", true, true],
+    ["ábaco", true, true],
     ["abaco", true, true],
     ["notaword", false, false],
   ])("isBipWord(%j, uniquePrefix %s) → %s", (word, unique, expected) => {

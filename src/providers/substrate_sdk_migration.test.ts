@@ -1,6 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { IdtyStatus } from "../models/idty_status";
-import type { WalletBridge } from "../platform/bridge/types";
+import type { SendRequest, WalletBridge } from "../platform/bridge/types";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { type Balance, keyChangeDocument, SubstrateSdk } from "./substrate_sdk";
 
@@ -114,5 +114,70 @@ describe("the checks before a move", () => {
       canValidate: false,
     });
     expect(asked).toEqual([["TO"]]);
+  });
+});
+
+describe("the identity migration's batch", () => {
+  const OLD = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
+  const NEW = "5FLSigC9HGRKVhB9FiEo4Y3koPsNmBmLJbpXg2mp1hXcS59Y";
+  function sdkSending() {
+    const sent: SendRequest[] = [];
+    const signed: Array<{ password: string; address: string; data: number[] }> = [];
+    const bridge = {
+      decodeAddress: async (addresses: string[]) => ({ [`0x${"11".repeat(32)}`]: addresses[0]! }),
+      genesisHash: async () => `0x${"22".repeat(32)}`,
+      query: async ({ path }: { path: string }) => (path === "identity.identityIndexOf" ? 7 : null),
+      signBytes: async (password: string, request: { address: string; data: number[] }) => {
+        signed.push({ password, ...request });
+        return { signature: "0xabcd" };
+      },
+      send: async (request: SendRequest) => {
+        sent.push(request);
+        return { blockHash: "0x01", txHash: "0x02" };
+      },
+    } as unknown as WalletBridge;
+    const sdk = new SubstrateSdk({
+      bridge,
+      fs: new MemoryFilePort(),
+      documentsDir: "",
+      configBox: { get: () => undefined, containsKey: () => false },
+      chestBox: { get: () => undefined, put: async () => {} },
+      home: { changeMessage: () => {}, snackNode: () => {} },
+      walletExists: () => true,
+      pinCode: () => "",
+      log: { debug() {}, info() {}, warning() {}, error() {} },
+    });
+    return { sdk, sent, signed };
+  }
+
+  test.each([
+    ["no dividend to claim", { unclaimedUds: 0 }, ["identity.changeOwnerKey", "balances.transferAll"]],
+    [
+      "dividends to claim",
+      { unclaimedUds: 300 },
+      ["universalDividend.claimUds", "identity.changeOwnerKey", "balances.transferAll"],
+    ],
+    [
+      "an unknown claim",
+      {},
+      ["universalDividend.claimUds", "identity.changeOwnerKey", "balances.transferAll"],
+    ],
+  ])("%s", async (_case, balance, calls) => {
+    const { sdk, sent, signed } = sdkSending();
+    const id = await sdk.migrateIdentity(NEW, "new-password", OLD, balance, "old-password");
+    await vi.waitFor(() => expect(sdk.transactionStatus.get(id)?.status).toBe("success"));
+    // The new key signs the 72-byte document; the old key's password signs the batch.
+    expect(signed).toHaveLength(1);
+    expect(signed[0]).toMatchObject({ password: "new-password", address: NEW });
+    expect(signed[0]!.data).toHaveLength(72);
+    expect(signed[0]!.data.slice(36, 40)).toEqual([7, 0, 0, 0]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.txInfo).toMatchObject({ module: "utility", call: "batchAll", sender: { address: OLD } });
+    expect(sent[0]!.batch!.map((c) => `${c.pallet}.${c.call}`)).toEqual(calls);
+    expect(sent[0]!.batch!.find((c) => c.call === "changeOwnerKey")!.args).toEqual([
+      NEW,
+      { Sr25519: "0xabcd" },
+    ]);
+    expect(sdk.transactionStatus.get(id)).toMatchObject({ address: OLD, amount: -1 });
   });
 });
