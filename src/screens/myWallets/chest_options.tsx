@@ -171,9 +171,7 @@ export function ChestOptionsButtons() {
         onClick={() => void navigator.pushNamed(IMPORT_Q1V1_ROUTE)}
       >
         <Icon icon={downloadOutline} size={scaleSize(24)} color="#50453d" />
-        <span
-          style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}
-        >{`   ${tr("importOldAccount")}`}</span>
+        <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("importQ1v1")}`}</span>
       </button>
     </div>
   );

@@ -74,13 +74,12 @@ export function ImportQ1v1() {
   const [hideAddress, setHideAddress] = useState(false);
   const [sending, setSending] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const moving = useRef(false);
 
-  // Leaving the screen forgets the secrets, except when the move itself closes it.
+  // Leaving the screen forgets the secrets.
   useEffect(
     () => () => {
       clearTimeout(timer.current);
-      if (!moving.current) sdk.resetOrvexScreen();
+      sdk.resetOrvexScreen();
     },
     [sdk],
   );
@@ -157,7 +156,8 @@ export function ImportQ1v1() {
       overlay.showSnack({ message: tr("migrationNotSent") });
       return;
     }
-    moving.current = true;
+    // The secrets are no longer needed once the call is handed over.
+    sdk.resetOrvexScreen();
     navigator.pop();
     await navigator.push(
       MaterialPageRoute(() => (
@@ -169,7 +169,6 @@ export function ImportQ1v1() {
         />
       )),
     );
-    sdk.resetOrvexScreen();
   };
 
   const shown =
