@@ -165,8 +165,10 @@ export class SdkMigration extends SdkIdentity {
     const password = oneTimePassword();
     const record = await this.sdk.recover({ ...secret, password });
     if (isBridgeError(record)) throw new Error(`transient account: ${record.error}`);
+    // Only the key is kept: the answer also carries the secret.
+    const pubKey = record.pubKey;
     if (record.address !== address) {
-      await this.sdk.forget([record.pubKey]).catch(() => {});
+      await this.sdk.forget([pubKey]).catch(() => {});
       throw new Error("transient account: not the expected key");
     }
     let released = false;
@@ -176,7 +178,7 @@ export class SdkMigration extends SdkIdentity {
         if (released) return;
         released = true;
         // Checked again: an account stored meanwhile under the same key is not taken away.
-        if (!this.keyring.byPubKey(record.pubKey)) await this.sdk.forget([record.pubKey]).catch(() => {});
+        if (!this.keyring.byPubKey(pubKey)) await this.sdk.forget([pubKey]).catch(() => {});
       },
     };
   }
