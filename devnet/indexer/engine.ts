@@ -3,6 +3,7 @@
 // query texts use.
 
 import { GraphQLError } from "./graphql";
+import { UNLIMITED, type WorkBudget } from "./limits";
 
 export type ScalarKind = "string" | "int" | "numeric" | "bool" | "time" | "enum";
 
@@ -124,18 +125,24 @@ function matchScalar(kind: ScalarKind, raw: unknown, exp: Record<string, unknown
   return true;
 }
 
-export function matches(models: Models, type: string, entity: unknown, where: Where): boolean {
+export function matches(
+  models: Models,
+  type: string,
+  entity: unknown,
+  where: Where,
+  budget: WorkBudget = UNLIMITED,
+): boolean {
   if (!where) return true;
   const m = model(models, type);
   for (const [key, exp] of Object.entries(where)) {
     if (exp === null || exp === undefined) continue;
     if (key === "_and") {
-      if (!(exp as Where[]).every((w) => matches(models, type, entity, w))) return false;
+      if (!(exp as Where[]).every((w) => matches(models, type, entity, w, budget))) return false;
     } else if (key === "_or") {
       const list = exp as Where[];
-      if (list.length > 0 && !list.some((w) => matches(models, type, entity, w))) return false;
+      if (list.length > 0 && !list.some((w) => matches(models, type, entity, w, budget))) return false;
     } else if (key === "_not") {
-      if (matches(models, type, entity, exp as Where)) return false;
+      if (matches(models, type, entity, exp as Where, budget)) return false;
     } else {
       const field = m.fields[key];
       if (!field) throw new GraphQLError(`unknown field ${key} in filter of ${type}`);
@@ -144,9 +151,11 @@ export function matches(models: Models, type: string, entity: unknown, where: Wh
         if (!matchScalar(field.kind, value, exp as Record<string, unknown>)) return false;
       } else if ("object" in field) {
         if (value === null || value === undefined) return false;
-        if (!matches(models, field.object, value, exp as Where)) return false;
-      } else if (!(value as unknown[]).some((v) => matches(models, field.list, v, exp as Where))) {
-        return false;
+        if (!matches(models, field.object, value, exp as Where, budget)) return false;
+      } else {
+        const items = value as unknown[];
+        budget.spend(items.length);
+        if (!items.some((v) => matches(models, field.list, v, exp as Where, budget))) return false;
       }
     }
   }
@@ -198,8 +207,10 @@ export function select(
   items: unknown[],
   where: Where,
   orderBy: OrderBy,
+  budget: WorkBudget = UNLIMITED,
 ): unknown[] {
-  const filtered = items.filter((e) => matches(models, type, e, where));
+  budget.spend(items.length);
+  const filtered = where ? items.filter((e) => matches(models, type, e, where, budget)) : [...items];
   const terms = sortTerms(models, type, orderBy);
   if (terms.length === 0) return filtered;
   // Ties keep the natural order, taken in the direction of the last term, so that "newest first"
@@ -229,8 +240,14 @@ export interface ListArgs {
   offset?: number | null;
 }
 
-export function list(models: Models, type: string, items: unknown[], args: ListArgs): unknown[] {
-  const sorted = select(models, type, items, args.where, args.orderBy);
+export function list(
+  models: Models,
+  type: string,
+  items: unknown[],
+  args: ListArgs,
+  budget: WorkBudget = UNLIMITED,
+): unknown[] {
+  const sorted = select(models, type, items, args.where, args.orderBy, budget);
   const offset = args.offset ?? 0;
   if (offset < 0 || (args.limit ?? 0) < 0) throw new GraphQLError("limit and offset must not be negative");
   return sorted.slice(offset, args.limit == null ? undefined : offset + args.limit);
@@ -259,10 +276,15 @@ export interface ConnectionArgs {
   before?: string | null;
 }
 
-export function connection(models: Models, type: string, args: ConnectionArgs) {
+export function connection(
+  models: Models,
+  type: string,
+  args: ConnectionArgs,
+  budget: WorkBudget = UNLIMITED,
+) {
   const m = model(models, type);
   const id = m.id as (e: unknown) => string;
-  let nodes = select(models, type, m.all(), args.where, args.orderBy);
+  let nodes = select(models, type, m.all(), args.where, args.orderBy, budget);
   let hasPreviousPage = false;
   let hasNextPage = false;
   const position = (cursor: string) => {

@@ -366,3 +366,25 @@ describe("identities and certifications", () => {
     expect(other(sentByBob[0]!)).toEqual({ accountId: xavier.address, name: "Xavier" });
   });
 });
+
+describe("limits", () => {
+  it("refuses too deep and too costly queries while the node in the same process keeps answering", async () => {
+    const deep = `{ transferConnection(first: 1) { edges { node { to { ${"identity { account { ".repeat(6)}id${" } }".repeat(6)} } } } } }`;
+    const costly = `{ accountConnection { edges { node { transfersIssued { from { transfersIssued { from {
+      transfersIssued { amount } } } } } } } } }`;
+    const height = indexer.control.indexedHeight;
+    const [deepAnswer, costlyAnswer, health, header] = await Promise.all([
+      post(relay, deep),
+      post(relay, costly),
+      api.rpc.system.health(),
+      api.rpc.chain.getHeader(),
+    ]);
+    expect(deepAnswer.errors?.[0]?.message).toMatch(/too deep/);
+    expect(costlyAnswer.errors?.[0]?.message).toMatch(/too costly/);
+    expect(health.isSyncing.isFalse).toBe(true);
+    expect(header.number.toNumber()).toBeGreaterThan(height);
+    // The indexer itself goes on following and answering.
+    await indexer.control.waitForHeight(height + 2);
+    expect(nodes(await post(relay, blockStartQuery), "blockConnection")).toHaveLength(1);
+  });
+});

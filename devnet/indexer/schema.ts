@@ -12,6 +12,7 @@ import {
   isObjectType,
   Kind,
 } from "./graphql";
+import { budgetOf } from "./limits";
 import type {
   AccountEntity,
   BlockEntity,
@@ -476,7 +477,8 @@ function attachModels(schema: GraphQLSchema, models: Models): void {
       const getter = field.get as (e: unknown) => unknown;
       gqlField.resolve =
         "list" in field
-          ? (e, args: ListArgs) => list(models, field.list, getter(e) as unknown[], args)
+          ? (e, args: ListArgs, context) =>
+              list(models, field.list, getter(e) as unknown[], args, budgetOf(context))
           : (e) => getter(e) ?? null;
     }
   }
@@ -500,8 +502,8 @@ export function createRelaySchema(store: IndexerStore): GraphQLSchema {
   const subscription = schema.getSubscriptionType()!.getFields();
   for (const t of roots) {
     const name = `${t[0]!.toLowerCase()}${t.slice(1)}Connection`;
-    const resolve: GraphQLFieldResolver<unknown, unknown, ConnectionArgs> = (_src, args) =>
-      connection(models, t, args);
+    const resolve: GraphQLFieldResolver<unknown, unknown, ConnectionArgs> = (_src, args, context) =>
+      connection(models, t, args, budgetOf(context));
     query[name]!.resolve = resolve;
     subscription[name]!.resolve = resolve;
     subscription[name]!.subscribe = () => commits(store);
@@ -637,6 +639,7 @@ export function createPlainSchema(store: IndexerStore): GraphQLSchema {
   schema.getQueryType()!.getFields().block!.resolve = (
     _src,
     args: ListArgs & { order_by?: ListArgs["orderBy"] },
-  ) => list(models, "block", store.blocks, { ...args, orderBy: args.order_by });
+    context,
+  ) => list(models, "block", store.blocks, { ...args, orderBy: args.order_by }, budgetOf(context));
   return schema;
 }
