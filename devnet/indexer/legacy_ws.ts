@@ -46,6 +46,8 @@ function handleConnection(socket: WebSocket, options: LegacyOptions): void {
     operations.get(id)?.();
     operations.delete(id);
   };
+  // A message over the size cap: the socket has closed itself with 1009.
+  socket.on("error", () => socket.terminate());
   socket.on("close", () => {
     clearInterval(keepAlive);
     for (const id of [...operations.keys()]) stop(id);

@@ -16,8 +16,11 @@ import {
   isListType,
   isObjectType,
   Kind,
+  parse,
   type SelectionSetNode,
+  type ValidationRule,
   type ValueNode,
+  validate,
 } from "./graphql";
 
 /** Fields nested inside each other; the wallet's deepest query has 6. */
@@ -177,3 +180,41 @@ export async function boundedExecute(args: ExecutionArgs): Promise<ExecutionResu
   if (refused) return { errors: refused };
   return capAnswer(await execute({ ...args, contextValue: { budget: new WorkBudget() } }));
 }
+
+// A client sends the same few query texts again and again (a history is paged with one text): each is
+// parsed and validated once.
+const PARSED_TEXTS = 200;
+const parsed = new Map<string, DocumentNode>();
+const validated = new WeakMap<GraphQLSchema, WeakMap<DocumentNode, readonly GraphQLError[]>>();
+
+export const cachedParse: typeof parse = (source, options) => {
+  if (typeof source !== "string" || options) return parse(source, options);
+  let document = parsed.get(source);
+  if (document) {
+    // Most recently used last, so that the oldest is the first to go.
+    parsed.delete(source);
+  } else {
+    document = parse(source);
+    if (parsed.size >= PARSED_TEXTS) parsed.delete(parsed.keys().next().value as string);
+  }
+  parsed.set(source, document);
+  return document;
+};
+
+export const cachedValidate = (
+  schema: GraphQLSchema,
+  document: DocumentNode,
+  rules?: readonly ValidationRule[],
+): readonly GraphQLError[] => {
+  let bySchema = validated.get(schema);
+  if (!bySchema) {
+    bySchema = new WeakMap();
+    validated.set(schema, bySchema);
+  }
+  let errors = bySchema.get(document);
+  if (!errors) {
+    errors = validate(schema, document, rules);
+    bySchema.set(document, errors);
+  }
+  return errors;
+};

@@ -9,7 +9,7 @@ import { useServer as serveGraphqlWs } from "graphql-ws/use/ws";
 import { WebSocketServer } from "ws";
 import { GraphQLError, type GraphQLSchema } from "./graphql";
 import { LEGACY_PROTOCOL, serveLegacy } from "./legacy_ws";
-import { boundedExecute, MAX_REQUEST_BYTES } from "./limits";
+import { boundedExecute, cachedParse, cachedValidate, MAX_REQUEST_BYTES } from "./limits";
 import { liveSubscribe } from "./live";
 
 export type AnswerMode = "normal" | "silent" | "error";
@@ -44,8 +44,18 @@ export async function startFront(options: FrontOptions): Promise<Front> {
   let mode: AnswerMode = "normal";
   const held = new Set<ServerResponse>();
   const handlers = {
-    [RELAY_PATH]: createHandler({ schema: options.relaySchema, execute: boundedExecute }),
-    [PLAIN_PATH]: createHandler({ schema: options.plainSchema, execute: boundedExecute }),
+    [RELAY_PATH]: createHandler({
+      schema: options.relaySchema,
+      execute: boundedExecute,
+      parse: cachedParse,
+      validate: cachedValidate,
+    }),
+    [PLAIN_PATH]: createHandler({
+      schema: options.plainSchema,
+      execute: boundedExecute,
+      parse: cachedParse,
+      validate: cachedValidate,
+    }),
   } as const;
 
   const cors = (req: IncomingMessage, res: ServerResponse) => {
