@@ -163,7 +163,11 @@ export async function startFollower(
     } catch (e) {
       s.ended = true;
       await stop();
-      throw e;
+      // A refused connection rejects with the socket's error event rather than an Error.
+      if (e instanceof Error) throw e;
+      const reason =
+        (e as { message?: unknown; error?: unknown } | null)?.message ?? (e as { error?: unknown })?.error;
+      throw new Error(`cannot connect to ${nodeUrl}${reason ? `: ${String(reason)}` : ""}`);
     }
   }
 
