@@ -9,6 +9,8 @@ import { isBridgeError } from "../platform/bridge/types";
 import { errorText } from "./substrate_sdk_connection";
 import { SdkIdentity } from "./substrate_sdk_identity";
 
+/** Time after the last keystroke in the legacy secrets before their key is derived (scrypt is costly). */
+export const ORVEX_DEBOUNCE_MS = 600;
 /** The remark that marks a legacy account's move. */
 export const ORVEX_MIGRATION_REMARK = "TARVO:ORVEXMIGRATION";
 /** Longer than the executor's own bound: by then the call was signed, refused or timed out. */

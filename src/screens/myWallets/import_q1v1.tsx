@@ -1,15 +1,17 @@
 // The legacy account import: identifier and password, the key they give, the checks, and the move of
 // the balance (and of the identity) into one of the chest's wallets.
 import { copyOutline, eyeOffOutline, eyeOutline } from "ionicons/icons";
-import { lazy, useEffect, useRef, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { defaultMigrateWalletChecks, type MigrateWalletChecks } from "../../models/migrate_wallet_checks";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
+import { ORVEX_DEBOUNCE_MS } from "../../providers/substrate_sdk_migration";
 import { snackCopyKey } from "../../providers/wallets_profiles";
 import { getShortPubkey } from "../../utils";
+import { Debounce } from "../../utils/debounce";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
@@ -19,9 +21,6 @@ import { BalanceDisplay } from "../../widgets/wallet/balance";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 
 const TransactionInProgress = lazy(() => import("../transaction/transaction_in_progress"));
-
-/** Time after the last keystroke before the key is derived (scrypt is costly). */
-export const ORVEX_DEBOUNCE_MS = 600;
 
 function SecretField(props: {
   label: string;
@@ -73,15 +72,15 @@ export function ImportQ1v1() {
   const [checking, setChecking] = useState(false);
   const [hideAddress, setHideAddress] = useState(false);
   const [sending, setSending] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [pace] = useState(() => new Debounce(ORVEX_DEBOUNCE_MS));
 
   // Leaving the screen forgets the secrets.
   useEffect(
     () => () => {
-      clearTimeout(timer.current);
+      pace.cancel();
       sdk.resetOrvexScreen();
     },
-    [sdk],
+    [sdk, pace],
   );
 
   const source = hideAddress ? "" : sdk.orvexV2Address;
@@ -109,14 +108,13 @@ export function ImportQ1v1() {
     setHideAddress(false);
   };
   const schedule = (clearAddress: boolean) => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    pace.schedule(() => {
       if (clearAddress) setHideAddress(true);
       void derive();
-    }, ORVEX_DEBOUNCE_MS);
+    });
   };
   const submit = (clearAddress: boolean) => {
-    clearTimeout(timer.current);
+    pace.cancel();
     if (sdk.orvexIdController === "" || sdk.orvexPasswordController === "") return;
     if (clearAddress) setHideAddress(true);
     void derive();
