@@ -85,6 +85,19 @@ async function restore(page: Page, mnemonic: string) {
   await page.getByRole("button", { name: "Restore a wallet" }).click();
   const restoring = screen(page, "RestoreChest");
   await restoring.waitFor();
+  const cells = restoring.locator(".restore-cell");
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-cell"));
+  await expect.poll(focused).toBe("1");
+  // "act" begins other words too: the focus stays; "zoo" is alone: it moves on.
+  await cells.nth(0).pressSequentially("act");
+  expect(await focused()).toBe("1");
+  await cells.nth(0).fill("");
+  await cells.nth(0).pressSequentially("zoo");
+  await expect.poll(focused).toBe("2");
+  // A space ends a word: removed, and the focus moves on (once).
+  await cells.nth(1).pressSequentially("act ");
+  await expect.poll(focused).toBe("3");
+  expect(await cells.nth(1).inputValue()).toBe("act");
   // List words whose checksum is wrong: told, and the PIN steps stay closed.
   await page.evaluate(() => navigator.clipboard.writeText(Array(12).fill("abandon").join(" ")));
   await restoring.getByRole("button", { name: "Paste from the clipboard" }).click();

@@ -44,18 +44,13 @@ export function RestoreChest() {
   const focusNext = (i: number) => inputs.current[i + 1]?.focus();
 
   const changed = (i: number, raw: string) => {
-    let text = raw;
-    if (text.includes(" ")) {
-      text = text.replaceAll(" ", "");
-      generate.setCell(i, text);
-      focusNext(i);
-    } else {
-      generate.setCell(i, text);
-    }
-    if (generate.isBipWord(text)) {
-      generate.setCell(i, text.toLowerCase());
-      if (generate.cellControllers[11] === "") focusNext(i);
-    }
+    const spaced = raw.includes(" ");
+    const text = spaced ? raw.replaceAll(" ", "") : raw;
+    generate.setCell(i, text);
+    const word = generate.isBipWord(text);
+    if (word) generate.setCell(i, text.toLowerCase());
+    // One move per change: a word ended by a space must not skip the next cell.
+    if (spaced || (word && generate.cellControllers[11] === "")) focusNext(i);
   };
 
   const complete =
