@@ -1,6 +1,7 @@
 import { lazy } from "react";
-import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+import { FaderTransition, MaterialPageRoute, PageNoTransit, type RouteTable } from "./navigator";
 import {
+  ACTIVITY_ROUTE,
   CERTIFICATIONS_ROUTE,
   CONFIRM_IDENTITY_ROUTE,
   CONTACTS_ROUTE,
@@ -16,6 +17,7 @@ const HomeScreen = lazy(() => import("../screens/home_screen"));
 const SearchScreen = lazy(() => import("../screens/search/search_screen"));
 const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
+const ActivityScreen = lazy(() => import("../screens/activity").then((m) => ({ default: m.ActivityScreen })));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
 const TransactionInProgress = lazy(() => import("../screens/transaction/transaction_in_progress"));
 const CertificationsScreen = lazy(() => import("../screens/certifications_screen"));
@@ -34,5 +36,7 @@ export const ROUTES: RouteTable = {
     MaterialPageRoute(() => <CertificationsScreen address={address} username={username} />),
   [CONFIRM_IDENTITY_ROUTE]: ({ address }) =>
     MaterialPageRoute(() => <ConfirmIdentityScreen address={address} />),
+  // A payment's history opens at once over the sheet that sent it.
+  [ACTIVITY_ROUTE]: (args) => PageNoTransit(() => <ActivityScreen {...args} />),
   ...WALLET_ROUTES,
 };

@@ -4,6 +4,7 @@
 import type { CertState } from "../models/cert_state";
 import type { IdtyStatus } from "../models/idty_status";
 import type { MembershipStatus } from "../models/membership_status";
+import type { MigrateWalletChecks } from "../models/migrate_wallet_checks";
 import type { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { WalletData } from "../models/wallet_data";
 import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
@@ -45,6 +46,8 @@ export interface ChainAccess extends Notifier {
 
   // ---- keys, accounts and signing ----
   readonly mnemonic: string;
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  readonly keysUnavailable: boolean;
   generateMnemonic(): Promise<string>;
   importAccount(password: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
   derive(address: string, number: number, password: string): Promise<string>;
@@ -58,6 +61,8 @@ export interface ChainAccess extends Notifier {
   deleteAllAccounts(): Promise<void>;
   addressToPubkey(address: string): Promise<Uint8Array>;
   isMnemonicValid(text: string): Promise<boolean>;
+  addressFromMnemonic(mnemonic: string, derivePath?: string): Promise<string>;
+  addressesFromMnemonic(mnemonic: string, derivePaths: string[]): Promise<string[]>;
   _signMessage(bytes: Uint8Array | number[], address: string, password: string): Promise<string>;
   signPondra(message: string, address: string): Promise<string>;
 
@@ -113,4 +118,39 @@ export interface ChainAccess extends Notifier {
   /** µs the certifier must wait before its next certification (or identity creation); 0 when none. */
   certifyWait(fromAddress: string, creating: boolean): Promise<number>;
   confirmIdentity(address: string, name: string, password: string): Promise<string>;
+  // ---- account and identity moves ----
+  /** The legacy import screen's fields and what was derived from them. */
+  orvexIdController: string;
+  orvexPasswordController: string;
+  readonly orvexV2Address: string;
+  readonly orvexV1Pubkey: string;
+  readonly orvexIdVisible: boolean;
+  orvexToV2Address(identifier: string, password: string): Promise<string>;
+  orvexIDisVisible(): void;
+  resetOrvexScreen(): void;
+  getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks>;
+  migrateOrvexToV2(
+    identifier: string,
+    password: string,
+    destination: string,
+    pin: string,
+    balance: MigrateWalletChecks["balance"],
+    fromStatus: IdtyStatus,
+  ): Promise<string>;
+  migrateIdentity(
+    newAddress: string,
+    newPassword: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    oldPassword: string,
+  ): Promise<string>;
+  derivationOf(mnemonic: string, address: string): Promise<number | undefined>;
+  migrateIdentityFromMnemonic(
+    mnemonic: string,
+    derivation: number,
+    newAddress: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    pin: string,
+  ): Promise<string>;
 }

@@ -1,11 +1,12 @@
-import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import type { AppBoxes } from "../app_boxes";
+import { globals, log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
-import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
 import type { ChainAccess } from "./chain_access";
 import { Notifier } from "./notifier";
+import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
 import type { Registry } from "./registry";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
@@ -90,6 +91,11 @@ export class MyWalletsProvider extends Notifier {
     super();
   }
 
+  private get boxes(): AppBoxes {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes;
+  }
+
   /** The chain access; absent in a build without it. */
   get keys(): WalletKeys {
     if (!this.registry) throw new Error("no registry");
@@ -97,17 +103,16 @@ export class MyWalletsProvider extends Notifier {
   }
 
   private get walletBox(): Box<WalletData> {
-    if (!globals.walletBox) throw new Error("walletBox is not open");
-    return globals.walletBox as Box<WalletData>;
+    return this.boxes.walletBox;
   }
 
   isWalletsExists(): boolean {
-    return chestBox().isNotEmpty;
+    return this.boxes.chestBox.isNotEmpty;
   }
 
   /** The chest in use; stores 0 when none was chosen yet (the write is visible at once). */
   getCurrentChest(): number {
-    const box = configBox();
+    const box = this.boxes.configBox;
     const value = box.get("currentChest");
     if (typeof value === "number") return value;
     void box.put("currentChest", 0);
@@ -116,7 +121,7 @@ export class MyWalletsProvider extends Notifier {
 
   /** The wallet that stands for the current chest; a placeholder with an empty address when none. */
   getDefaultWallet(): WalletData {
-    const chests = chestBox() as Box<ChestData>;
+    const chests = this.boxes.chestBox;
     if (chests.isEmpty) return new WalletData("", { chest: 0, number: 0, isOwned: true });
     const chest = this.getCurrentChest();
     const found = this.getWalletDataById([chest, chests.get(chest)?.defaultWallet ?? 0]);
@@ -265,8 +270,8 @@ export class MyWalletsProvider extends Notifier {
     if (!answer) return 0;
     try {
       await this.walletBox.clear();
-      await chestBox().clear();
-      await configBox().delete("defaultWallet");
+      await this.boxes.chestBox.clear();
+      await this.boxes.configBox.delete("defaultWallet");
       await this.keys.deleteAllAccounts();
       const avatars = `${this.registry?.platform.directories.documentsPath}/avatars/`;
       const dirs = this.registry?.platform.directories;
@@ -287,6 +292,12 @@ export class MyWalletsProvider extends Notifier {
 
   // ---- PIN ----
 
+  /** How many digits the current chest's code has: 4, or 6 when the user chose the longer code. */
+  get pinLength(): number {
+    const stored = this.registry?.boxes.config?.get(`pinLength${this.getCurrentChest()}`);
+    return stored === LONG_PIN_LENGTH ? LONG_PIN_LENGTH : PIN_LENGTH;
+  }
+
   /** The one way to obtain the PIN: shows the unlock screen unless a PIN is cached (or `force`). */
   async askPinCode({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (this.pinCode === "" || force) {
@@ -302,7 +313,7 @@ export class MyWalletsProvider extends Notifier {
   async debounceResetPinCode(): Promise<void> {
     this.resetPinLock += 1;
     const n = this.resetPinLock;
-    const remembered = configBox().get("isCacheChecked") === true;
+    const remembered = this.boxes.configBox.get("isCacheChecked") === true;
     await new Promise((resolve) =>
       setTimeout(resolve, remembered ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS),
     );
@@ -362,6 +373,7 @@ export class MyWalletsProvider extends Notifier {
       done.push(derivePath);
     }
     this.pinCode = newPin;
+    await this.boxes.configBox.put(`pinLength${chest}`, newPin.length);
     await this.readAllWallets();
     this.notifyListeners();
     return true;

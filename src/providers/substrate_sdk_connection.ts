@@ -5,6 +5,7 @@ import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { type TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types";
+import type { DeviceKeyPort } from "../platform/device_key";
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
@@ -59,8 +60,12 @@ export interface SubstrateSdkOptions {
   walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
+  /** The time of the chain's first block, once the indexer told it (block-to-date conversions). */
+  chainStart?: () => Date | undefined;
   /** The identity wallet of the current chest, with its stored identity status (certification checks). */
   idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
+  /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
+  deviceKey?: DeviceKeyPort;
 }
 
 // ---- shared shapes ----
@@ -206,6 +211,7 @@ export abstract class SdkConnection extends Notifier {
       this.log,
       options.keyringName,
       options.keyringIterations,
+      options.deviceKey,
     );
   }
 
@@ -242,6 +248,11 @@ export abstract class SdkConnection extends Notifier {
   getKalvernCustomEndpoint(): NodeDescriptor {
     const custom = this.config.get("customEndpoint");
     return this.descriptor(typeof custom === "string" ? custom : "");
+  }
+
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  get keysUnavailable(): boolean {
+    return this.keyring.deviceKeyMissing;
   }
 
   async checkAddress(text: string, ss58: number): Promise<boolean> {
@@ -400,7 +411,7 @@ export abstract class SdkConnection extends Notifier {
   }
 
   blocNumberToDate(n: number): Date {
-    const start = this.appValues.startBlockchainTime?.getTime() ?? 0;
+    const start = (this.options.chainStart?.() ?? this.appValues.startBlockchainTime)?.getTime() ?? 0;
     return new Date(start + n * 6000);
   }
 }

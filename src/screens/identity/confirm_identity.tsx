@@ -2,7 +2,7 @@
 import { checkmarkCircle, person } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import "../../widgets/certify/certify.css";
-import { globals, log } from "../../globals";
+import { log } from "../../globals";
 import { tr } from "../../i18n";
 import {
   identityNameError,
@@ -38,7 +38,7 @@ export function ConfirmIdentityScreen({ address }: { address: string }) {
     const run = ++runs.current;
     const name = trimIdentityName(fieldText);
     // Without an indexer the uniqueness cannot be known: the state stays as it was.
-    if (globals.currentIndexerEndpoint === "") return;
+    if (registry.indexer.currentIndexerEndpoint === "") return;
     let exists: boolean;
     try {
       exists = await registry.indexer.isIdtyExist(name);

@@ -1,16 +1,18 @@
 // The options of one of the user's own wallets, as far as this build holds them.
-import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
+import { addCircleOutline, checkmarkCircle, swapHorizontalOutline, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
 import { useEffect, useState } from "react";
-import { chestBox } from "../../globals";
 import { tr } from "../../i18n";
 import "../../widgets/certify/certify.css";
-import type { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import { CONFIRM_IDENTITY_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
+import {
+  CONFIRM_IDENTITY_ROUTE,
+  MIGRATE_IDENTITY_ROUTE,
+  MY_WALLETS_ROUTE,
+} from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -103,13 +105,16 @@ function ConfirmIdentitySection({ address }: { address: string }) {
   );
 }
 
+/** Identities whose owner key the chain lets move. */
+const MOVABLE_IDENTITY = new Set([IdtyStatus.member, IdtyStatus.notMember, IdtyStatus.unvalidated]);
+
 /** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
 export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
   const sdk = registry.substrateSdk;
-  const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   return (
     <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>
@@ -125,6 +130,14 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
             void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
           }
         />
+        {MOVABLE_IDENTITY.has(wallet.identityStatus) && (
+          // Until the membership screen holds this entry, the wallet's own options do.
+          <OptionRow
+            icon={swapHorizontalOutline}
+            label={tr("migrateIdentity")}
+            onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address: wallet.address })}
+          />
+        )}
         {!alone &&
           (isDefault ? (
             <OptionRow icon={checkmarkCircle} label={tr("thisWalletIsDefault")} disabled />

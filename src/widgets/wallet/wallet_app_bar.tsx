@@ -77,13 +77,7 @@ export function WalletAppBar({
         type="button"
         className="app-bar-action app-bar-qr"
         aria-label={tr("showQrCode")}
-        onClick={() => {
-          try {
-            void navigator.pushNamed(QR_FULLSCREEN_ROUTE, { address });
-          } catch (e) {
-            log.info("The full-screen QR code is not part of this build yet", e);
-          }
-        }}
+        onClick={() => void navigator.pushNamed(QR_FULLSCREEN_ROUTE, { address })}
       >
         {qr && <img src={qr} alt="" style={{ width: scaleSize(34), height: scaleSize(34) }} />}
       </button>

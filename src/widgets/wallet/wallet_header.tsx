@@ -1,6 +1,6 @@
 import { chevronForward, copyOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { globals, log } from "../../globals";
+import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -136,7 +136,7 @@ export function WalletHeader({
   const openCertifications = async () => {
     // A name confirmed since the last look-up is not cached yet: ask the indexer once more.
     let username = identityNameOf(registry.indexer, address);
-    if (!username && globals.currentIndexerEndpoint !== "")
+    if (!username && registry.indexer.currentIndexerEndpoint !== "")
       username = await registry.indexer.getIdentityName(address).catch(() => undefined);
     await context.navigator.pushNamed(CERTIFICATIONS_ROUTE, { address, username: username ?? "" });
   };
