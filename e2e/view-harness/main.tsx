@@ -7,6 +7,7 @@ import { Tarvo } from "../../src/app";
 import { startAppServices } from "../../src/app_services";
 import { initTranslations } from "../../src/i18n";
 import { Q1WalletsList } from "../../src/models/q1_wallets_list";
+import { WalletData } from "../../src/models/wallet_data";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { useScreenContext } from "../../src/navigation/screen_context";
 import { MemoryMetadataCache } from "../../src/platform/bridge/metadata_cache";
@@ -78,6 +79,8 @@ async function main() {
   const boxes = registry.boxes;
   boxes.contacts = await boxes.boxStore.openBox("contactsBox", { recordType: Q1WalletsList });
   boxes.q1Wallets = await boxes.boxStore.openBox("q1WalletsBox", { recordType: Q1WalletsList });
+  // The identity line keeps the statuses it reads in the wallet box, as in the app.
+  boxes.wallet = await boxes.boxStore.openBox("walletBox", { recordType: WalletData });
   await boxes.configBox.put("customEndpoint", nodeUrl);
   const sdk = registry.substrateSdk;
   await sdk.initApi();

@@ -238,7 +238,15 @@ export function IdentityStatus({ address, color = "#D07316" }: { address: string
   const { registry } = useScreenContext();
   const sdk = useWatch(registry.substrateSdk);
   const my = registry.myWallets;
-  const [wallet] = useState(() => my.getWalletDataByAddress(address) ?? new WalletData(address));
+  const stored = () => {
+    try {
+      return my.getWalletDataByAddress(address);
+    } catch {
+      // The wallet box opens after the home screen's first frame: until then, nothing is stored.
+      return undefined;
+    }
+  };
+  const [wallet] = useState(() => stored() ?? new WalletData(address));
   const [status, setStatus] = useState(wallet.identityStatus);
   const tick = sdk.blocNumber;
   // biome-ignore lint/correctness/useExhaustiveDependencies: read again at each block
@@ -248,7 +256,7 @@ export function IdentityStatus({ address, color = "#D07316" }: { address: string
       ([s]) => {
         if (!live || s === undefined) return;
         setStatus(s);
-        if (wallet.identityStatus !== s || !my.getWalletDataByAddress(address)) {
+        if (wallet.identityStatus !== s || !stored()) {
           wallet.identityStatus = s;
           void my.putWalletData(wallet).catch((e: unknown) => log.warning("wallet box:", e));
           // One of the user's wallets changed: the identity wallet of the chest may be another now.
