@@ -13,7 +13,7 @@ import { SdkPayments } from "./substrate_sdk_payments";
 
 export { NO_IDENTITY_INDEX };
 
-/** The statuses `certify` acts on: created, unconfirmed (shown as waiting), unvalidated, member. */
+/** The statuses `certify` acts on: none (it creates the identity), unconfirmed (shown as waiting), unvalidated, member. */
 const CERTIFIABLE = new Set([
   IdtyStatus.none,
   IdtyStatus.unconfirmed,
