@@ -91,6 +91,7 @@ function PaymentSheet(props: {
 
   // The modal takes the focus while it comes in: give it to the amount once it is there.
   useEffect(() => {
+    open.current = true;
     const modal = amountRef.current?.closest("ion-modal");
     const focus = () => amountRef.current?.focus();
     focus();
