@@ -105,6 +105,8 @@ function PaymentSheet(props: {
   // The rule reads the last balances seen: make sure both sides have been read once.
   useEffect(() => {
     let live = true;
+    // Offline reads answer zeros: they must not replace the last known balances.
+    if (!sdk.nodeConnected) return;
     for (const address of [payer.address, destination]) {
       if (!address) continue;
       sdk
