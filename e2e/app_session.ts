@@ -18,7 +18,8 @@ export async function routeConfig(context: BrowserContext, name: string, value: 
 
 /**
  * A phone context for the app whose shipped lists point at the tests' own services: no node (a host that
- * cuts every connection) and no indexer unless a test routes its own, and the tests' profile service.
+ * cuts every connection), no indexer and no faucet unless a test routes its own, and the tests' profile
+ * service.
  */
 export async function appContext(
   browser: Browser,
@@ -27,6 +28,7 @@ export async function appContext(
   const context = await phoneContext(browser, size);
   await routeConfig(context, "qdev_endpoints", [`ws://${inject("silentHost")}`]);
   await routeConfig(context, "indexer_endpoints", []);
+  await routeConfig(context, "faucet_endpoints", []);
   await routeProfileService(context);
   return context;
 }

@@ -3,8 +3,8 @@ import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetNode } from "../devnet/node/index";
-import { routeProfileService } from "./app_session";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext, routeConfig } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,19 +16,13 @@ afterAll(async () => {
 
 /** The app with its shipped node list replaced by `endpoints`. */
 async function openApp(endpoints: string[]) {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], {
     origin: new URL(inject("appUrl")).origin,
   });
-  await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(endpoints)};` }),
-  );
+  await routeConfig(context, "qdev_endpoints", endpoints);
   // The devnet indexer that follows the same node, in place of the shipped list.
-  const indexers = [new URL(inject("indexerUrl")).host];
-  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
-  );
-  await routeProfileService(context);
+  await routeConfig(context, "indexer_endpoints", [new URL(inject("indexerUrl")).host]);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];
