@@ -68,7 +68,9 @@ async function nodeBench(dir: string): Promise<void> {
   db.close();
   if (map.size !== N) throw new Error(`sqlite holds ${map.size} rows`);
 
-  console.log("Node (box store on node:fs; baseline SQLite as sql.js, one statement per put, file written once):");
+  console.log(
+    "Node (box store on node:fs; baseline SQLite as sql.js, one statement per put, file written once):",
+  );
   line(`${N} single puts`, boxPuts, sqlPuts, "sqlite");
   line(`open ${N} entries`, boxOpen, sqlOpen, "sqlite");
 

@@ -56,7 +56,11 @@ describe("devnet faucet", () => {
     ["not JSON", "{address", 400],
     ["no address", "{}", 400],
     ["a hex key, not an address", JSON.stringify({ address: `0x${"ab".repeat(32)}` }), 400],
-    ["a wrong checksum", JSON.stringify({ address: "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQZ" }), 400],
+    [
+      "a wrong checksum",
+      JSON.stringify({ address: "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQZ" }),
+      400,
+    ],
     ["a body over 1 KB", JSON.stringify({ address: "x".repeat(2000) }), 413],
   ])("refuses %s", async (_, body, status) => {
     expect((await post(body)).status).toBe(status);
