@@ -61,8 +61,8 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** Creates a chest under `pin` (remembered) and ends on the wallets home. */
-export async function createChest(page: Page, pin: string): Promise<void> {
+/** Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step. */
+export async function createChest(page: Page, pin: string, atPinStep?: () => Promise<void>): Promise<void> {
   await page.locator('[data-face="welcome"]').waitFor();
   await page.getByRole("button", { name: "Create a wallet" }).click();
   for (const [i, step] of [
@@ -87,6 +87,7 @@ export async function createChest(page: Page, pin: string): Promise<void> {
   await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
   await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
   await screen(page, "OnboardingStepNine").waitFor();
+  await atPinStep?.();
   await pinInput(page, "pinChoice").pressSequentially(pin);
   await pinInput(page, "pinConfirm").fill(pin);
   const eleven = screen(page, "OnboardingStepEleven");

@@ -312,7 +312,7 @@ function PaymentSheet(props: {
             <button
               type="button"
               className="comment-close"
-              aria-label={tr("cancel")}
+              aria-label={tr("removeComment")}
               onClick={() => {
                 profiles.comment = "";
                 profiles.toggleCommentVisibility();
