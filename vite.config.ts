@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -14,7 +15,24 @@ const SIDE_EFFECT_FREE = [
 
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker of the built app: the shell and every lazy chunk precached, so that an installed
+    // app opens offline on its last data; a new build waits for the user's "reload" (see update_prompt).
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,ttf,wasm,json,webmanifest}"],
+        // The chain libraries and the paper wallet's font are chunks of a few megabytes.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The build number is a build setting; versions show it less 1000.

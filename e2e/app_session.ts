@@ -24,8 +24,9 @@ export async function routeConfig(context: BrowserContext, name: string, value: 
 export async function appContext(
   browser: Browser,
   size: { width: number; height: number } = PHONE,
+  options: { serviceWorkers?: "allow" | "block" } = {},
 ): Promise<BrowserContext> {
-  const context = await phoneContext(browser, size);
+  const context = await phoneContext(browser, size, options);
   await routeConfig(context, "qdev_endpoints", [`ws://${inject("silentHost")}`]);
   await routeConfig(context, "indexer_endpoints", []);
   await routeConfig(context, "faucet_endpoints", []);
