@@ -91,8 +91,14 @@ test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, pa
     .getByRole("button", { name: /contacts/i })
     .first()
     .click();
-  await screen(page, "ContactsScreen").getByText("My contacts (1)").waitFor();
+  const contacts = screen(page, "ContactsScreen");
+  await contacts.getByText("My contacts (1)").waitFor();
   await check("contacts");
+  // A filter that matches nothing says so, and the bottom bar stays at the bottom.
+  await contacts.getByRole("searchbox").fill("zzz");
+  await contacts.getByText("No contact matches “zzz”").waitFor();
+  const bar = await contacts.locator(".tarvo-bottom-bar").boundingBox();
+  expect(Math.round(bar!.y + bar!.height)).toBe(page.viewportSize()!.height);
 
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   await context.close();

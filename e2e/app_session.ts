@@ -80,7 +80,7 @@ export async function createChest(page: Page, pin: string, atPinStep?: () => Pro
   const five = screen(page, "OnboardingStepFive");
   await five.locator(".word-cell").nth(11).waitFor();
   const words = await five.locator(".word").allTextContents();
-  await five.getByRole("button", { name: "I wrote my mnemonic down" }).click();
+  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
   const six = screen(page, "OnboardingStepSix");
   const position = Number(await six.locator(".asked-position").textContent());
   await six.getByRole("textbox").fill(words[position - 1]!);

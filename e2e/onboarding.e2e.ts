@@ -59,13 +59,13 @@ async function walkToPinChoice(page: Page): Promise<string[]> {
   expect(numbers).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
   const first = await five.locator(".word").allTextContents();
   // Another mnemonic replaces the first one.
-  await five.getByRole("button", { name: "Choose another mnemonic" }).click();
+  await five.getByRole("button", { name: "Choose another recovery phrase" }).click();
   await expect
     .poll(async () => (await five.locator(".word").allTextContents()).join(" "))
     .not.toBe(first.join(" "));
   const words = await five.locator(".word").allTextContents();
   expect(words).toHaveLength(12);
-  await five.getByRole("button", { name: "I wrote my mnemonic down" }).click();
+  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
 
   const six = screen(page, "OnboardingStepSix");
   const position = Number(await six.locator(".asked-position").textContent());
@@ -173,7 +173,7 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   expect(await seed.locator(".word").allTextContents()).toEqual(words);
 
   // The paper copy, downloaded and read back.
-  await seed.getByRole("button", { name: "Print my mnemonic" }).click();
+  await seed.getByRole("button", { name: "Print my recovery phrase" }).click();
   const print = screen(page, "PrintWallet");
   const [download] = await Promise.all([
     page.waitForEvent("download"),

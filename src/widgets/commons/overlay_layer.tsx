@@ -58,7 +58,8 @@ export default function OverlayLayer(props: {
           className="tarvo-snack"
           message={snack.message}
           duration={snack.durationMs ?? 4000}
-          position="bottom"
+          // At the top: the main buttons of the screens are at the bottom, and a message must not hide them.
+          position="top"
           style={{ "--tarvo-snack-size": `${scaleSize(snack.fontSize ?? 14)}px` }}
           onDidDismiss={props.onSnackGone}
         />
