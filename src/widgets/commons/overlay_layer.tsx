@@ -34,6 +34,7 @@ export default function OverlayLayer(props: {
         <IonModal
           key={d.id}
           className={d.sheet ? "tarvo-sheet" : "tarvo-dialog"}
+          // The modal's own wrapper is a dialog too: it carries the same name.
           aria-label={d.label}
           isOpen={d.open}
           {...(d.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}

@@ -13,17 +13,19 @@ export function UpdatePrompt() {
     onRegisterError: (error: unknown) => log.warning("service worker not registered:", error),
   });
   if (!needRefresh) return null;
+  const reload = async () => {
+    const controlled = navigator.serviceWorker?.controller != null;
+    await updateServiceWorker(true);
+    // A page that no worker controlled yet gets no "controlling" event to reload on: reload it here.
+    if (!controlled) window.location.reload();
+  };
   return (
     <div className="update-prompt" role="alert">
       <span>{tr("newVersionAvailable")}</span>
       <button type="button" className="text-button" onClick={() => setNeedRefresh(false)}>
         {tr("later")}
       </button>
-      <button
-        type="button"
-        className="filled-button update-reload"
-        onClick={() => void updateServiceWorker(true)}
-      >
+      <button type="button" className="filled-button update-reload" onClick={() => void reload()}>
         {tr("reload")}
       </button>
     </div>
