@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy, SECURITY_HEADERS } from "./csp.config.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,10 +14,26 @@ const SIDE_EFFECT_FREE = [
   /[\\/]@ionic[\\/]react[\\/]dist[\\/].*\.js$/,
 ];
 
+/** The policy as a meta tag of the built page, for static hosts that cannot set headers. */
+function securityPolicyTag(): Plugin {
+  return {
+    name: "tarvo-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy("meta") },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    securityPolicyTag(),
     // The service worker of the built app: the shell and every lazy chunk precached, so that an installed
     // app opens offline on its last data; a new build waits for the user's "reload" (see update_prompt).
     VitePWA({
@@ -41,7 +58,8 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // The published app carries no source maps.
+    sourcemap: false,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (SIDE_EFFECT_FREE.some((re) => re.test(id)) ? false : undefined),
@@ -49,5 +67,5 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1", headers: SECURITY_HEADERS },
 });
