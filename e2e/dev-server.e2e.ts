@@ -21,7 +21,14 @@ let browser: Browser;
 beforeAll(async () => {
   server = await createServer({
     logLevel: "warn",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    // Compiled ahead, so the first visit does not wait on every screen's modules one at a time.
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      warmup: { clientFiles: ["./src/main.tsx", "./src/screens/**/*.tsx", "./src/widgets/**/*.tsx"] },
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();
