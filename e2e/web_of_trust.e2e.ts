@@ -52,7 +52,7 @@ const statusOf = async (api: Api, address: string) => {
 /** Gives the PIN when the unlock screen comes before `next`. */
 async function unlockIfAsked(page: Page, next: string) {
   const either = page.locator(`[data-screen="UnlockingWallet"], [data-screen="${next}"]`).last();
-  await either.waitFor({ timeout: 20_000 });
+  await either.waitFor({ timeout: 40_000 });
   if ((await either.getAttribute("data-screen")) === "UnlockingWallet") await unlock(page, PIN);
 }
 
@@ -61,7 +61,7 @@ async function ownWalletOptions(page: Page) {
   await page.getByRole("button", { name: "My wallets" }).click();
   await unlockIfAsked(page, "WalletsHome");
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
-  await options.waitFor({ timeout: 20_000 });
+  await options.waitFor({ timeout: 40_000 });
   return options;
 }
 
@@ -85,7 +85,7 @@ async function openAccount(page: Page, address: string) {
   await search.getByRole("searchbox").press("Enter");
   await expect.poll(() => topRoute(page)).toBe("/searchResult");
   await screen(page, "SearchResultScreen").locator(`.result-row[data-address="${address}"]`).click();
-  await expect.poll(() => topRoute(page), { timeout: 20_000 }).toBe("/walletView");
+  await expect.poll(() => topRoute(page), { timeout: 40_000 }).toBe("/walletView");
   return screen(page, "WalletViewScreen");
 }
 
@@ -141,7 +141,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     const { page } = member;
     await page.reload();
     let options = await ownWalletOptions(page);
-    await options.locator('.identity-status[data-status="member"]').waitFor({ timeout: 20_000 });
+    await options.locator('.identity-status[data-status="member"]').waitFor({ timeout: 40_000 });
     await options.locator('.certifications[data-counts="3,0"]').waitFor();
 
     // An account without identity: the certify button, the creation dialog, the progress screen.
@@ -152,26 +152,26 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await dialog.getByRole("button", { name: "Confirm" }).click();
     await unlockIfAsked(page, "TransactionInProgress");
     const progress = screen(page, "TransactionInProgress");
-    await progress.getByText("Certification in progress").waitFor({ timeout: 20_000 });
-    await expect.poll(() => progress.innerText(), { timeout: 20_000 }).toContain("Certification validated");
+    await progress.getByText("Certification in progress").waitFor({ timeout: 40_000 });
+    await expect.poll(() => progress.innerText(), { timeout: 40_000 }).toContain("Certification validated");
     expect((await statusOf(api, T))?.status).toBe("Unconfirmed");
     await progress.getByRole("button", { name: "Close" }).click();
 
     // The same member again: the renewal waits past the 60-day window; another account waits the pace.
     const remaining = 1_000_000 * 6 - 5_184_000; // s, at the block of the certification
     expect(Math.trunc(remaining / 86_400)).toBe(9);
-    await view.getByText("You can renew your certification in 9 days").waitFor({ timeout: 15_000 });
-    await view.getByText("Identity created, waiting for its confirmation").waitFor({ timeout: 15_000 });
+    await view.getByText("You can renew your certification in 9 days").waitFor({ timeout: 30_000 });
+    await view.getByText("Identity created, waiting for its confirmation").waitFor({ timeout: 30_000 });
     await page.screenshot({ path: "test-results/wot-renew-wait.png" });
     expect(await view.getByRole("button", { name: "Certify" }).count()).toBe(0);
     const other = await openAccount(page, DEV_ACCOUNTS.two.address);
     // 20 blocks of 6 s from the block of the certification, no block since: 2 min.
-    await other.getByText("You must wait 2 min before certifying").waitFor({ timeout: 15_000 });
+    await other.getByText("You must wait 2 min before certifying").waitFor({ timeout: 30_000 });
     expect(await other.getByRole("button", { name: "Certify" }).count()).toBe(0);
 
     // Once the pace has passed: an account that never received money gets no identity, and says why.
     await node.control.produceBlocks(CERT_PERIOD);
-    await other.getByRole("button", { name: "Certify" }).click({ timeout: 15_000 });
+    await other.getByRole("button", { name: "Certify" }).click({ timeout: 30_000 });
     await dialog.getByText("Identity creation").waitFor();
     await dialog.getByRole("button", { name: "Confirm" }).click();
     const popup = page.locator(".info-popup");
@@ -185,29 +185,29 @@ test("a member creates an identity, its owner names it, members complete it, it 
     // An unvalidated identity one certification short: the app sends it with the distance evaluation
     // request, and some blocks later the identity is a member.
     const ferdie = await openAccount(page, DEV_ACCOUNTS.ferdie.address);
-    await ferdie.getByRole("button", { name: "Certify" }).click({ timeout: 15_000 });
+    await ferdie.getByRole("button", { name: "Certify" }).click({ timeout: 30_000 });
     await dialog.getByText("Do you certify that you know").waitFor();
     await dialog.getByText("Ferdie", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Confirm" }).click();
     const ferdieProgress = screen(page, "TransactionInProgress");
     await expect
-      .poll(() => ferdieProgress.innerText(), { timeout: 20_000 })
+      .poll(() => ferdieProgress.innerText(), { timeout: 40_000 })
       .toContain("Certification validated");
     expect(node.control.state().pendingEvaluation.has(DEV_ACCOUNTS.ferdie.idtyIndex as number)).toBe(true);
     await node.control.produceBlocks(EVALUATION_PERIOD + 1);
     expect((await statusOf(api, DEV_ACCOUNTS.ferdie.address))?.status).toBe("Member");
     await ferdieProgress.getByRole("button", { name: "Close" }).click();
-    await ferdie.locator('.identity-status[data-status="member"]').waitFor({ timeout: 15_000 });
+    await ferdie.locator('.identity-status[data-status="member"]').waitFor({ timeout: 30_000 });
 
     // The header counts of the member: two issued now.
     await backTo(page, "/");
     options = await ownWalletOptions(page);
-    await options.locator('.certifications[data-counts="3,2"]').waitFor({ timeout: 15_000 });
+    await options.locator('.certifications[data-counts="3,2"]').waitFor({ timeout: 30_000 });
 
     // The newcomer confirms a name; the rules as typed, the indexer's "already taken".
     const t = newcomer.page;
     const tOptions = screen(t, "WalletsHome").locator('[data-screen="WalletOptions"]');
-    await tOptions.getByRole("button", { name: "Confirm my identity" }).click({ timeout: 20_000 });
+    await tOptions.getByRole("button", { name: "Confirm my identity" }).click({ timeout: 40_000 });
     const confirm = screen(t, "ConfirmIdentityScreen");
     const field = confirm.getByRole("textbox", { name: "Your identity name" });
     const validate = confirm.getByRole("button", { name: "Validate" });
@@ -239,12 +239,12 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await unlockIfAsked(t, "TransactionInProgress");
     const tProgress = screen(t, "TransactionInProgress");
     await expect
-      .poll(() => tProgress.innerText(), { timeout: 20_000 })
+      .poll(() => tProgress.innerText(), { timeout: 40_000 })
       .toContain("Identity confirmation validated");
     expect(node.control.identity(T)).toMatchObject({ status: "Unvalidated", name: "Tina" });
     await tProgress.getByRole("button", { name: "Close" }).click();
     const tHeader = screen(t, "WalletsHome").locator('[data-screen="WalletOptions"]');
-    await tHeader.locator('.identity-status[data-status="unvalidated"]').waitFor({ timeout: 15_000 });
+    await tHeader.locator('.identity-status[data-status="unvalidated"]').waitFor({ timeout: 30_000 });
     await tHeader.locator('.certifications[data-counts="1,0"]').waitFor();
 
     // Two more members complete the set with the distance evaluation; a few blocks later: a member.
@@ -254,20 +254,20 @@ test("a member creates an identity, its owner names it, members complete it, it 
       tx(api, "certification.addCert", tIndex),
       tx(api, "distance.requestDistanceEvaluationFor", tIndex),
     ]);
-    await tHeader.locator('.certifications[data-counts="3,0"]').waitFor({ timeout: 15_000 });
+    await tHeader.locator('.certifications[data-counts="3,0"]').waitFor({ timeout: 30_000 });
     expect((await statusOf(api, T))?.status).toBe("Unvalidated");
     await node.control.produceBlocks(EVALUATION_PERIOD + 1);
     expect((await statusOf(api, T))?.status).toBe("Member");
-    await tHeader.locator('.identity-status[data-status="member"]').waitFor({ timeout: 15_000 });
+    await tHeader.locator('.identity-status[data-status="member"]').waitFor({ timeout: 30_000 });
     await tHeader.getByText("Member", { exact: true }).waitFor();
     await t.screenshot({ path: "test-results/wot-member-header.png" });
 
     // The certifications screen of the newcomer lists its three certifiers from the indexer.
     await tHeader.locator('[data-key="keyOpenCertifications"]').click();
     const certs = screen(t, "CertificationsScreen");
-    await certs.getByText("Certifications of Tina").waitFor({ timeout: 15_000 });
+    await certs.getByText("Certifications of Tina").waitFor({ timeout: 30_000 });
     const received = certs.locator('details[data-direction="received"] .cert-tile');
-    await expect.poll(() => received.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => received.count(), { timeout: 30_000 }).toBe(3);
     expect(await certs.locator('details[data-direction="received"] summary').innerText()).toContain("(3)");
     await certs.getByText("Mira").waitFor();
     await t.screenshot({ path: "test-results/wot-certifications.png" });

@@ -233,8 +233,11 @@ export function identityStatusText(status: IdtyStatus): string {
   return key ? tr(key) : "";
 }
 
+/** The accent colour darkened for small text, so it keeps a 4.5:1 contrast on the light background. */
+const MEMBER_TEXT = "#A34F0B";
+
 /** The name line and the status sentence of an address; the status read is stored in the wallet box. */
-export function IdentityStatus({ address, color = "#D07316" }: { address: string; color?: string }) {
+export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: string; color?: string }) {
   const { registry } = useScreenContext();
   const sdk = useWatch(registry.substrateSdk);
   const my = registry.myWallets;
