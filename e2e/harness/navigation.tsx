@@ -71,7 +71,7 @@ const navigator = new Navigator(
 );
 
 function Harness() {
-  const { overlay, host } = useOverlayHost();
+  const { overlay, host } = useOverlayHost(navigator);
   const context = useMemo(
     () =>
       ({

@@ -123,6 +123,49 @@ describe("Navigator", () => {
     expect(names()).toEqual(["/"]);
   });
 
+  test("back closes an open dialog, newest first, before any page", async () => {
+    const wallets = nav.pushNamed("/mywallets");
+    const dismissed: string[] = [];
+    nav.holdBack(() => dismissed.push("first"));
+    nav.holdBack(() => dismissed.push("second"));
+    // The pages already hold the guard entry: dialogs add none.
+    expect(history.index).toBe(1);
+    history.userBack();
+    await settle();
+    expect(dismissed).toEqual(["second"]);
+    expect(names()).toEqual(["/", "/mywallets"]);
+    expect(history.index).toBe(1);
+    history.userBack();
+    await settle();
+    expect(dismissed).toEqual(["second", "first"]);
+    expect(names()).toEqual(["/", "/mywallets"]);
+    history.userBack();
+    await settle();
+    await expect(wallets).resolves.toBeUndefined();
+    expect(names()).toEqual(["/"]);
+    expect(dismissed).toHaveLength(2);
+  });
+
+  test("a dialog over the root takes a history entry, given back when it closes by a button", async () => {
+    const dismissed: string[] = [];
+    const release = nav.holdBack(() => dismissed.push("dialog"));
+    expect(history.index).toBe(1);
+    release();
+    release();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(dismissed).toEqual([]);
+    // Released dialogs are out of the way of back: it pops the page above them.
+    const release2 = nav.holdBack(() => dismissed.push("late"));
+    void nav.pushNamed("/search");
+    release2();
+    history.userBack();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    expect(dismissed).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
   test("transitions carry their timing", () => {
     expect(FaderTransition(true, page("a")).transition).toEqual({
       kind: "fade",

@@ -320,3 +320,46 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     expect(indexer.currentIndexerEndpoint).toBe("");
   });
 });
+
+describe("identity name look-up", () => {
+  test("rows of one address share one query; a later showing asks again; a failed query keeps the name", async () => {
+    const indexer = new KalvernIndexer();
+    const answers: { data?: unknown; error?: unknown }[] = [
+      { data: { identityConnection: { edges: [{ node: { name: "Bob", accountId: "5Bob" } }] } } },
+      { error: "socket closed" },
+      { data: { identityConnection: { edges: [] } } },
+    ];
+    const asked: unknown[] = [];
+    let answer: (() => void) | undefined;
+    vi.spyOn(indexer, "indexerClient", "get").mockReturnValue({
+      query: (_q: string, variables?: unknown) => {
+        asked.push(variables);
+        const next = answers.shift() as { data?: Record<string, unknown>; error?: unknown };
+        return new Promise((resolve) => {
+          answer = () => resolve(next);
+        });
+      },
+      subscribe: () => () => {},
+      dispose: () => {},
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const first = indexer.getIdentityName("5Bob");
+    const second = indexer.getIdentityName("5Bob");
+    expect(second).toBe(first);
+    answer?.();
+    await expect(first).resolves.toBe("Bob");
+    expect(asked).toEqual([{ address: "5Bob" }]);
+
+    const failed = indexer.getIdentityName("5Bob");
+    answer?.();
+    await expect(failed).resolves.toBe("Bob");
+    expect(indexer.identityNames.get("5Bob")).toBe("Bob");
+
+    // The identity is gone: the absent name is recorded too.
+    const gone = indexer.getIdentityName("5Bob");
+    answer?.();
+    await expect(gone).resolves.toBeUndefined();
+    expect(indexer.identityNames.has("5Bob")).toBe(true);
+    expect(asked).toHaveLength(3);
+  });
+});
