@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../i18n";
+import type { QueryResult } from "./indexer_client";
 import {
   type ChainHead,
   computeHistoryView,
@@ -324,18 +325,21 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
 describe("identity name look-up", () => {
   test("rows of one address share one query; a later showing asks again; a failed query keeps the name", async () => {
     const indexer = new KalvernIndexer();
-    const answers: { data?: unknown; error?: unknown }[] = [
-      { data: { identityConnection: { edges: [{ node: { name: "Bob", accountId: "5Bob" } }] } } },
-      { error: "socket closed" },
-      { data: { identityConnection: { edges: [] } } },
+    const answers: QueryResult[] = [
+      {
+        loading: false,
+        data: { identityConnection: { edges: [{ node: { name: "Bob", accountId: "5Bob" } }] } },
+      },
+      { loading: false, error: "socket closed" },
+      { loading: false, data: { identityConnection: { edges: [] } } },
     ];
     const asked: unknown[] = [];
     let answer: (() => void) | undefined;
     vi.spyOn(indexer, "indexerClient", "get").mockReturnValue({
       query: (_q: string, variables?: unknown) => {
         asked.push(variables);
-        const next = answers.shift() as { data?: Record<string, unknown>; error?: unknown };
-        return new Promise((resolve) => {
+        const next = answers.shift() as QueryResult;
+        return new Promise<QueryResult>((resolve) => {
           answer = () => resolve(next);
         });
       },
