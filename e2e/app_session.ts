@@ -41,8 +41,8 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** Creates a chest under `pin` (remembered) and ends on the wallets home. */
-export async function createChest(page: Page, pin: string): Promise<void> {
+/** Creates a chest under `pin` (remembered) and ends on the wallets home; answers the mnemonic's words. */
+export async function createChest(page: Page, pin: string): Promise<string[]> {
   await page.locator('[data-face="welcome"]').waitFor();
   await page.getByRole("button", { name: "Create a wallet" }).click();
   for (const [i, step] of [
@@ -73,6 +73,7 @@ export async function createChest(page: Page, pin: string): Promise<void> {
   await eleven.waitFor({ timeout: 30_000 });
   await eleven.getByRole("button", { name: "Open my chest" }).click();
   await screen(page, "WalletsHome").waitFor();
+  return words;
 }
 
 /** Gives the PIN on the unlock screen, ticking "remember" so that the sheet's PIN check passes. */
