@@ -36,6 +36,22 @@ test("the mnemonic with a PIN that is not remembered, a custom wallet, and back 
   const words = await createChest(page, PIN);
   expect(words).toHaveLength(12);
 
+  // The search screens lie under the offline banner while no node is connected.
+  await page.goBack();
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  const search = screen(page, "SearchScreen");
+  await search.waitFor();
+  expect(await search.locator(".offline-info").count()).toBe(0);
+  await context.setOffline(true);
+  await search.getByText("You are offline").waitFor();
+  await context.setOffline(false);
+  await expect.poll(() => search.locator(".offline-info").count(), { timeout: 20_000 }).toBe(0);
+  await page.goBack();
+  await page.getByRole("button", { name: "My wallets" }).last().click();
+  await screen(page, "UnlockingWallet").or(screen(page, "WalletsHome")).waitFor();
+  if (await screen(page, "UnlockingWallet").isVisible()) await unlockOnce(page, PIN);
+  await screen(page, "WalletsHome").waitFor();
+
   // The mnemonic screen's code comes 1.5 s after it is asked for, when the PIN has long lapsed.
   let delayed = 0;
   await context.route(/\/assets\/seed_screens-[^/]*\.js$/, async (route) => {

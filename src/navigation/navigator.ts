@@ -77,7 +77,11 @@ export class Navigator extends Notifier implements PageNavigator {
   private guard = false;
   /** The dismiss actions of the open dialogs, newest last: browser back closes the newest first. */
   private dialogs: (() => void)[] = [];
-  private ignorePops = 0;
+  /**
+   * Our own `history.back()` has not landed yet. Chromium drops an entry pushed before a pending back
+   * lands, so nothing is pushed meanwhile: the landing decides.
+   */
+  private backPending = false;
   private readonly stopHistory: () => void;
 
   constructor(
@@ -201,19 +205,26 @@ export class Navigator extends Notifier implements PageNavigator {
   }
 
   private syncHistory() {
+    if (this.backPending) return;
     if (this.needsGuard && !this.guard) {
       this.history.push();
       this.guard = true;
     } else if (!this.needsGuard && this.guard) {
       this.guard = false;
-      this.ignorePops++;
-      this.history.back();
+      this.stepBack();
     }
   }
 
+  private stepBack() {
+    this.backPending = true;
+    this.history.back();
+  }
+
   private onBrowserPop() {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+    if (this.backPending) {
+      // Our own step back landed: pages or dialogs opened meanwhile get their guard entry now.
+      this.backPending = false;
+      this.syncHistory();
       return;
     }
     // The guard entry is gone: the back button closes the newest dialog, else the top page.
@@ -229,8 +240,7 @@ export class Navigator extends Notifier implements PageNavigator {
     } else if (this.canPop) this.pop(undefined);
     else {
       // Forward onto a stale guard entry: step back off it.
-      this.ignorePops++;
-      this.history.back();
+      this.stepBack();
     }
   }
 }
