@@ -57,7 +57,7 @@ export function TransactionTile({
         <BalanceDisplay
           amount={finalAmount}
           size={15}
-          color={transaction.isReceived ? "#4CAF50" : "#2196F3"}
+          color={transaction.isReceived ? "#2e7d32" : "#1565c0"}
         />
       </span>
     </button>
