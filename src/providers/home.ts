@@ -4,6 +4,7 @@ import { ChestData } from "../models/chest_data";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import { WalletData } from "../models/wallet_data";
 import type { ConnectionKind } from "../platform/connectivity";
+import { forgetAllChests, isForgettingChests } from "./forget_chests";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
 
@@ -129,6 +130,16 @@ export class HomeProvider extends Notifier {
       myWallets.notifyListeners();
     } else if (bridgeIdle()) {
       await sdk.initApi();
+    }
+
+    if (isForgettingChests(boxes)) {
+      if (bridgeIdle()) await sdk.initApi();
+      await forgetAllChests({
+        boxes,
+        directories: this.platform.directories,
+        deleteAllAccounts: () => sdk.deleteAllAccounts(),
+      });
+      myWallets.notifyListeners();
     }
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;
