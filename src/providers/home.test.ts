@@ -289,3 +289,87 @@ describe("HomeProvider", () => {
     ]);
   });
 });
+
+describe("forgetting all chests", () => {
+  const stored = () => ({
+    configBox: [
+      ["dataVersion", DATA_VERSION],
+      ["currentChest", 0],
+      ["defaultWallet", "x"],
+    ] as [BoxKey, unknown][],
+    chestBox: [[0, new ChestData({ name: "my chest" })]] as [BoxKey, unknown][],
+    walletBox: [["5Mine", new WalletData("5Mine", { name: "mine", chest: 0, number: 0 })]] as [
+      BoxKey,
+      unknown,
+    ][],
+  });
+  const confirmed = async () => true;
+  const screen = (registry: Registry) =>
+    ({ registry, navigator: { popToRoot: vi.fn() }, overlay: {}, width: () => 375 }) as never;
+
+  test("confirmed: chests, wallets, keys and pictures go, and the mark is cleared last", async () => {
+    const { registry, dirs, sdk } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await dirs.create("/avatars/5Mine-1");
+    await dirs.create("/avatarsCache/5Mine");
+    const config = registry.boxes.configBox;
+    const marks: unknown[] = [];
+    sdk!.deleteAllAccounts = async () => {
+      marks.push(config.get("forgettingChests"));
+    };
+    registry.myWallets.pinCode = "1234";
+    const context = screen(registry);
+    expect(await registry.myWallets.deleteAllWallet(context, confirmed)).toBe(0);
+    expect(marks).toEqual([true]);
+    expect(config.containsKey("forgettingChests")).toBe(false);
+    expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(registry.boxes.chest?.isEmpty && registry.boxes.wallet?.isEmpty).toBe(true);
+    expect(await dirs.exists("/avatars")).toBe(true);
+    expect(await dirs.exists("/avatars/5Mine-1")).toBe(false);
+    expect(await dirs.exists("/avatarsCache/5Mine")).toBe(false);
+    expect(registry.myWallets.pinCode).toBe("");
+    expect((context as { navigator: { popToRoot: () => void } }).navigator.popToRoot).toHaveBeenCalled();
+  });
+
+  test.each([
+    [false, 0],
+    [undefined, 1],
+  ])("answer %s of the dialog deletes nothing and answers %d", async (answer, result) => {
+    const { registry } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    expect(await registry.myWallets.deleteAllWallet(screen(registry), async () => answer)).toBe(result);
+    expect(registry.boxes.chest?.length).toBe(1);
+    expect(registry.boxes.wallet?.length).toBe(1);
+    expect(registry.boxes.configBox.containsKey("forgettingChests")).toBe(false);
+  });
+
+  test("a failed step leaves the mark for the next start", async () => {
+    const { registry, sdk } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    sdk!.deleteAllAccounts = async () => {
+      throw new Error("keyring file not writable");
+    };
+    expect(await registry.myWallets.deleteAllWallet(screen(registry), confirmed)).toBe(1);
+    expect(registry.boxes.configBox.get("forgettingChests")).toBe(true);
+  });
+
+  test("cut short right after the mark: the first frame shows no chest and the start finishes the job", async () => {
+    const { registry, fs, dirs, sdk } = await start({
+      ...stored(),
+      configBox: [...stored().configBox, ["forgettingChests", true]],
+    });
+    await dirs.create("/avatars/5Mine-1");
+    // What the root draws first, before the home screen's start.
+    expect(registry.myWallets.isWalletsExists()).toBe(false);
+    expect(await fs.exists("/db/chestbox.box")).toBe(true);
+    expect(sdk?.calls).toEqual([]);
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    expect(sdk?.calls.slice(0, 2)).toEqual(["initApi", "deleteAllAccounts"]);
+    const config = registry.boxes.configBox;
+    expect(config.containsKey("forgettingChests")).toBe(false);
+    expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(registry.boxes.wallet?.isEmpty).toBe(true);
+    expect(await dirs.exists("/avatars/5Mine-1")).toBe(false);
+    expect(registry.home.isWalletBoxInit).toBe(true);
+  });
+});
