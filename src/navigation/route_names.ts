@@ -15,6 +15,7 @@ export const PRINT_WALLET_ROUTE = "/printWallet";
 export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
 export const ACTIVITY_ROUTE = "/activity";
+export const SETTINGS_ROUTE = "/settings";
 
 export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -46,6 +47,7 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [CUSTOM_DERIVATION_ROUTE]: undefined;
   /** A wallet's history, with the payment just handed over when there is one. */
   [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
+  [SETTINGS_ROUTE]: undefined;
 }
 
 export type RouteName = keyof RouteArgs;

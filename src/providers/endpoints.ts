@@ -2,7 +2,8 @@
 import { indexerHost, isLoopbackHost } from "./kalvern_indexer";
 
 /** A host name or IPv4/IPv6 literal, with an optional port: what an indexer host may be. */
-const HOST_AND_PORT = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::\d{1,5})?$/i;
+const HOST_AND_PORT =
+  /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::\d{1,5})?$/i;
 
 function portOk(host: string): boolean {
   const m = /:(\d+)$/.exec(host.startsWith("[") ? host.slice(host.indexOf("]") + 1) : host);
@@ -29,7 +30,8 @@ export function typedNodeEndpoint(typed: string): NodeAddress {
   if (text === "" || /\s/.test(text)) return { ok: false, reason: "notWebSocket" };
   const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(text)?.[1]?.toLowerCase();
   const rest = scheme === undefined ? text : text.slice(scheme.length + 3);
-  if (scheme !== undefined && scheme !== "ws" && scheme !== "wss") return { ok: false, reason: "notWebSocket" };
+  if (scheme !== undefined && scheme !== "ws" && scheme !== "wss")
+    return { ok: false, reason: "notWebSocket" };
   const host = (rest.split(/[/?#]/)[0] ?? "").toLowerCase();
   if (host === "" || host.includes("@") || !HOST_AND_PORT.test(host) || !portOk(host))
     return { ok: false, reason: "notWebSocket" };

@@ -81,7 +81,7 @@ describe("node choice", () => {
   });
 
   test("a node of the same chain is stored, normalised, and connected", async () => {
-    expect(await s.settings.useNode("  127.0.0.1:9955/ ")).toBe(true);
+    expect(await s.settings.submitNode("  127.0.0.1:9955/ ")).toBe(true);
     expect(s.cfg.map.get("customEndpoint")).toBe("ws://127.0.0.1:9955");
     expect(s.cfg.map.get("autoEndpoint")).toBe(false);
     expect(s.chain.connects).toEqual(["ws://127.0.0.1:9955"]);
@@ -102,7 +102,7 @@ describe("node choice", () => {
     ["ws://127.0.0.1:9977", "notANode", true],
     ["ws://127.0.0.1:9966", "otherChain", true],
   ])("%s is not taken (%s): nothing stored, no reconnection", async (typed, state, looked) => {
-    expect(await s.settings.useNode(typed)).toBe(false);
+    expect(await s.settings.submitNode(typed)).toBe(false);
     expect(s.settings.nodeCheck?.state).toBe(state);
     expect(s.probed.length > 0).toBe(looked);
     expect(s.cfg.containsKey("customEndpoint")).toBe(false);
@@ -112,10 +112,10 @@ describe("node choice", () => {
 
   test("without a connection the stored genesis decides; with neither, any answering node will do", async () => {
     s.chain.nodeConnected = false;
-    expect(await s.settings.useNode("ws://127.0.0.1:9966")).toBe(false);
+    expect(await s.settings.submitNode("ws://127.0.0.1:9966")).toBe(false);
     expect(s.settings.nodeCheck?.state).toBe("otherChain");
     s.cfg.map.delete("genesisHash");
-    expect(await s.settings.useNode("ws://127.0.0.1:9966")).toBe(true);
+    expect(await s.settings.submitNode("ws://127.0.0.1:9966")).toBe(true);
   });
 
   test("manual mode keeps the connected address and does not reconnect; the dialog marks it", async () => {
@@ -142,8 +142,8 @@ describe("node choice", () => {
       indexer: () => t.indexer,
       probeNode: (e) => (e.endsWith("9955") ? slow : Promise.resolve({ state: "unreachable" })),
     });
-    const first = settings.useNode("ws://127.0.0.1:9955");
-    await settings.useNode("ws://127.0.0.1:9999");
+    const first = settings.submitNode("ws://127.0.0.1:9955");
+    await settings.submitNode("ws://127.0.0.1:9999");
     release({ state: "reachable", genesisHash: GENESIS });
     expect(await first).toBe(false);
     expect(settings.nodeCheck).toEqual({ endpoint: "ws://127.0.0.1:9999", state: "unreachable" });
@@ -155,7 +155,7 @@ describe("indexer choice", () => {
   test("a typed host is stored cut back to its host; once synced it takes over the queries", async () => {
     const s = setup({});
     s.indexer.answers["127.0.0.1:8081"] = "synced";
-    expect(await s.settings.useIndexer(" http://127.0.0.1:8081/v1/graphql ")).toBe(true);
+    expect(await s.settings.submitIndexer(" http://127.0.0.1:8081/v1/graphql ")).toBe(true);
     expect(s.cfg.map.get("customIndexer")).toBe("127.0.0.1:8081");
     expect(s.indexer.adopted).toEqual(["127.0.0.1:8081"]);
     expect(s.settings.indexerCheck).toEqual({ host: "127.0.0.1:8081", state: "synced" });
@@ -167,7 +167,7 @@ describe("indexer choice", () => {
   ] as const)("%s fails as %s: stored, the indexer in use stays", async (host, state) => {
     const s = setup({});
     s.indexer.answers["127.0.0.1:8081"] = "notSynced";
-    expect(await s.settings.useIndexer(host)).toBe(false);
+    expect(await s.settings.submitIndexer(host)).toBe(false);
     expect(s.cfg.map.get("customIndexer")).toBe(host);
     expect(s.settings.indexerCheck?.state).toBe(state);
     expect(s.indexer.currentIndexerEndpoint).toBe("127.0.0.1:8080");
@@ -177,7 +177,7 @@ describe("indexer choice", () => {
   test("a text that is no host is refused without a check", async () => {
     const s = setup({});
     const check = vi.spyOn(s.indexer, "checkIndexerEndpoint");
-    expect(await s.settings.useIndexer("https://")).toBe(false);
+    expect(await s.settings.submitIndexer("https://")).toBe(false);
     expect(s.settings.indexerCheck).toEqual({ state: "invalid" });
     expect(check).not.toHaveBeenCalled();
     expect(s.cfg.containsKey("customIndexer")).toBe(false);

@@ -88,7 +88,10 @@ export class SettingsProvider extends Notifier {
 
   /** The node list's addresses, in their stored order. */
   nodeList(): string[] {
-    return this.p.chain().getKalvernBootstrap().map((d) => d.endpoint);
+    return this.p
+      .chain()
+      .getKalvernBootstrap()
+      .map((d) => d.endpoint);
   }
 
   /** The row marked in the node dialog: none in Auto mode. */
@@ -121,7 +124,7 @@ export class SettingsProvider extends Notifier {
    * A typed or picked node. It is looked at first over a socket of its own: only a node of the same chain
    * that answers is stored and connected; otherwise the card says why and the connection in use stays.
    */
-  async useNode(typed: string): Promise<boolean> {
+  async submitNode(typed: string): Promise<boolean> {
     const turn = ++this.nodeTurn;
     const address = typedNodeEndpoint(typed);
     if (!address.ok) {
@@ -203,7 +206,7 @@ export class SettingsProvider extends Notifier {
   }
 
   /** A typed or picked indexer: stored (cut back to its host), then checked; a synced one takes over. */
-  async useIndexer(typed: string): Promise<boolean> {
+  async submitIndexer(typed: string): Promise<boolean> {
     const turn = ++this.indexerTurn;
     const host = typedIndexerHost(typed);
     if (!host) {
