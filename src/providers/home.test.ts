@@ -17,6 +17,8 @@ import { fakeChainAccess } from "./testing/fake_chain";
 const SHIPPED = ["ws://127.0.0.1:1/a", "ws://127.0.0.1:2/b", "ws://127.0.0.1:3/c", "ws://127.0.0.1:4/d"];
 
 class FakeSdk extends Notifier {
+  appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
+  udValue: number | undefined = 1020;
   sdkReady = false;
   sdkLoading = false;
   nodeConnected = false;
@@ -266,9 +268,13 @@ describe("HomeProvider", () => {
     expect(registry.boxes.configBox.get("isUdUnit")).toBe(true);
     expect(registry.walletOptions.balanceCache.size).toBe(0);
     expect(sdk?.calls).toContain("getBalanceRatio");
-    expect(notified).toHaveBeenCalledOnce();
+    // Amounts are redrawn at once in the known dividend, and again once the fresh one is read.
+    expect(sdk?.appValues.balanceRatio).toBe(1020);
+    await settle();
+    expect(notified).toHaveBeenCalledTimes(2);
     await registry.home.changeCurrencyUnit(context);
     expect(registry.boxes.configBox.get("isUdUnit")).toBe(false);
+    expect(sdk?.appValues.balanceRatio).toBe(1);
   });
 
   test("the registry makes each object once, in the root's order", async () => {

@@ -83,7 +83,13 @@ export class HomeProvider extends Notifier {
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
     context.registry.walletOptions.balanceCache = new Map();
-    void context.registry.substrateSdk.getBalanceRatio();
+    const sdk = context.registry.substrateSdk;
+    // Drawn at once with the dividend already known; the fresh one redraws when it comes.
+    sdk.appValues.balanceRatio = isUdUnit ? 1 : (sdk.udValue ?? sdk.appValues.balanceRatio);
+    void sdk.getBalanceRatio().then(
+      () => this.notifyListeners(),
+      (e) => log.warning("The dividend could not be read again:", e),
+    );
     this.notifyListeners();
   }
 
