@@ -252,7 +252,7 @@ describe("with a chest", () => {
 
     // Any account's view, opened from a pasted address, shows UD.
     await page.evaluate((a) => navigator.clipboard.writeText(a), ALICE);
-    await page.getByRole("button", { name: "open search" }).click();
+    await page.getByRole("button", { name: "Search", exact: true }).last().click();
     await page.getByRole("button", { name: "Paste the address" }).click();
     const view = screen(page, "WalletViewScreen");
     await view.waitFor({ timeout: 20_000 });
@@ -261,8 +261,11 @@ describe("with a chest", () => {
       await balance(view, ALICE).locator(".balance-display").getAttribute("data-cents"),
     );
     expect(aliceCents).toBeGreaterThan(0);
+    // Back past the view and the search.
     await page.goBack();
-    await page.locator('[data-face="chest"]').waitFor();
+    await view.waitFor({ state: "detached" });
+    await page.goBack();
+    await screen(page, "SearchScreen").waitFor({ state: "detached" });
 
     // And the wallets home: 100.00 QD at a dividend of 10.20 QD.
     await page.getByRole("button", { name: "My wallets" }).last().click();
@@ -276,7 +279,7 @@ describe("with a chest", () => {
     await page.locator('[data-face="chest"]').waitFor();
     settings = await openSettings(page);
     await settings.locator('[data-key="forgetAll"]').click();
-    const confirm = page.getByRole("dialog").last();
+    const confirm = page.getByRole("dialog", { name: "Please confirm" });
     await confirm.getByText("Forget all your chests", { exact: false }).waitFor();
     await confirm.getByRole("button", { name: "Confirm" }).click();
     await page.locator('[data-face="welcome"]').waitFor({ timeout: 20_000 });
