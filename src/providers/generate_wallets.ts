@@ -107,6 +107,8 @@ export class GenerateWalletsProvider extends Notifier {
     await this.boxes.configBox.put("currentChest", n);
     const key = await chests.add(new ChestData({ name, defaultWallet: 0, imageName }));
     await this.boxes.configBox.put("currentChest", key);
+    // A new chest starts with the 4-digit code, whatever a former chest of that number had.
+    await this.boxes.configBox.delete(`pinLength${key}`);
     this.notifyListeners();
     return key;
   }

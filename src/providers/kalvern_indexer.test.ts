@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../i18n";
+import { balanceText } from "../models/balance_format";
 import {
   type ChainHead,
   computeHistoryView,
@@ -334,5 +335,61 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     await expect(indexer.checkIndexerEndpoint("c.test", { keepCurrent: true })).resolves.toBe(false);
     expect(indexer.lastCheck).toEqual({ host: "c.test", result: "notSynced" });
     expect(indexer.currentIndexerEndpoint).toBe("b.test");
+  });
+});
+
+describe("hostile values from the indexer", () => {
+  const U128_MAX = "340282366920938463463374607431768211455";
+  test.each([
+    { case: "u128 max is kept, drawn in a form that fits", fields: { amount: U128_MAX }, kept: true },
+    { case: "a negative amount is left out", fields: { amount: -5 }, kept: false },
+    { case: "a fractional amount is left out", fields: { amount: 1.5 }, kept: false },
+    { case: "an amount that is no number is left out", fields: { amount: "12abc" }, kept: false },
+    { case: "an amount of the wrong type is left out", fields: { amount: { value: 3 } }, kept: false },
+    { case: "a timestamp that is no date is left out", fields: { timestamp: "yesterday" }, kept: false },
+    { case: "a numeric timestamp is left out", fields: { timestamp: 1_700_000_000 }, kept: false },
+    {
+      case: "a sender that is markup is left out",
+      fields: { fromId: "<img src=x onerror=alert(1)>" },
+      kept: false,
+    },
+    { case: "a missing receiver is left out", fields: { toId: null }, kept: false },
+  ])("$case, and the rows around it stay", ({ fields, kept }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const parsed = parseHistory([edge(1), edge(2, fields), edge(3)], ME);
+    expect(parsed.map((t) => t.timestamp.toISOString().slice(0, 10))).toEqual(
+      kept ? ["2025-01-02", "2025-01-03", "2025-01-04"] : ["2025-01-02", "2025-01-04"],
+    );
+    if (kept) {
+      const text = balanceText(parsed[1]!.amount, 1, false);
+      expect(text).toBe("3.40e+36");
+      expect(text.length).toBeLessThan(10);
+    }
+  });
+
+  test("names and comments lose direction overrides and invisible characters", () => {
+    const parsed = parseHistory(
+      [
+        edge(1, {
+          from: { identity: { name: "Ab\u200Bel\u200D" } },
+          comment: { remark: "facture\u202Egnp.exe", type: "UNICODE" },
+        }),
+      ],
+      ME,
+    );
+    expect([parsed[0]?.username, parsed[0]?.comment]).toEqual(["Abel", "facturegnp.exe"]);
+    const certs = parseCerts(
+      [
+        {
+          node: {
+            isActive: true,
+            updatedIn: { block: { timestamp: "2024-01-01T00:00:00Z" } },
+            issuer: { accountId: "5Kabir", name: "\u2067Kabir\u2069" },
+          },
+        },
+      ],
+      "received",
+    );
+    expect(certs[0]?.name).toBe("Kabir");
   });
 });

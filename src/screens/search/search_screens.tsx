@@ -1,12 +1,12 @@
 // The search screen and its results: an address typed or pasted, or part of an identity name.
 import { closeCircle } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import loupeUrl from "../../../assets/home/loupe.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { NameResult } from "../../providers/kalvern_indexer";
-import { ClipboardMonitor } from "../../providers/search";
+import { browserFocus, ClipboardMonitor } from "../../providers/search";
 import { getShortPubkey } from "../../utils";
 import { accountElements } from "../../widgets/commons/account_elements";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -23,8 +23,10 @@ export function SearchScreen() {
   const search = useWatch(registry.search);
   const [text, setText] = useState(search.searchController.text);
 
+  const monitorRef = useRef<ClipboardMonitor | undefined>(undefined);
   useEffect(() => {
-    const monitor = new ClipboardMonitor(search, registry.platform.clipboard);
+    const monitor = new ClipboardMonitor(search, registry.platform.clipboard, browserFocus());
+    monitorRef.current = monitor;
     monitor.start();
     return () => {
       monitor.stop();
@@ -46,7 +48,11 @@ export function SearchScreen() {
   else button = { label: tr("search"), enabled: false };
 
   return (
-    <div className="tarvo-screen search-screen" data-screen="SearchScreen">
+    <div
+      className="tarvo-screen search-screen"
+      data-screen="SearchScreen"
+      onPointerDown={() => monitorRef.current?.onUserGesture()}
+    >
       <TarvoAppBar title={tr("search")} />
       <main className="search-main">
         <button

@@ -21,6 +21,7 @@ export interface BalanceProps {
 export function amountText(cents: number, unit: DisplayUnit): string {
   let value = unit.isUdUnit ? cents / unit.balanceRatio : cents / 100;
   value = Number.isInteger(value) ? value : Number(value.toFixed(3));
+  if (Math.abs(value) >= 1e15) return value.toExponential(2);
   if (Math.abs(value) >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
