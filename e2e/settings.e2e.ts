@@ -226,6 +226,36 @@ describe("with a chest", () => {
 
   const holds = (bytes: number[], text: string) => Buffer.from(bytes).includes(Buffer.from(text));
 
+  /** The keyring file's JSON, opened with this profile's device key when it is sealed under one. */
+  async function keyringJson(context: BrowserContext, stored: string): Promise<string> {
+    const page = await context.newPage();
+    await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+    const plain = await page.evaluate(async (text) => {
+      const prefix = "dk1$";
+      if (!text.startsWith(prefix)) return text;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open("tarvo-device");
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const r = db.transaction("keys").objectStore("keys").get("keyring");
+        r.onsuccess = () => resolve(r.result as CryptoKey);
+        r.onerror = () => reject(r.error);
+      });
+      const [nonce, sealed] = text.slice(prefix.length).split("$");
+      const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const open = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: bytes(nonce ?? ""), additionalData: new TextEncoder().encode(prefix) },
+        key,
+        bytes(sealed ?? ""),
+      );
+      return new TextDecoder().decode(open);
+    }, stored);
+    await page.close();
+    return plain;
+  }
+
   test("the unit switch changes the balances of the wallets home and the wallet view; forgetting all chests leaves nothing", async () => {
     const { context, page, errors } = await openApp(browser, [node.url], [], [hostOf(indexers[0]!)]);
     await createChest(page, PIN);
@@ -295,7 +325,7 @@ describe("with a chest", () => {
     expect(names.filter((n) => /\/avatars\//.test(n))).toEqual([]);
     const keyring = names.find((n) => n.endsWith("tarvo_keyring.gs"));
     expect(keyring).toBeDefined();
-    const ring = JSON.parse(Buffer.from(files[keyring!]!).toString("utf8"));
+    const ring = JSON.parse(await keyringJson(context, Buffer.from(files[keyring!]!).toString("utf8")));
     expect(ring.keyPairs).toEqual([]);
     expect(ring.encryptedMnemonics).toEqual({});
     for (const name of ["chestbox.box", "walletbox.box"]) {
