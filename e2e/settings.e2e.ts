@@ -35,9 +35,11 @@ beforeAll(async () => {
     genesis: { ...defaultGenesis(), chainName: "Elsewhere", genesisTime: Date.now() - 30_000 },
     log: () => {},
   });
+  // Two that keep up with the node, and one that stays behind it.
   indexers = await Promise.all(
-    [0, 1].map(() => startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} })),
+    [0, 1, 2].map(() => startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} })),
   );
+  indexers[2]!.control.lag(5);
   // A loopback port with nobody behind it.
   closedPort = await new Promise<number>((resolve) => {
     const s = createServer().listen(0, "127.0.0.1", () => {
@@ -148,8 +150,8 @@ test("the node: bad addresses leave the node in use; a second node is taken, kep
   await context.close();
 });
 
-test("the indexer: one from the list, a typed one, and a wrong host that leaves the one in use", async () => {
-  const [first, second] = indexers.map(hostOf) as [string, string];
+test("the indexer: one from the list, a typed one; a wrong host and a lagging one leave the one in use", async () => {
+  const [first, second] = indexers.map(hostOf) as [string, string, string];
   const { context, page, errors } = await openApp(browser, [node.url], [], [first, second]);
   await page.locator('[data-face="welcome"]').waitFor();
   const settings = await openSettings(page);
@@ -182,6 +184,12 @@ test("the indexer: one from the list, a typed one, and a wrong host that leaves 
   expect(await status(card)).toBe("ok");
   expect(await inUse.innerText()).toBe(first);
   await card.getByText(`Still using ${first}`).waitFor();
+
+  // An indexer that lags behind the node: not taken either.
+  await field.fill(hostOf(indexers[2]!));
+  await field.press("Enter");
+  await expect.poll(() => card.getAttribute("data-check"), { timeout: 15_000 }).toBe("notSynced");
+  expect(await inUse.innerText()).toBe(first);
 
   // Back to Auto: the first shipped host is checked and used.
   await pickMode(page, card, "Auto");
