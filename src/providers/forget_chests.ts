@@ -4,6 +4,7 @@
 import type { AppBoxes } from "../app_boxes";
 import { WalletData } from "../models/wallet_data";
 import type { Directories } from "../platform/directories";
+import { GENESIS_KEY } from "./settings_provider";
 
 /** configBox key: a forgetting of all chests was started and is not finished yet. */
 export const FORGETTING_CHESTS_KEY = "forgettingChests";
@@ -35,6 +36,8 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
   }
   await config.delete("defaultWallet");
   await config.delete("currentChest");
+  // The chain the forgotten wallets lived on binds no more.
+  await config.delete(GENESIS_KEY);
 }
 
 /** The whole forgetting, from the mark to its removal; each step waits for the one before. */

@@ -302,6 +302,7 @@ describe("forgetting all chests", () => {
       ["dataVersion", DATA_VERSION],
       ["currentChest", 0],
       ["defaultWallet", "x"],
+      ["genesisHash", "0xab"],
     ] as [BoxKey, unknown][],
     chestBox: [[0, new ChestData({ name: "my chest" })]] as [BoxKey, unknown][],
     walletBox: [["5Mine", new WalletData("5Mine", { name: "mine", chest: 0, number: 0 })]] as [
@@ -329,6 +330,7 @@ describe("forgetting all chests", () => {
     expect(marks).toEqual([true]);
     expect(config.containsKey("forgettingChests")).toBe(false);
     expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(config.containsKey("genesisHash")).toBe(false);
     expect(registry.boxes.chest?.isEmpty && registry.boxes.wallet?.isEmpty).toBe(true);
     expect(await dirs.exists("/avatars")).toBe(true);
     expect(await dirs.exists("/avatars/5Mine-1")).toBe(false);

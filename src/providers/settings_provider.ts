@@ -9,7 +9,7 @@ import { type NodeProbe, probeNode } from "./node_probe";
 import { Notifier } from "./notifier";
 
 /** configBox key of the genesis hash of the chain the wallets live on, once a connection told it. */
-const GENESIS_KEY = "genesisHash";
+export const GENESIS_KEY = "genesisHash";
 
 export type NodeCheckState =
   | "checking"
