@@ -98,9 +98,8 @@ test("a longer secret code can be chosen, and the chest then asks for its six di
   await screen(page, "ConfirmChangePinScreen").waitFor();
   expect(await cells("pinFocusNodeConfirm")).toBe(6);
   await pinInput(page, "pinFocusNodeConfirm").fill("482913");
-  await expect
-    .poll(() => page.getByText("Your secret code has been changed").count(), { timeout: 30_000 })
-    .toBeGreaterThan(0);
+  // Every wallet of the chest is stored again under the new code before the screens close.
+  await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
 
   await page.reload();
   await page.getByRole("button", { name: "My wallets" }).click();

@@ -277,7 +277,10 @@ describe("chest creation", () => {
     // The user retries.
     keys.failImport = false;
     vi.useFakeTimers();
-    expect(await generate.completeChest(undefined, "4821", false)).toEqual({ ok: true });
+    expect(await generate.completeChest(undefined, "4821", false)).toEqual({
+      ok: true,
+      scanUnfinished: false,
+    });
     const key = registry.boxes.configBox.get("currentChest") as number;
     expect(registry.boxes.chestBox.keys).toEqual([key]);
     expect(walletBox().values).toHaveLength(1);
