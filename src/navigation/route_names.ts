@@ -26,6 +26,7 @@ export interface TransactionInProgressArgs {
   to?: string;
 }
 export const ACTIVITY_ROUTE = "/activity";
+export const SETTINGS_ROUTE = "/settings";
 export const RESTORE_CHEST_ROUTE = "/restoreChest";
 export const IMPORT_Q1V1_ROUTE = "/importQ1v1";
 export const MIGRATE_IDENTITY_ROUTE = "/migrateIdentity";
@@ -64,6 +65,7 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [CONFIRM_IDENTITY_ROUTE]: { address: string };
   /** A wallet's history, with the payment just handed over when there is one. */
   [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
+  [SETTINGS_ROUTE]: undefined;
   [RESTORE_CHEST_ROUTE]: undefined;
   [IMPORT_Q1V1_ROUTE]: undefined;
   /** The identity of `address`, a wallet of the user's, moves to another key. */

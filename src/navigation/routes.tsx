@@ -8,6 +8,7 @@ import {
   HOME_ROUTE,
   SEARCH_RESULT_ROUTE,
   SEARCH_ROUTE,
+  SETTINGS_ROUTE,
   TRANSACTION_IN_PROGRESS_ROUTE,
   WALLET_VIEW_ROUTE,
 } from "./route_names";
@@ -22,6 +23,7 @@ const SearchResultScreen = lazy(() => import("../screens/search/search_result_sc
 const TransactionInProgress = lazy(() => import("../screens/transaction/transaction_in_progress"));
 const CertificationsScreen = lazy(() => import("../screens/certifications_screen"));
 const ConfirmIdentityScreen = lazy(() => import("../screens/identity/confirm_identity"));
+const SettingsScreen = lazy(() => import("../screens/settings"));
 
 /** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {
@@ -38,5 +40,6 @@ export const ROUTES: RouteTable = {
     MaterialPageRoute(() => <ConfirmIdentityScreen address={address} />),
   // A payment's history opens at once over the sheet that sent it.
   [ACTIVITY_ROUTE]: (args) => PageNoTransit(() => <ActivityScreen {...args} />),
+  [SETTINGS_ROUTE]: () => MaterialPageRoute(() => <SettingsScreen />),
   ...WALLET_ROUTES,
 };
