@@ -8,6 +8,7 @@ import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
+import { backoffDelay } from "../utils/backoff";
 import { KeyringStore } from "./keyring/keyring_store";
 import { Notifier } from "./notifier";
 
@@ -27,7 +28,7 @@ export interface ChainAppValues {
   startBlockchainTime: Date | null;
 }
 
-export type ConfigPort = Pick<Box, "get" | "containsKey">;
+export type ConfigPort = Pick<Box, "get" | "containsKey"> & Partial<Pick<Box, "put">>;
 export type ChestBoxPort = Pick<Box<ChestData>, "get" | "put">;
 
 export interface Logger {
@@ -59,7 +60,14 @@ export interface SubstrateSdkOptions {
   walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
+  /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
+  reconnectDelay?: (retries: number) => number;
+  /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
+  onReconnected?: () => void;
 }
+
+/** Configuration key: the genesis hash of the chain the wallets live on. */
+export const GENESIS_HASH_KEY = "genesisHash";
 
 // ---- shared shapes ----
 
@@ -170,6 +178,7 @@ export abstract class SdkConnection extends Notifier {
     ["sending", TransactionStatus.sending],
     ["Ready", TransactionStatus.propagation],
     ["Broadcast", TransactionStatus.validating],
+    ["disconnected", TransactionStatus.waitingNetwork],
     ["Finalized", TransactionStatus.finalized],
   ]);
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
@@ -191,6 +200,10 @@ export abstract class SdkConnection extends Notifier {
   readonly appValues: ChainAppValues;
   private endpoint: string | null = null;
   private subscribed = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connectivity monitor said there is no network: no retry until it reports one. */
+  private offline = false;
 
   constructor(options: SubstrateSdkOptions) {
     super();
@@ -250,7 +263,28 @@ export abstract class SdkConnection extends Notifier {
     return this.endpoint ?? undefined;
   }
 
+  /** The chain the wallets were made on, once known; a node of another chain is not adopted for them. */
+  private expectedGenesis(): string | null {
+    if (!this.options.walletExists()) return null;
+    const stored = this.config.get(GENESIS_HASH_KEY);
+    return typeof stored === "string" && stored ? stored : null;
+  }
+
+  private async rememberGenesis(): Promise<void> {
+    // Without wallets any chain will do, and the one reached becomes theirs.
+    if (this.expectedGenesis() !== null || !this.config.put) return;
+    const genesis = await this.sdk.genesisHash().catch(() => null);
+    if (genesis) await this.config.put(GENESIS_HASH_KEY, genesis).catch(() => {});
+  }
+
   async connectNode(): Promise<void> {
+    return this.connect(false);
+  }
+
+  private async connect(retrying: boolean): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!retrying) this.offline = false;
     this.options.home.changeMessage(this.t("connectionPending"));
     const candidates = this.config.containsKey("customEndpoint")
       ? [this.getKalvernCustomEndpoint()]
@@ -267,6 +301,7 @@ export abstract class SdkConnection extends Notifier {
     const attempt = this.sdk.connect(
       candidates.map((c) => c.endpoint),
       bound,
+      this.expectedGenesis(),
     );
     let answer = await Promise.race([attempt.catch(() => null), late]);
     clearTimeout(timer);
@@ -283,9 +318,14 @@ export abstract class SdkConnection extends Notifier {
       this.nodeConnected = false;
       this.notifyListeners();
       this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
-      if (!this.options.walletExists()) this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      // The snack is for the user's own attempts, not for every round of the retry loop.
+      if (!retrying && !this.options.walletExists())
+        this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      this.scheduleReconnect();
     } else {
       this.nodeConnected = true;
+      this.retries = 0;
+      await this.rememberGenesis();
       try {
         await this.subscribeBestNumber();
         this.appValues.currentUdIndex = await this.getCurrentUdIndex();
@@ -314,7 +354,9 @@ export abstract class SdkConnection extends Notifier {
     if (endpoint === null) {
       this.endpoint = null;
       this.nodeConnected = false;
+      this.subscribed = false;
       this.options.home.changeMessage(this.t("networkLost"));
+      this.scheduleReconnect();
     } else {
       this.nodeConnected = true;
     }
@@ -326,10 +368,48 @@ export abstract class SdkConnection extends Notifier {
     await this.sdk.unsubscribeBestNumber().catch(() => {});
   }
 
+  /**
+   * The next attempt after a drop or a failed connection, through the same endpoint choice: 1 s, 2 s,
+   * 4 s … 30 s, with jitter. Phones lose sockets without any network event, so nothing else would.
+   */
+  private scheduleReconnect(): void {
+    if (this.offline || this.retryTimer !== undefined) return;
+    const delay = (this.options.reconnectDelay ?? backoffDelay)(this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.reconnect();
+    }, delay);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.nodeConnected || this.nodeConnecting || this.offline) return;
+    await this.connect(true);
+    if (this.nodeConnected) this.options.onReconnected?.();
+  }
+
+  /** A reason to try at once rather than at the end of the wait (the page is shown again). */
+  reconnectNow(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.reconnect();
+  }
+
+  /** Ends the retry loop (the object is being let go). */
+  stopReconnecting(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.offline = true;
+  }
+
   /** The connectivity monitor reported no network. */
   async networkLost(): Promise<void> {
     this.nodeConnected = false;
     this.subscribed = false;
+    // The network's return (a connectivity report) connects again; waiting rounds would only fail.
+    this.offline = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     // Told first: ending the subscription may wait on a stalled socket.
     this.options.home.changeMessage(this.t("notConnectedToInternet"));
     this.notifyListeners();

@@ -15,6 +15,8 @@ const REWATCH_BLOCKS = 256;
 /** A sent call whose watch was cut by a dropped node: looked for in the finalized blocks of the next node. */
 interface CutWatch {
   txHash: string;
+  /** The signed call's bytes, sent again after a reconnection. */
+  signed: string;
   fromBlock: number;
   onStatus: (status: string) => void;
   settle: (answer: SendResult | BridgeError) => void;
@@ -30,6 +32,7 @@ export class BridgeCalls extends BridgeConnection {
 
   protected override afterDisconnect(): void {
     this.endRewatch();
+    this.cutWatches();
   }
 
   private callOf(api: ApiPromise, request: CallRequest): SubmittableExtrinsic<"promise"> {
@@ -74,7 +77,6 @@ export class BridgeCalls extends BridgeConnection {
       if (unlocked === "unknown account") return { error: unlocked };
       pair = unlocked;
       if (!pair) return { error: "wrong password" };
-      const signer = pair;
       const fromBlock = this.lastBest;
       const report = (status: string) => {
         try {
@@ -84,6 +86,11 @@ export class BridgeCalls extends BridgeConnection {
         }
       };
       report("sending");
+      // Signed before it is sent: its hash and bytes are known even if the node drops before answering.
+      await tx.signAsync(pair, { nonce: -1 });
+      pair.lock();
+      const txHash = tx.hash.toHex();
+      const signed = tx.toHex();
       return await new Promise<SendResult | BridgeError>((resolve) => {
         let settled = false;
         let unsub: (() => void) | null = null;
@@ -99,12 +106,9 @@ export class BridgeCalls extends BridgeConnection {
           this.watching.delete(txHash);
           unsub?.();
         };
-        let txHash = "";
-        tx.signAndSend(signer, { nonce: -1 }, (result) => {
+        this.watching.set(txHash, { txHash, signed, fromBlock, onStatus: report, settle });
+        tx.send((result) => {
           const status = result.status;
-          txHash = tx.hash.toHex();
-          if (!this.watching.has(txHash) && !ended && !status.isFinalized)
-            this.watching.set(txHash, { txHash, fromBlock, onStatus: report, settle });
           if ((status.isInBlock || status.isFinalized) && result.dispatchError) {
             // A dispatch error is a failure: no "Finalized" is ever reported for it.
             settle({ error: this.dispatchErrorText(api, result.dispatchError) });
@@ -126,12 +130,12 @@ export class BridgeCalls extends BridgeConnection {
             if (ended) u();
           })
           .catch((error: unknown) => {
-            // A watch cut by a dropped node is no refusal: the call may still go through, and the next
-            // connection looks for it.
-            if (txHash !== "" && (this.api !== api || !api.isConnected)) return;
+            // A send cut by a dropped node is no refusal: the call may still go through, and the next
+            // connection sends it again and looks for it.
+            if (this.api !== api || !api.isConnected) return;
+            this.watching.delete(txHash);
             settle({ error: errorText(error) });
-          })
-          .finally(() => signer.lock());
+          });
       });
     } catch (error) {
       pair?.lock();
@@ -139,9 +143,21 @@ export class BridgeCalls extends BridgeConnection {
     }
   }
 
-  /** After a reconnection: looks for cut watches in the finalized blocks and reports "Finalized". */
+  /** The node went: every call still followed waits for the next connection. */
+  private cutWatches(): void {
+    for (const watch of this.watching.values()) watch.onStatus("disconnected");
+  }
+
+  /**
+   * After a reconnection: sends the cut calls again (the same signed bytes, so a call already in the pool
+   * or in a block is refused as such) and looks for them in the finalized blocks.
+   */
   private async rewatch(api: ApiPromise): Promise<void> {
     this.endRewatch();
+    for (const watch of this.watching.values()) {
+      watch.onStatus("Broadcast");
+      api.rpc.author.submitExtrinsic(watch.signed).catch(() => {});
+    }
     let next = Math.min(...[...this.watching.values()].map((w) => w.fromBlock));
     let busy = Promise.resolve();
     const scan = async (head: number) => {
@@ -161,8 +177,12 @@ export class BridgeCalls extends BridgeConnection {
             watch.onStatus("Finalized");
           }
         }
-        for (const w of [...this.watching.values()])
-          if (next > w.fromBlock + REWATCH_BLOCKS) this.watching.delete(w.txHash);
+        for (const w of [...this.watching.values()]) {
+          if (next <= w.fromBlock + REWATCH_BLOCKS) continue;
+          // Past its mortality: it can no longer go through.
+          this.watching.delete(w.txHash);
+          w.settle({ error: "transaction Dropped" });
+        }
       }
       if (this.watching.size === 0) this.endRewatch();
     };

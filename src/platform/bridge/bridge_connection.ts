@@ -68,70 +68,107 @@ export class BridgeConnection extends BridgeKeys {
   /** Runs when the node goes, dropped or disconnected. */
   protected afterDisconnect(): void {}
 
-  async connect(endpoints: string[], timeoutMs: number): Promise<string | null> {
+  /**
+   * Races the endpoints with one cheap request (the genesis hash), keeps the first that answers on the
+   * expected chain, closes the others and builds the chain API on the winner only: one metadata download
+   * at most, none when the cache holds it.
+   */
+  async connect(endpoints: string[], timeoutMs: number, genesisHash?: string | null): Promise<string | null> {
     await this.disconnect();
     const seq = ++this.connectSeq;
     if (endpoints.length === 0) return null;
+    const until = Date.now() + timeoutMs;
     const metadata = this.metadataCache ? await this.metadataCache.entries().catch(() => ({})) : {};
-    const providers: WsProvider[] = [];
-    const attempts = endpoints.map((url) => this.attempt(url, metadata, providers));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), timeoutMs);
-    });
-    const first = Promise.any(attempts).catch(() => null);
-    const winner = await Promise.race([first, deadline]);
-    clearTimeout(timer);
-    // Every attempt but the winner is closed, including those still running at the deadline.
-    for (const provider of providers) {
-      if (provider !== winner?.provider) void provider.disconnect().catch(() => {});
+    let candidates = [...new Set(endpoints)];
+    while (candidates.length > 0 && Date.now() < until && seq === this.connectSeq) {
+      const winner = await this.race(candidates, genesisHash ?? null, until - Date.now());
+      if (!winner || seq !== this.connectSeq) {
+        if (winner) void winner.provider.disconnect().catch(() => {});
+        return null;
+      }
+      const api = await this.apiOn(winner.provider, metadata, until - Date.now());
+      if (!api) {
+        // It answered the race but not the handshake: the others get another chance.
+        candidates = candidates.filter((url) => url !== winner.url);
+        continue;
+      }
+      if (seq !== this.connectSeq) {
+        void api.disconnect().catch(() => {});
+        return null;
+      }
+      this.api = api;
+      this.endpoint = winner.url;
+      api.on("disconnected", () => this.dropped(api));
+      await this.saveMetadata(api);
+      this.afterConnect(api);
+      return winner.url;
     }
-    for (const attempt of attempts) {
-      attempt.then(
-        (a) => {
-          if (a !== winner) void a.api.disconnect().catch(() => {});
-        },
-        () => {},
-      );
-    }
-    if (!winner || seq !== this.connectSeq) {
-      if (winner) void winner.api.disconnect().catch(() => {});
-      return null;
-    }
-    this.api = winner.api;
-    this.endpoint = winner.url;
-    const api = winner.api;
-    api.on("disconnected", () => this.dropped(api));
-    await this.saveMetadata(api);
-    this.afterConnect(api);
-    return winner.url;
+    return null;
   }
 
-  private async attempt(url: string, metadata: Record<string, `0x${string}`>, providers: WsProvider[]) {
-    const provider = new WsProvider(url, false);
-    providers.push(provider);
-    const opened = new Promise<void>((resolve, reject) => {
-      const offOk = provider.on("connected", () => {
-        offOk();
-        offErr();
-        resolve();
-      });
-      const offErr = provider.on("error", (e: unknown) => {
-        offOk();
-        offErr();
-        reject(new Error(`cannot reach ${url}: ${errorText(e)}`));
-      });
+  /** The first endpoint whose socket opens and answers a genesis hash of the expected chain. */
+  private async race(
+    urls: string[],
+    genesisHash: string | null,
+    timeoutMs: number,
+  ): Promise<{ url: string; provider: WsProvider } | null> {
+    const providers = urls.map((url) => ({ url, provider: new WsProvider(url, false) }));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), Math.max(0, timeoutMs));
     });
-    await provider.connect();
-    try {
+    const answers = providers.map(async (candidate) => {
+      const { url, provider } = candidate;
+      const opened = new Promise<void>((resolve, reject) => {
+        const offOk = provider.on("connected", () => {
+          offOk();
+          offErr();
+          resolve();
+        });
+        const offErr = provider.on("error", (e: unknown) => {
+          offOk();
+          offErr();
+          reject(new Error(`cannot reach ${url}: ${errorText(e)}`));
+        });
+      });
+      await provider.connect();
       await opened;
-      const api = new ApiPromise({ provider, metadata, noInitWarn: true, throwOnConnect: true });
-      await api.isReadyOrError;
-      return { url, api, provider };
-    } catch (error) {
-      await provider.disconnect().catch(() => {});
-      throw error;
+      const genesis = String(await provider.send("chain_getBlockHash", [0]));
+      if (genesisHash && genesis.toLowerCase() !== genesisHash.toLowerCase()) {
+        console.warn(
+          `Node ${url} is on another chain (genesis ${genesis}, expected ${genesisHash}): skipped`,
+        );
+        throw new Error(`${url}: another chain`);
+      }
+      return candidate;
+    });
+    const winner = await Promise.race([Promise.any(answers).catch(() => null), deadline]);
+    clearTimeout(timer);
+    // Every socket but the winner's is closed, those still opening included.
+    for (const { provider } of providers) {
+      if (provider !== winner?.provider) void provider.disconnect().catch(() => {});
     }
+    return winner;
+  }
+
+  /** The chain API over an open provider, or null (and the provider closed) when it does not come up. */
+  private async apiOn(
+    provider: WsProvider,
+    metadata: Record<string, `0x${string}`>,
+    timeoutMs: number,
+  ): Promise<ApiPromise | null> {
+    const api = new ApiPromise({ provider, metadata, noInitWarn: true, throwOnConnect: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), Math.max(0, timeoutMs));
+    });
+    const ready = await Promise.race([api.isReadyOrError.then(() => api).catch(() => null), deadline]);
+    clearTimeout(timer);
+    if (!ready) {
+      void api.disconnect().catch(() => {});
+      return null;
+    }
+    return api;
   }
 
   private dropped(api: ApiPromise): void {

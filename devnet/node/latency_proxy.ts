@@ -1,0 +1,49 @@
+// A WebSocket relay that holds every message for a while in each direction: a slow or distant node for
+// tests and benchmarks, where loopback alone shows no network cost.
+import type { AddressInfo } from "node:net";
+import { WebSocket, WebSocketServer } from "ws";
+
+export interface LatencyProxy {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Relays ws://127.0.0.1:<free port> to `target`, each message delayed by `delayMs` one way. */
+export async function startLatencyProxy(target: string, delayMs: number): Promise<LatencyProxy> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  server.on("connection", (client) => {
+    const upstream = new WebSocket(target);
+    const early: string[] = [];
+    const later = (fn: () => void) => setTimeout(fn, delayMs);
+    upstream.on("open", () => {
+      for (const m of early.splice(0)) later(() => upstream.send(m));
+    });
+    client.on("message", (data) => {
+      const text = data.toString();
+      if (upstream.readyState === WebSocket.OPEN)
+        later(() => upstream.readyState === WebSocket.OPEN && upstream.send(text));
+      else early.push(text);
+    });
+    upstream.on("message", (data) => {
+      const text = data.toString();
+      later(() => client.readyState === WebSocket.OPEN && client.send(text));
+    });
+    const end = () => {
+      client.terminate();
+      upstream.terminate();
+    };
+    client.on("close", end);
+    upstream.on("close", end);
+    client.on("error", end);
+    upstream.on("error", end);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    close: async () => {
+      for (const c of server.clients) c.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
