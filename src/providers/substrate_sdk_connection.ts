@@ -284,7 +284,11 @@ export abstract class SdkConnection extends Notifier {
   private async connect(retrying: boolean): Promise<void> {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    if (!retrying) this.offline = false;
+    if (!retrying) {
+      // The user or the network's return: a fresh start of the back-off.
+      this.offline = false;
+      this.retries = 0;
+    }
     this.options.home.changeMessage(this.t("connectionPending"));
     const candidates = this.config.containsKey("customEndpoint")
       ? [this.getKalvernCustomEndpoint()]

@@ -174,7 +174,8 @@ export class BridgeCalls extends BridgeConnection {
             watch.settle({ error: failure });
           } else {
             watch.settle({ blockHash: hash.toHex(), txHash: watch.txHash });
-            watch.onStatus("Finalized");
+            // After the answer has been taken in: "Finalized" is the last word, not the answer's "in a block".
+            setTimeout(() => watch.onStatus("Finalized"), 0);
           }
         }
         for (const w of [...this.watching.values()]) {
