@@ -156,7 +156,8 @@ export class BridgeCalls extends BridgeConnection {
     this.endRewatch();
     for (const watch of this.watching.values()) {
       watch.onStatus("Broadcast");
-      api.rpc.author.submitExtrinsic(watch.signed).catch(() => {});
+      // Refused as "already imported" or "outdated" when the node had it: both are expected.
+      this.rawRequest("author_submitExtrinsic", [watch.signed]).catch(() => {});
     }
     let next = Math.min(...[...this.watching.values()].map((w) => w.fromBlock));
     let busy = Promise.resolve();

@@ -46,6 +46,7 @@ function constValue(codec: unknown): Json {
 
 export class BridgeConnection extends BridgeKeys {
   protected api: ApiPromise | null = null;
+  private provider: WsProvider | null = null;
   private endpoint: string | null = null;
   protected lastBest = 0;
   private savedSpec = -1;
@@ -97,6 +98,7 @@ export class BridgeConnection extends BridgeKeys {
         return null;
       }
       this.api = api;
+      this.provider = winner.provider;
       this.endpoint = winner.url;
       api.on("disconnected", () => this.dropped(api));
       await this.saveMetadata(api);
@@ -175,6 +177,7 @@ export class BridgeConnection extends BridgeKeys {
     this.afterDisconnect();
     if (this.api !== api) return;
     this.api = null;
+    this.provider = null;
     this.endpoint = null;
     this.unsubBest = null;
     void api.disconnect().catch(() => {});
@@ -199,6 +202,7 @@ export class BridgeConnection extends BridgeKeys {
     this.afterDisconnect();
     const api = this.api;
     this.api = null;
+    this.provider = null;
     this.endpoint = null;
     this.unsubBest = null;
     this.savedSpec = -1;
@@ -233,6 +237,12 @@ export class BridgeConnection extends BridgeKeys {
         // the socket may already be gone
       }
     }
+  }
+
+  /** One request straight on the socket, whose refusal the caller expects (no log of the chain library). */
+  protected async rawRequest(method: string, params: unknown[]): Promise<unknown> {
+    if (!this.provider || !this.api) throw new Error("not connected to a node");
+    return this.provider.send(method, params);
   }
 
   protected connected(): ApiPromise {
