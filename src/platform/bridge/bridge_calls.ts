@@ -18,6 +18,8 @@ interface CutWatch {
   /** The signed call's bytes, sent again after a reconnection. */
   signed: string;
   fromBlock: number;
+  /** The call's answer was given (it is in a block): a drop no longer leaves it waiting, only unfinalized. */
+  answered: boolean;
   onStatus: (status: string) => void;
   settle: (answer: SendResult | BridgeError) => void;
 }
@@ -92,21 +94,27 @@ export class BridgeCalls extends BridgeConnection {
       const txHash = tx.hash.toHex();
       const signed = tx.toHex();
       return await new Promise<SendResult | BridgeError>((resolve) => {
-        let settled = false;
         let unsub: (() => void) | null = null;
         let ended = false;
-        const settle = (answer: SendResult | BridgeError) => {
-          if (!settled) {
-            settled = true;
+        const watch: CutWatch = {
+          txHash,
+          signed,
+          fromBlock,
+          answered: false,
+          onStatus: report,
+          settle: (answer) => {
+            if (watch.answered) return;
+            watch.answered = true;
             resolve(answer);
-          }
+          },
         };
+        const settle = watch.settle;
         const end = () => {
           ended = true;
           this.watching.delete(txHash);
           unsub?.();
         };
-        this.watching.set(txHash, { txHash, signed, fromBlock, onStatus: report, settle });
+        this.watching.set(txHash, watch);
         tx.send((result) => {
           const status = result.status;
           if ((status.isInBlock || status.isFinalized) && result.dispatchError) {
@@ -145,7 +153,7 @@ export class BridgeCalls extends BridgeConnection {
 
   /** The node went: every call still followed waits for the next connection. */
   private cutWatches(): void {
-    for (const watch of this.watching.values()) watch.onStatus("disconnected");
+    for (const watch of this.watching.values()) if (!watch.answered) watch.onStatus("disconnected");
   }
 
   /**
@@ -155,7 +163,7 @@ export class BridgeCalls extends BridgeConnection {
   private async rewatch(api: ApiPromise): Promise<void> {
     this.endRewatch();
     for (const watch of this.watching.values()) {
-      watch.onStatus("Broadcast");
+      if (!watch.answered) watch.onStatus("Broadcast");
       // Refused as "already imported" or "outdated" when the node had it: both are expected.
       this.rawRequest("author_submitExtrinsic", [watch.signed]).catch(() => {});
     }
