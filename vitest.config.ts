@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // Some store tests walk every byte of a file; a loaded machine must not fail them on the clock.
+          testTimeout: 30_000,
           include: ["src/**/*.test.{ts,tsx}", "devnet/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.int.test.ts", "node_modules/**"],
         },

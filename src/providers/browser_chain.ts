@@ -1,14 +1,13 @@
 // The chain access of the browser build: the bridge runs in a worker that is loaded on first use, so the
 // first frame carries none of the chain libraries; the keyring file and the chain metadata live under the
 // documents directory.
-import { chestBox, configBox, globals, log } from "../globals";
+import { globals, log } from "../globals";
 import { tr } from "../i18n";
-import type { ChestData } from "../models/chest_data";
 import { FileMetadataCache } from "../platform/bridge/metadata_cache";
 import type { MetadataCache, WalletBridge } from "../platform/bridge/types";
+import { indexedDbDeviceKey } from "../platform/device_key";
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
-import type { Box } from "../store/types";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
 
@@ -24,6 +23,7 @@ export function lazyWorkerBridge(metadataCache?: MetadataCache): WalletBridge {
   return new Proxy({} as WalletBridge, {
     get(_target, name: string) {
       return async (...args: unknown[]) => {
+        // Reason: the proxy forwards any member name to the bridge once it is loaded.
         const b = (await load()) as unknown as Record<string, (...a: unknown[]) => unknown>;
         return b[name]!(...args);
       };
@@ -35,16 +35,17 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
   const documentsDir = registry.platform.directories.documentsPath;
   return new SubstrateSdk({
     bridge: lazyWorkerBridge(new FileMetadataCache(textFilesOn(files, documentsDir))),
+    deviceKey: indexedDbDeviceKey(),
     fs: files,
     documentsDir,
     configBox: {
-      get: (key) => configBox().get(key),
-      containsKey: (key) => configBox().containsKey(key),
-      put: (key, value) => configBox().put(key, value),
+      get: (key) => registry.boxes.configBox.get(key),
+      containsKey: (key) => registry.boxes.configBox.containsKey(key),
+      put: (key, value) => registry.boxes.configBox.put(key, value),
     },
     onReconnected: () =>
       void registry.home.afterNodeReconnection().catch((e) => log.error("After reconnection:", e)),
-    chestBox: () => chestBox() as Box<ChestData>,
+    chestBox: () => registry.boxes.chestBox,
     home: {
       changeMessage: (message) => registry.home.changeMessage(message),
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
@@ -53,7 +54,6 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
     walletOptions: () => registry.walletOptions,
     walletsProfiles: () => registry.walletsProfiles,
     pinCode: () => registry.myWallets.pinCode,
-    appValues: globals,
     t: (key, options) => tr(key, options),
     log: {
       debug: (m) => log.debug(m),

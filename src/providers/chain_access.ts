@@ -44,6 +44,8 @@ export interface ChainAccess extends Notifier {
 
   // ---- keys, accounts and signing ----
   readonly mnemonic: string;
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  readonly keysUnavailable: boolean;
   generateMnemonic(): Promise<string>;
   importAccount(password: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
   derive(address: string, number: number, password: string): Promise<string>;

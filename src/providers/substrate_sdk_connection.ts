@@ -5,6 +5,7 @@ import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { type TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types";
+import type { DeviceKeyPort } from "../platform/device_key";
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
@@ -60,6 +61,8 @@ export interface SubstrateSdkOptions {
   walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
+  /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
+  deviceKey?: DeviceKeyPort;
   /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
   reconnectDelay?: (retries: number) => number;
   /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
@@ -217,6 +220,7 @@ export abstract class SdkConnection extends Notifier {
       this.log,
       options.keyringName,
       options.keyringIterations,
+      options.deviceKey,
     );
   }
 
@@ -253,6 +257,11 @@ export abstract class SdkConnection extends Notifier {
   getKalvernCustomEndpoint(): NodeDescriptor {
     const custom = this.config.get("customEndpoint");
     return this.descriptor(typeof custom === "string" ? custom : "");
+  }
+
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  get keysUnavailable(): boolean {
+    return this.keyring.deviceKeyMissing;
   }
 
   async checkAddress(text: string, ss58: number): Promise<boolean> {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import chestUrl from "../../../assets/chests/chest.svg";
-import { chestBox, configBox } from "../../globals";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -43,7 +42,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
   const [color, setColor] = useState<PinFieldColor>("neutral");
   const [typed, setTyped] = useState(0);
   const pin = useRef<PinFieldHandle>(null);
-  const currentChest = chestBox().get(configBox().get("currentChest") as number) as ChestData | undefined;
+  const currentChest = registry.boxes.chestBox.get(registry.boxes.configBox.get("currentChest") as number);
 
   // However the screen closes, the next one starts without error text.
   useEffect(() => () => my.resetPinState(), [my]);
@@ -61,7 +60,9 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
     }
   };
 
-  const remembered = configBox().get("isCacheChecked") === true;
+  const remembered = registry.boxes.configBox.get("isCacheChecked") === true;
+  // A keyring copied from another browser, or one whose site data was cleared: no PIN can open it here.
+  const keysUnavailable = useWatch(registry.substrateSdk).keysUnavailable;
   return (
     <div
       className="tarvo-screen unlock-screen"
@@ -74,43 +75,51 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
           <ChestPicture chest={currentChest} size={64} />
           <span style={scaledTextStyle({ fontSize: 20, fontWeight: 700 })}>{currentChest?.name ?? ""}</span>
         </div>
-        <div className="tarvo-card">
-          <p style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>{tr("toUnlockEnterPassword")}</p>
-          {!my.isPinValid && !my.isPinLoading && (
-            <p
-              className="error-text"
-              role="alert"
-              style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
-            >
-              {tr("thisIsNotAGoodCode")}
+        {keysUnavailable ? (
+          <div className="tarvo-card" data-key="keysNotOnThisDevice">
+            <p role="alert" style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>
+              {tr("keysNotOnThisDevice")}
             </p>
-          )}
-          <PinField
-            fieldKey="keyPinForm"
-            mask="●"
-            color={color}
-            autoFocus
-            handle={pin}
-            onChange={(v) => {
-              setTyped(v.length);
-              if (v !== "") my.isPinLoading = true;
-              setColor("neutral");
-              my.notifyListeners();
-            }}
-            onCompleted={(v) => void onCompleted(v)}
-          />
-          {typed < 4 && (
-            <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
-              {tr("yourPasswordLengthIsX", { 0: "4" })}
-            </p>
-          )}
-          <CheckRow
-            dataKey="keyCachePassword"
-            checked={remembered}
-            label={tr("rememberPassword")}
-            onToggle={() => void registry.walletOptions.changePinCacheChoice()}
-          />
-        </div>
+          </div>
+        ) : (
+          <div className="tarvo-card">
+            <p style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>{tr("toUnlockEnterPassword")}</p>
+            {!my.isPinValid && !my.isPinLoading && (
+              <p
+                className="error-text"
+                role="alert"
+                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+              >
+                {tr("thisIsNotAGoodCode")}
+              </p>
+            )}
+            <PinField
+              fieldKey="keyPinForm"
+              mask="●"
+              color={color}
+              autoFocus
+              handle={pin}
+              onChange={(v) => {
+                setTyped(v.length);
+                if (v !== "") my.isPinLoading = true;
+                setColor("neutral");
+                my.notifyListeners();
+              }}
+              onCompleted={(v) => void onCompleted(v)}
+            />
+            {typed < 4 && (
+              <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
+                {tr("yourPasswordLengthIsX", { 0: "4" })}
+              </p>
+            )}
+            <CheckRow
+              dataKey="keyCachePassword"
+              checked={remembered}
+              label={tr("rememberPassword")}
+              onToggle={() => void registry.walletOptions.changePinCacheChoice()}
+            />
+          </div>
+        )}
       </div>
     </div>
   );

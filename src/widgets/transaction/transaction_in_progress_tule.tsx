@@ -1,6 +1,6 @@
 // The payment being made, above the payer's history, until the indexer shows the transfer itself.
 import { useEffect, useState } from "react";
-import { configBox, globals, log } from "../../globals";
+import { log } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import {
@@ -13,18 +13,9 @@ import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
 import { FadeAndTranslate } from "../commons/fade_and_translate";
 import { useWatch } from "../commons/watch";
+import { useDisplayUnit } from "../wallet/use_chain";
 import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
-
-function currentUnit(): PaymentUnit {
-  let isUdUnit = false;
-  try {
-    isUdUnit = configBox().get("isUdUnit") === true;
-  } catch {
-    isUdUnit = false;
-  }
-  return { isUdUnit, balanceRatio: globals.balanceRatio };
-}
 
 export function TransactionInProgressTule({
   address,
@@ -41,10 +32,11 @@ export function TransactionInProgressTule({
   const [isVisible, setVisible] = useState(true);
   const [gone, setGone] = useState(false);
   // The amount was typed in the unit of this moment, right before the history opened.
-  const [unit] = useState(currentUnit);
+  const shown = useDisplayUnit();
+  const [unit] = useState<PaymentUnit>(() => shown);
 
   useEffect(() => {
-    if (!globals.currentIndexerEndpoint) return;
+    if (!registry.indexer.currentIndexerEndpoint) return;
     let stopped = false;
     const stop = registry.indexer.subscribeHistoryIssued(address, (event) => {
       if (stopped) return;
