@@ -45,7 +45,7 @@ afterAll(async () => {
   await other?.close();
 });
 
-test("four endpoints (dead, slow, another chain, good): the good one is adopted after one metadata download", async () => {
+test("four endpoints (dead, slow, another chain, good) and a malformed one: the good one is adopted after one metadata download", async () => {
   expect(good.control.genesisHash()).not.toBe(other.control.genesisHash());
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   try {
@@ -57,7 +57,7 @@ test("four endpoints (dead, slow, another chain, good): the good one is adopted 
       other.control.resetCounts();
       const bridge = createInProcessBridge();
       await bridge.start({ keyPairs: [], ss58Formats: [42] });
-      const endpoints = [dead, slow.url, other.url, good.url];
+      const endpoints = ["http://not-a-socket", dead, slow.url, other.url, good.url];
       const answer = await bridge.connect(endpoints, 10_000, expected.control.genesisHash());
       expect(answer).toBe(adopted.url);
       expect(await bridge.genesisHash()).toBe(expected.control.genesisHash());

@@ -114,7 +114,14 @@ export class BridgeConnection extends BridgeKeys {
     genesisHash: string | null,
     timeoutMs: number,
   ): Promise<{ url: string; provider: WsProvider } | null> {
-    const providers = urls.map((url) => ({ url, provider: new WsProvider(url, false) }));
+    const providers: Array<{ url: string; provider: WsProvider }> = [];
+    for (const url of urls) {
+      try {
+        providers.push({ url, provider: new WsProvider(url, false) });
+      } catch {
+        // Not a WebSocket address: the other entries still count.
+      }
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), Math.max(0, timeoutMs));
