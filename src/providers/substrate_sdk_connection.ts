@@ -67,6 +67,8 @@ export interface SubstrateSdkOptions {
   reconnectDelay?: (retries: number) => number;
   /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
   onReconnected?: () => void;
+  /** No new best block for this long counts as a lost node (a socket can stall without closing). */
+  silenceMs?: number;
 }
 
 /** Configuration key: the genesis hash of the chain the wallets live on. */
@@ -205,6 +207,7 @@ export abstract class SdkConnection extends Notifier {
   private subscribed = false;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   /** The connectivity monitor said there is no network: no retry until it reports one. */
   private offline = false;
 
@@ -355,6 +358,7 @@ export abstract class SdkConnection extends Notifier {
 
   private async subscribeBestNumber(): Promise<void> {
     this.subscribed = true;
+    this.watchSilence();
     await this.sdk.subscribeBestNumber((n) => void this.onBestNumber(n));
   }
 
@@ -365,19 +369,37 @@ export abstract class SdkConnection extends Notifier {
     const endpoint = await this.sdk.connectedEndpoint().catch(() => null);
     if (!this.subscribed) return;
     if (endpoint === null) {
-      this.endpoint = null;
-      this.nodeConnected = false;
-      this.subscribed = false;
-      this.options.home.changeMessage(this.t("networkLost"));
-      this.scheduleReconnect();
+      this.nodeLost();
     } else {
       this.nodeConnected = true;
+      this.watchSilence();
     }
     this.notifyListeners();
   }
 
+  /** Blocks come every few seconds: a long silence is a socket that stalled without closing. */
+  private watchSilence(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      if (!this.subscribed || this.nodeConnecting) return;
+      this.log.warning(`No block from ${this.endpoint ?? "the node"} for a long while: connecting again`);
+      this.nodeLost();
+      this.notifyListeners();
+    }, this.options.silenceMs ?? 60_000);
+  }
+
+  private nodeLost(): void {
+    clearTimeout(this.silenceTimer);
+    this.endpoint = null;
+    this.nodeConnected = false;
+    this.subscribed = false;
+    this.options.home.changeMessage(this.t("networkLost"));
+    this.scheduleReconnect();
+  }
+
   private async endBestNumber(): Promise<void> {
     this.subscribed = false;
+    clearTimeout(this.silenceTimer);
     await this.sdk.unsubscribeBestNumber().catch(() => {});
   }
 
@@ -411,6 +433,7 @@ export abstract class SdkConnection extends Notifier {
   /** Ends the retry loop (the object is being let go). */
   stopReconnecting(): void {
     clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
     this.retryTimer = undefined;
     this.offline = true;
   }
@@ -422,6 +445,7 @@ export abstract class SdkConnection extends Notifier {
     // The network's return (a connectivity report) connects again; waiting rounds would only fail.
     this.offline = true;
     clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
     this.retryTimer = undefined;
     // Told first: ending the subscription may wait on a stalled socket.
     this.options.home.changeMessage(this.t("notConnectedToInternet"));

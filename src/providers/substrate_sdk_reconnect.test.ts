@@ -61,6 +61,7 @@ function setup(walletExists = false, config: Record<string, unknown> = {}) {
       return ms;
     },
     onReconnected: () => reconnected++,
+    silenceMs: 20_000,
   });
   return { sdk, state, messages, snacks, waits, stored, reconnected: () => reconnected };
 }
@@ -112,6 +113,28 @@ test("a node that is gone is tried again with back-off, without a snack each rou
   expect(sdk.nodeConnected).toBe(true);
   expect(waits.at(-1)).toBe(1000);
   expect(reconnected()).toBe(2);
+  sdk.stopReconnecting();
+});
+
+test("a socket that stalls without closing: no block for a long while counts as lost, then back", async () => {
+  const { sdk, state, messages, reconnected } = setup();
+  state.up = true;
+  await sdk.connectNode();
+  // Blocks keep it alive.
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(15_000);
+    state.report?.(i);
+  }
+  await vi.advanceTimersByTimeAsync(0);
+  expect(sdk.nodeConnected).toBe(true);
+  const connects = state.connects.length;
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(sdk.nodeConnected).toBe(false);
+  expect(messages.at(-1)).toBe("networkLost");
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(state.connects.length).toBe(connects + 1);
+  expect(sdk.nodeConnected).toBe(true);
+  expect(reconnected()).toBe(1);
   sdk.stopReconnecting();
 });
 
