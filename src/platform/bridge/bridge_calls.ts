@@ -147,6 +147,8 @@ export class BridgeCalls extends BridgeConnection {
       });
     } catch (error) {
       pair?.lock();
+      // Cut before it was sent (while signing reads the nonce): said as such, not in the library's words.
+      if (!this.api?.isConnected) return { error: "not connected to a node" };
       return { error: errorText(error) };
     }
   }
