@@ -66,7 +66,7 @@ async function nodeBench(node: DevnetNode) {
     ] as const) {
       const { cold, warm } = await coldWarm(url, cache);
       console.log(
-        `Node, connect (${label}): without cache ${ms(cold)}, with cache ${ms(warm)}, ratio ${(cold / warm).toFixed(2)}x`,
+        `Node, connect (${label}): without cache ${ms(cold)}, with cache ${ms(warm)}, ratio ${(cold / warm).toFixed(2)}x (target >= 2x)`,
       );
     }
     node.control.resetCounts();
