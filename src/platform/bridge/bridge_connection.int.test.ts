@@ -77,15 +77,26 @@ test("four endpoints (dead, slow, another chain, good) and a malformed one: the 
   }
 });
 
-test("no endpoint of the expected chain: nothing adopted, within the bound", async () => {
+test("no endpoint of the expected chain, in a list or alone: nothing adopted; alone and right: adopted", async () => {
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   try {
-    const bridge = createInProcessBridge();
-    await bridge.start({ keyPairs: [], ss58Formats: [42] });
-    const started = Date.now();
-    expect(await bridge.connect([dead, other.url], 3000, good.control.genesisHash())).toBeNull();
-    expect(Date.now() - started).toBeLessThan(3500);
-    expect(await bridge.connectedEndpoint()).toBeNull();
+    const cases: Array<[string[], string | null]> = [
+      [[dead, other.url], null],
+      [[other.url], null],
+      [[good.url], good.url],
+    ];
+    for (const [endpoints, adopted] of cases) {
+      const bridge = createInProcessBridge();
+      await bridge.start({ keyPairs: [], ss58Formats: [42] });
+      const started = Date.now();
+      expect(await bridge.connect(endpoints, 3000, good.control.genesisHash()), endpoints.join()).toBe(
+        adopted,
+      );
+      expect(Date.now() - started).toBeLessThan(3500);
+      expect(await bridge.connectedEndpoint()).toBe(adopted);
+      await bridge.disconnect();
+    }
+    expect(warn).toHaveBeenCalledTimes(2);
   } finally {
     warn.mockRestore();
   }

@@ -72,7 +72,8 @@ export class BridgeConnection extends BridgeKeys {
   /**
    * Races the endpoints with one cheap request (the genesis hash), keeps the first that answers on the
    * expected chain, closes the others and builds the chain API on the winner only: one metadata download
-   * at most, none when the cache holds it.
+   * at most, none when the cache holds it. A single endpoint needs no race: its chain is checked on the
+   * API's own genesis hash, which saves a round trip.
    */
   async connect(endpoints: string[], timeoutMs: number, genesisHash?: string | null): Promise<string | null> {
     await this.disconnect();
@@ -93,6 +94,10 @@ export class BridgeConnection extends BridgeKeys {
         candidates = candidates.filter((url) => url !== winner.url);
         continue;
       }
+      if (!winner.checked && !this.onChain(winner.url, api.genesisHash.toHex(), genesisHash ?? null)) {
+        void api.disconnect().catch(() => {});
+        return null;
+      }
       if (seq !== this.connectSeq) {
         void api.disconnect().catch(() => {});
         return null;
@@ -108,12 +113,22 @@ export class BridgeConnection extends BridgeKeys {
     return null;
   }
 
-  /** The first endpoint whose socket opens and answers a genesis hash of the expected chain. */
+  /** True when the node is on the expected chain (or none is expected); says so when it is not. */
+  private onChain(url: string, genesis: string, expected: string | null): boolean {
+    if (!expected || genesis.toLowerCase() === expected.toLowerCase()) return true;
+    console.warn(`Node ${url} is on another chain (genesis ${genesis}, expected ${expected}): skipped`);
+    return false;
+  }
+
+  /**
+   * The first endpoint whose socket opens and answers a genesis hash of the expected chain; alone, the
+   * first whose socket opens, its chain left to check (`checked` false).
+   */
   private async race(
     urls: string[],
     genesisHash: string | null,
     timeoutMs: number,
-  ): Promise<{ url: string; provider: WsProvider } | null> {
+  ): Promise<{ url: string; provider: WsProvider; checked: boolean } | null> {
     const providers: Array<{ url: string; provider: WsProvider }> = [];
     for (const url of urls) {
       try {
@@ -126,6 +141,7 @@ export class BridgeConnection extends BridgeKeys {
     const deadline = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), Math.max(0, timeoutMs));
     });
+    const alone = providers.length === 1;
     const answers = providers.map(async (candidate) => {
       const { url, provider } = candidate;
       const opened = new Promise<void>((resolve, reject) => {
@@ -142,14 +158,10 @@ export class BridgeConnection extends BridgeKeys {
       });
       await provider.connect();
       await opened;
+      if (alone) return { ...candidate, checked: false };
       const genesis = String(await provider.send("chain_getBlockHash", [0]));
-      if (genesisHash && genesis.toLowerCase() !== genesisHash.toLowerCase()) {
-        console.warn(
-          `Node ${url} is on another chain (genesis ${genesis}, expected ${genesisHash}): skipped`,
-        );
-        throw new Error(`${url}: another chain`);
-      }
-      return candidate;
+      if (!this.onChain(url, genesis, genesisHash)) throw new Error(`${url}: another chain`);
+      return { ...candidate, checked: true };
     });
     const winner = await Promise.race([Promise.any(answers).catch(() => null), deadline]);
     clearTimeout(timer);
