@@ -17,8 +17,7 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
-          // Devnet tests run against real block production; a retry keeps a rare stall from failing CI
-          // (known: the devnet indexer's follower can stall after the node drops its connections).
+          // Devnet tests run against real block production on a shared machine; a retry is only a net.
           retry: 2,
           include: ["src/**/*.int.test.ts", "devnet/**/*.int.test.ts"],
           testTimeout: 60_000,

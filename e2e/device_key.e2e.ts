@@ -80,3 +80,34 @@ test("a keyring copied into another browser profile does not open with the right
   expect(await pinInput(second.page, "keyPinForm").count()).toBe(0);
   await second.context.close();
 });
+
+test("a longer secret code can be chosen, and the chest then asks for its six digits", async () => {
+  const { context, page, errors } = await openApp(browser, [inject("nodeUrl")]);
+  await createChest(page, "7391");
+  await screen(page, "WalletsHome").getByRole("button", { name: "Change my secret code" }).click();
+  await pinInput(page, "keyPinForm").fill("7391");
+  const change = screen(page, "ChangePinScreen");
+  await change.waitFor();
+  const cells = (key: string) => page.locator(`[data-key="${key}"] [data-filled]`).count();
+  expect(await cells("pinFocusNodeChange")).toBe(4);
+  await change.getByText("Use a longer code of 6 digits").click();
+  await expect.poll(() => cells("pinFocusNodeChange")).toBe(6);
+  await pinInput(page, "pinFocusNodeChange").fill("555555");
+  await change.getByText("This code is too easy to guess").waitFor();
+  await pinInput(page, "pinFocusNodeChange").fill("482913");
+  await screen(page, "ConfirmChangePinScreen").waitFor();
+  expect(await cells("pinFocusNodeConfirm")).toBe(6);
+  await pinInput(page, "pinFocusNodeConfirm").fill("482913");
+  // Every wallet of the chest is stored again under the new code before the screens close.
+  await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
+
+  await page.reload();
+  await page.getByRole("button", { name: "My wallets" }).click();
+  const unlocking = screen(page, "UnlockingWallet");
+  await unlocking.getByText("Your secret code has 6 digits").waitFor();
+  expect(await cells("keyPinForm")).toBe(6);
+  await pinInput(page, "keyPinForm").fill("482913");
+  await screen(page, "WalletsHome").waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -51,6 +51,7 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
     },
     walletExists: () => registry.myWallets.isWalletsExists(),
+    idtyWallet: () => registry.myWallets.idtyWallet,
     walletOptions: () => registry.walletOptions,
     walletsProfiles: () => registry.walletsProfiles,
     pinCode: () => registry.myWallets.pinCode,

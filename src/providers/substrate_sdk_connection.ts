@@ -61,6 +61,8 @@ export interface SubstrateSdkOptions {
   walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
+  /** The identity wallet of the current chest, with its stored identity status (certification checks). */
+  idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
   /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
   deviceKey?: DeviceKeyPort;
   /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
@@ -176,8 +178,8 @@ export abstract class SdkConnection extends Notifier {
   orvexV1Pubkey = "";
   orvexIdVisible = false;
   udValue: number | undefined = undefined;
-  readonly certsCounterCache = new Map<string, unknown>();
-  readonly oldOwnerKeyCache = new Map<string, unknown>();
+  readonly certsCounterCache = new Map<string, [number, number] | []>();
+  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
   readonly idtyStatusCache = new Map<string, IdtyStatus>();
   readonly bridgeStatusMap: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
     ["sending", TransactionStatus.sending],

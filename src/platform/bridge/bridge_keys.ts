@@ -19,6 +19,7 @@ import {
 } from "@polkadot/util-crypto";
 import { english, french, italian, spanish } from "@polkadot/util-crypto/mnemonic/wordlists";
 import type { Keypair } from "@polkadot/util-crypto/types";
+import { legacyKey } from "./legacy_key";
 import type { AccountRecord, BridgeError, CryptoType, RecoverRequest, SignRequest } from "./types";
 
 const KEYRING_SS58 = 42;
@@ -247,6 +248,14 @@ export class BridgeKeys {
   async addressFromRawSeed(ss58Format: number, rawSeed: string) {
     try {
       return { address: encodeAddress(pairOfRawSeed(rawSeed, "ed25519").publicKey, ss58Format) };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  async legacyKey(identifier: string, password: string, ss58Format: number) {
+    try {
+      return legacyKey(identifier, password, ss58Format);
     } catch (error) {
       return { error: errorText(error) };
     }

@@ -95,6 +95,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
             )}
             <PinField
               fieldKey="keyPinForm"
+              length={my.pinLength}
               mask="●"
               color={color}
               autoFocus
@@ -107,9 +108,9 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               }}
               onCompleted={(v) => void onCompleted(v)}
             />
-            {typed < 4 && (
+            {typed < my.pinLength && (
               <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
-                {tr("yourPasswordLengthIsX", { 0: "4" })}
+                {tr("yourPasswordLengthIsX", { 0: String(my.pinLength) })}
               </p>
             )}
             <CheckRow
