@@ -303,7 +303,8 @@ export abstract class SdkConnection extends Notifier {
       this.offline = false;
       this.retries = 0;
     }
-    this.options.home.changeMessage(this.t("connectionPending"));
+    // The rounds of the retry loop leave the home line as it is until one succeeds.
+    if (!retrying) this.options.home.changeMessage(this.t("connectionPending"));
     const candidates = this.config.containsKey("customEndpoint")
       ? [this.getKalvernCustomEndpoint()]
       : this.getKalvernBootstrap();
@@ -335,10 +336,11 @@ export abstract class SdkConnection extends Notifier {
     if (answer === null) {
       this.nodeConnected = false;
       this.notifyListeners();
-      this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
-      // The snack is for the user's own attempts, not for every round of the retry loop.
-      if (!retrying && !this.options.walletExists())
-        this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      if (!retrying) {
+        this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
+        if (!this.options.walletExists())
+          this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      }
       this.scheduleReconnect();
     } else {
       this.nodeConnected = true;

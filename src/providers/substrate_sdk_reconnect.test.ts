@@ -85,10 +85,11 @@ test("the wait doubles from 1 s to 30 s, within ±20 %", () => {
 });
 
 test("a node that is gone is tried again with back-off, without a snack each round, until it answers", async () => {
-  const { sdk, state, snacks, waits, reconnected } = setup();
+  const { sdk, state, snacks, messages, waits, reconnected } = setup();
   await sdk.connectNode();
   expect(sdk.nodeConnected).toBe(false);
   expect(snacks).toHaveLength(1);
+  expect(messages).toEqual(["connectionPending", "noKalvernEndointAvailable"]);
   for (const wait of [1000, 2000, 4000]) {
     const before = state.connects.length;
     await vi.advanceTimersByTimeAsync(wait - 1);
@@ -96,12 +97,15 @@ test("a node that is gone is tried again with back-off, without a snack each rou
     await vi.advanceTimersByTimeAsync(1);
     expect(state.connects.length).toBe(before + 1);
   }
+  // The rounds neither snack nor rewrite the home line.
   expect(snacks).toHaveLength(1);
+  expect(messages).toEqual(["connectionPending", "noKalvernEndointAvailable"]);
   state.up = true;
   await vi.advanceTimersByTimeAsync(8000);
   expect(sdk.nodeConnected).toBe(true);
   expect(reconnected()).toBe(1);
   expect(waits).toEqual([1000, 2000, 4000, 8000]);
+  expect(messages.at(-1)).toBe("wellConnectedToNode");
 
   // A drop seen by the best-block report: lost, then back after the first wait again.
   state.up = false;
