@@ -4,7 +4,8 @@ import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { type BoxKey, createBoxStore } from "../src/store";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 // The app keeps its boxes under documents/db in the origin's private file system.
 const DB = "documents/db";
@@ -118,7 +119,7 @@ describe.each([
   { width: 375, height: 600 },
 ])("at $width×$height", (size) => {
   test("first run stores its settings", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     const { page, errors, logs } = await openApp(context);
     await page.locator('[data-face="welcome"]').waitFor();
     await expect.poll(() => logs.some((l) => l.startsWith("Network changed: "))).toBe(true);
@@ -133,14 +134,14 @@ describe.each([
     expect(config?.get("autoEndpoint")).toBe(true);
     expect(config?.get("isCacheChecked")).toBe(false);
     expect(config?.get("currentChest")).toBe(0);
-    expect(config?.get("endpoint")).toEqual(["ws://127.0.0.1:9944"]);
+    expect(config?.get("endpoint")).toEqual([`ws://${inject("silentHost")}`]);
     expect(boxes.chestbox?.size).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test("data version 9 with a chest: the pop-up, then the chest is gone", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     await writeFiles(
       context,
       await boxFiles({
@@ -175,7 +176,7 @@ describe.each([
   });
 
   test("offline shows it on the home line; back online connects again", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     await writeFiles(
       context,
       await boxFiles({
@@ -207,7 +208,7 @@ describe.each([
 });
 
 test("a box that cannot be opened shows what happened and a way out", async () => {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   // A chest box holding a value that is not a chest.
   await writeFiles(context, await boxFiles({ chestBox: [[0, "not a chest"]] }));
   const { page, logs } = await openApp(context);

@@ -6,6 +6,7 @@ import type { Q1WalletsList } from "../models/q1_wallets_list";
 import { WALLET_VIEW_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { getShortPubkey } from "../utils";
+import { NameByAddress } from "./name_by_address";
 import { Balance } from "./wallet/balance";
 import { PondraAvatar } from "./wallet/pondra_avatar";
 import { identityNameOf } from "./wallet/wallet_app_bar";
@@ -18,7 +19,14 @@ function widthFactor(width: number): number {
 }
 
 /** One row per contact; a tap opens its wallet view, a long press offers to remove it. */
-export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] }) {
+export function ContactsList({
+  contacts,
+  emptyText = tr("noContacts"),
+}: {
+  contacts: readonly Q1WalletsList[];
+  /** What an empty list says (by default: no contacts yet). */
+  emptyText?: string;
+}) {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const [menuFor, setMenuFor] = useState<Q1WalletsList>();
@@ -26,7 +34,7 @@ export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] 
   const longPressed = useRef(false);
   const factor = widthFactor(context.width());
 
-  if (contacts.length === 0) return <p className="contacts-empty">{tr("noContacts")}</p>;
+  if (contacts.length === 0) return <p className="contacts-empty">{emptyText}</p>;
 
   const press = (contact: Q1WalletsList) => {
     longPressed.current = false;
@@ -70,13 +78,10 @@ export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] 
                 <span style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
                   {getShortPubkey(contact.address)}
                 </span>
-                {contact.username ? (
-                  <span style={{ fontSize: 14 * factor }}>{contact.username}</span>
-                ) : (
-                  <span style={{ fontStyle: "italic", fontSize: 14 * factor }}>
-                    {identityNameOf(registry.indexer, contact.address) ?? ""}
-                  </span>
-                )}
+                <NameByAddress
+                  wallet={{ address: contact.address, name: contact.username }}
+                  size={14 * factor}
+                />
               </span>
               <Balance address={contact.address} size={13 * factor} />
             </button>

@@ -13,6 +13,7 @@ import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
+import { TestMoneyButton } from "../../widgets/wallet/test_money_button";
 import { WalletAppBar } from "../../widgets/wallet/wallet_app_bar";
 import { WalletHeader } from "../../widgets/wallet/wallet_header";
 import { ActivityScreen } from "../activity";
@@ -79,7 +80,12 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
       <WalletAppBar address={wallet.address} title={wallet.name ?? ""} />
       <OfflineInfo />
       <div className="wallet-view-body">
-        <WalletHeader address={wallet.address} />
+        <WalletHeader
+          address={wallet.address}
+          customPicturePath={wallet.imageCustomPath}
+          defaultPictureName={wallet.imageDefaultPath}
+        />
+        <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
           label={tr("displayNActivity")}

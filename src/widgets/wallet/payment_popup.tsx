@@ -13,6 +13,7 @@ import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
+import { useIdentityName } from "../name_by_address";
 import { Balance } from "./balance";
 import { useDisplayUnit } from "./use_chain";
 
@@ -63,6 +64,13 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** The name the caller gave, else the identity name the indexer has for the address, else its short form. */
+function PayeeName({ address, name }: { address: string; name?: string }) {
+  // Nothing to look up when the caller named the payee.
+  const lookup = useIdentityName(name ? "" : address);
+  return <>{name || lookup.name || getShortPubkey(address)}</>;
+}
+
 function PaymentSheet(props: {
   context: ScreenContext;
   destination: string;
@@ -91,6 +99,7 @@ function PaymentSheet(props: {
 
   // The modal takes the focus while it comes in: give it to the amount once it is there.
   useEffect(() => {
+    open.current = true;
     const modal = amountRef.current?.closest("ion-modal");
     const focus = () => amountRef.current?.focus();
     focus();
@@ -104,6 +113,8 @@ function PaymentSheet(props: {
   // The rule reads the last balances seen: make sure both sides have been read once.
   useEffect(() => {
     let live = true;
+    // Offline reads answer zeros: they must not replace the last known balances.
+    if (!sdk.nodeConnected) return;
     for (const address of [payer.address, destination]) {
       if (!address) continue;
       sdk
@@ -238,7 +249,7 @@ function PaymentSheet(props: {
         {tr("to", { 0: "" })}
       </div>
       <div className="payment-destination" style={scaledTextStyle({ fontSize: 18, fontWeight: 600 })}>
-        {destinationName ?? getShortPubkey(destination)}
+        <PayeeName address={destination} name={destinationName} />
       </div>
 
       <div className="payment-amount-row">
@@ -310,7 +321,7 @@ function PaymentSheet(props: {
             <button
               type="button"
               className="comment-close"
-              aria-label={tr("cancel")}
+              aria-label={tr("removeComment")}
               onClick={() => {
                 profiles.comment = "";
                 profiles.toggleCommentVisibility();
