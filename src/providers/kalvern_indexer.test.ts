@@ -345,6 +345,7 @@ describe("identity name look-up", () => {
         });
       },
       subscribe: () => () => {},
+      reconnectNow: () => {},
       dispose: () => {},
     });
     vi.spyOn(console, "error").mockImplementation(() => {});
