@@ -5,6 +5,8 @@ export const TransactionStatus = {
   sending: "sending",
   propagation: "propagation",
   validating: "validating",
+  /** Sent, then the node went: followed up once a node is back. */
+  waitingNetwork: "waitingNetwork",
   success: "success",
   finalized: "finalized",
   timeout: "timeout",

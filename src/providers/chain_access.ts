@@ -26,6 +26,8 @@ export interface ChainAccess extends Notifier {
   connectNode(): Promise<void>;
   /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
   networkLost(): Promise<void>;
+  /** Ends the wait of the retry loop and tries the node at once, when one is lost. */
+  reconnectNow(): void;
   getKalvernBootstrap(): NodeDescriptor[];
   getKalvernCustomEndpoint(): NodeDescriptor;
   getConnectedEndpoint(): string | undefined;

@@ -501,10 +501,23 @@ export class KalvernIndexer extends Notifier {
   succesConnection(host: string): void {
     this.endpoint = host;
     this.client?.dispose();
-    this.client = wsIndexerClient(indexerAddresses(host).ws, this.ws);
+    this.client = wsIndexerClient(indexerAddresses(host).ws, {
+      ...this.ws,
+      onReconnected: () => this.afterReconnection(),
+    });
     void this.getBlockStart();
     this.options.home?.changeMessage(tr("Node and indexer synced !"), true);
     log.info(`Indexer: ${this.endpoint}`);
+  }
+
+  /** The indexer or the node is back after a loss: the history shown may lack what happened meanwhile. */
+  afterReconnection(): void {
+    void this.historyRefetch?.();
+  }
+
+  /** Ends the indexer client's wait before its next attempt at a lost socket. */
+  reconnectNow(): void {
+    this.client?.reconnectNow();
   }
 
   async _execQuery(query: string, variables: Variables = {}): Promise<QueryResult> {

@@ -1,9 +1,9 @@
 // Following a payment until the indexer shows it: the match between the status entry and the newest
 // transfer the payer issued.
+import type { TransactionStatus } from "../models/transaction_content";
 import type { QueryResult } from "./indexer_client";
 
-export type TransactionStatus =
-  "none" | "sending" | "propagation" | "validating" | "success" | "finalized" | "timeout" | "failed";
+export type { TransactionStatus };
 
 /** The fields of a status-map entry that the progress views read. */
 export interface TransactionContentLike {
