@@ -20,6 +20,6 @@ export {
   type NodeDescriptor,
   type SubstrateSdkOptions,
 } from "./substrate_sdk_connection";
-export { choosePayment, type PaymentCall } from "./substrate_sdk_payments";
+export { choosePayment, PAY_PREPARE_MS, type PayAmount, type PaymentCall } from "./substrate_sdk_payments";
 
 export class SubstrateSdk extends SdkIdentity implements ChainAccess {}

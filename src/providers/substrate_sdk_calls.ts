@@ -53,6 +53,8 @@ export class SdkCalls extends SdkKeys {
       ],
       ["Token.FundsUnavailable", t("fundsUnavailable")],
       ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
+      // A payment whose reads before the hand-over did not come back: nothing was sent.
+      ["payment.NotSent", t("paymentNotSent")],
     ]);
     this.tables = { status, error, action };
     return this.tables;
