@@ -101,9 +101,12 @@ test("a double click, then a double tap, on the send button: one transfer each",
 
   // A finger's double tap, touch events at the button's place whatever is under them by then.
   const again = await sheetWith(page, view, mine, "2.00", false);
+  // Measured once the sheet has stopped sliding in.
+  await again.tap({ trial: true });
   const box = (await again.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
   await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 300n);
   await paymentEnded(page, view, "-2.0 QD");
   // Nothing else left the wallet, nor waits in the pool.
