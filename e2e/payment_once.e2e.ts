@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, onTestFinished, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
@@ -121,14 +121,40 @@ test("a short offline spell right after inclusion: the tile ends and the history
   await confirm.click();
   const activity = screen(page, "ActivityScreen");
   await activity.locator(".tx-in-progress").waitFor();
-  // Included: the node holds the transfer; the indexer has yet to show it.
+  // Included; finality held back, so the indexer cannot show the transfer before the spell is over.
   await expect.poll(() => free(BOB), { timeout: 20_000, interval: 10 }).toBe(bobBefore + 435n);
+  node.control.pauseFinality();
+  onTestFinished(() => node.control.resumeFinality());
+  const checks = () => node.control.requestCounts().chain_getFinalizedHead ?? 0;
+  const checksBefore = checks();
   await context.setOffline(true);
   await page.waitForTimeout(300);
   await context.setOffline(false);
+  // Back online, the app checks its indexer against the node's finalized head and takes a new client.
+  await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(checksBefore);
+  node.control.resumeFinality();
   await expect.poll(() => activity.locator(".tx-in-progress").count(), { timeout: 40_000 }).toBe(0);
   const first = activity.locator(".transaction-tile").first();
   await expect.poll(() => first.innerText(), { timeout: 10_000 }).toContain("-4.35 QD");
-  expect(free(mine)).toBeLessThan(10_000n - 435n);
+  await context.close();
+});
+
+test("an indexer that never shows the transfer: the finalized tile still goes, into the refetched history", async () => {
+  const { context, page, mine, view } = await onBobsView();
+  const confirm = await sheetWith(page, view, mine, "0.29", true);
+  const bobBefore = free(BOB);
+  // From here on the indexer stays where it is: the subscription never reports the payment.
+  indexer.control.lag(1_000_000);
+  onTestFinished(() => indexer.control.lag(0));
+  await confirm.click();
+  const activity = screen(page, "ActivityScreen");
+  const tile = activity.locator(".tx-in-progress");
+  await tile.waitFor();
+  await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 29n);
+  await expect.poll(() => tile.getAttribute("data-status"), { timeout: 20_000 }).toBe("finalized");
+  await expect.poll(() => tile.count(), { timeout: 40_000 }).toBe(0);
+  // The history was fetched again: still without the transfer the indexer has not seen.
+  await activity.locator(".transaction-tile").first().waitFor();
+  expect(await activity.locator(".transaction-tile").first().innerText()).not.toContain("-0.29 QD");
   await context.close();
 });

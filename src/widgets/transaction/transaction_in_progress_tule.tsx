@@ -53,14 +53,15 @@ export function TransactionInProgressTule({
   const [gone, setGone] = useState(false);
   // The amount was typed in the unit of this moment, right before the history opened.
   const [unit] = useState(currentUnit);
-  const matched = useRef(false);
+  // Matched, or gone after finality: later events change nothing.
+  const ended = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new client or indexer subscribes anew
   useEffect(() => {
-    if (!endpoint || matched.current) return;
+    if (!endpoint || ended.current) return;
     let stopped = false;
     const stop = indexer.subscribeHistoryIssued(address, (event) => {
-      if (stopped) return;
+      if (stopped || ended.current) return;
       const issued = readIssuedEvent(event);
       if (issued === "ignore") return;
       if (issued === "error") {
@@ -70,7 +71,7 @@ export function TransactionInProgressTule({
       }
       const content = sdk.transactionStatus.get(transactionId) as TransactionContentLike | undefined;
       if (content && matchesPayment(content, issued, unit)) {
-        matched.current = true;
+        ended.current = true;
         setVisible(false);
         content.status = "finalized";
         sdk.notifyListeners();
@@ -91,7 +92,10 @@ export function TransactionInProgressTule({
   // Finalized on the chain: into the history after a bound, whether or not the indexer reported it.
   useEffect(() => {
     if (!finalized) return;
-    const timer = setTimeout(() => setVisible(false), FINALIZED_TILE_MS);
+    const timer = setTimeout(() => {
+      ended.current = true;
+      setVisible(false);
+    }, FINALIZED_TILE_MS);
     return () => clearTimeout(timer);
   }, [finalized]);
 
