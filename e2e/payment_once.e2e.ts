@@ -125,13 +125,16 @@ test("a short offline spell right after inclusion: the tile ends and the history
   await expect.poll(() => free(BOB), { timeout: 20_000, interval: 10 }).toBe(bobBefore + 435n);
   node.control.pauseFinality();
   onTestFinished(() => node.control.resumeFinality());
-  const checks = () => node.control.requestCounts().chain_getFinalizedHead ?? 0;
-  const checksBefore = checks();
+  const relay = `${new URL(indexer.url).host}/v1beta1/relay`;
+  let newSockets = 0;
+  page.on("websocket", (ws) => {
+    if (ws.url().includes(relay)) newSockets++;
+  });
   await context.setOffline(true);
   await page.waitForTimeout(300);
   await context.setOffline(false);
-  // Back online, the app checks its indexer against the node's finalized head and takes a new client.
-  await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(checksBefore);
+  // Back online, the app chooses its indexer again and opens a new client, whose socket is this one.
+  await expect.poll(() => newSockets, { timeout: 20_000 }).toBeGreaterThan(0);
   node.control.resumeFinality();
   await expect.poll(() => activity.locator(".tx-in-progress").count(), { timeout: 40_000 }).toBe(0);
   const first = activity.locator(".transaction-tile").first();
