@@ -144,6 +144,11 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     await amount.fill("12.34");
     await sheet.locator(".fees-row").waitFor();
     expect(await sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
+    // An amount past the exact-integer bound has no estimate: no fee is shown, not the last one.
+    await amount.fill("123456789012345678901");
+    await sheet.locator(".fees-row").waitFor({ state: "detached" });
+    await amount.fill("12.34");
+    await sheet.locator(".fees-row").waitFor();
     await sheet.getByRole("button", { name: "Add a comment" }).click();
     const comment = sheet.getByRole("textbox", { name: /comment/i });
     await expect.poll(() => comment.evaluate((e) => e === document.activeElement)).toBe(true);

@@ -1,3 +1,4 @@
+import { type AddressInfo, createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { ChestData } from "../src/models/chest_data";
@@ -11,9 +12,23 @@ const DB = "documents/db";
 const BOX_FILES = ["configbox", "chestbox", "walletbox", "contactsbox", "q1walletsbox"];
 
 let browser: Browser;
+let deadNode: string;
+let deadIndexer: string;
+
+/** A loopback port that was free a moment ago, and closed again. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
 beforeAll(async () => {
   registerRecordEncodings();
   browser = await launchBrowser();
+  deadNode = `ws://127.0.0.1:${await closedPort()}`;
+  deadIndexer = `127.0.0.1:${await closedPort()}`;
 });
 afterAll(async () => {
   await browser?.close();
@@ -104,7 +119,20 @@ async function readBoxes(context: BrowserContext): Promise<Record<string, Map<Bo
   return out;
 }
 
+/**
+ * The app with its shipped node and indexer lists pointing at loopback ports where nothing listens, as
+ * on a machine without a devnet: never at the defaults a developer's `npm start` may be serving.
+ */
 async function openApp(context: BrowserContext) {
+  await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify([deadNode])};` }),
+  );
+  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: `export default ${JSON.stringify([deadIndexer])};`,
+    }),
+  );
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];
@@ -133,7 +161,7 @@ describe.each([
     expect(config?.get("autoEndpoint")).toBe(true);
     expect(config?.get("isCacheChecked")).toBe(false);
     expect(config?.get("currentChest")).toBe(0);
-    expect(config?.get("endpoint")).toEqual(["ws://127.0.0.1:9944"]);
+    expect(config?.get("endpoint")).toEqual([deadNode]);
     expect(boxes.chestbox?.size).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -189,6 +217,10 @@ describe.each([
     // The wallets button turns orange once the wallet boxes are open.
     await expect.poll(() => page.getByRole("button", { name: "My wallets" }).isEnabled()).toBe(true);
     await page.screenshot({ path: `test-results/chest-home-${size.height}.png` });
+    // The start-up connection is over first: going offline in the middle of it is another case.
+    await expect
+      .poll(() => logs.some((l) => l.startsWith("Connected to node: ")), { timeout: 20_000 })
+      .toBe(true);
     await context.setOffline(true);
     await line.getByText("You are not connected to the Internet").waitFor();
     await page.screenshot({ path: `test-results/chest-home-offline-${size.height}.png` });
