@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicy, SECURITY_HEADERS } from "./csp.config";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -12,9 +13,24 @@ const SIDE_EFFECT_FREE = [
   /[\\/]@ionic[\\/]react[\\/]dist[\\/].*\.js$/,
 ];
 
+/** The policy as a meta tag of the built page, for static hosts that cannot set headers. */
+function securityPolicyTag(): Plugin {
+  return {
+    name: "tarvo-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy("meta") },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), securityPolicyTag()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The build number is a build setting; versions show it less 1000.
@@ -23,7 +39,8 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // The published app carries no source maps.
+    sourcemap: false,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (SIDE_EFFECT_FREE.some((re) => re.test(id)) ? false : undefined),
@@ -31,5 +48,5 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1", headers: SECURITY_HEADERS },
 });

@@ -1,11 +1,13 @@
-// The local devnet of `npm run devnet` and `npm start`: the Kalvern node and the indexer that follows it.
-// Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json, --indexer-port, or the
-// environment variables DEVNET_HOST, DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG,
-// DEVNET_GENESIS, DEVNET_INDEXER_PORT.
+// The local devnet of `npm run devnet` and `npm start`: the Kalvern node, the indexer that follows it and
+// the profile service. Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json,
+// --indexer-port, --profiles-port, --profiles-dir, or the environment variables DEVNET_HOST, DEVNET_PORT,
+// DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS, DEVNET_INDEXER_PORT, DEVNET_PROFILES_PORT,
+// DEVNET_PROFILES_DIR.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { startDevnetIndexer } from "./indexer/index";
 import { type DevnetNode, type Genesis, startDevnetNode } from "./node/index";
+import { startDevnetProfiles } from "./profiles/index";
 
 const { values } = parseArgs({
   options: {
@@ -15,6 +17,8 @@ const { values } = parseArgs({
     "finality-lag": { type: "string" },
     genesis: { type: "string" },
     "indexer-port": { type: "string" },
+    "profiles-port": { type: "string" },
+    "profiles-dir": { type: "string" },
   },
 });
 
@@ -43,6 +47,12 @@ const indexerPort = Number(setting(values["indexer-port"], "DEVNET_INDEXER_PORT"
 const indexer = await startDevnetIndexer({ nodeUrl: node.url, host, port: indexerPort });
 stops.push(() => indexer.close());
 console.log(`Kalvern devnet indexer: ${indexer.url}/v1beta1/relay (following ${node.url})`);
+
+const profilesPort = Number(setting(values["profiles-port"], "DEVNET_PROFILES_PORT", "8081"));
+const profilesDir = setting(values["profiles-dir"], "DEVNET_PROFILES_DIR", ".tarvo-devnet/profiles");
+const profiles = await startDevnetProfiles({ host, port: profilesPort, dataDir: profilesDir });
+stops.push(() => profiles.close());
+console.log(`Devnet profile service: ${profiles.graphqlUrl} (profiles kept in ${profilesDir})`);
 
 let stopping = false;
 async function stop() {

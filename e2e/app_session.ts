@@ -1,12 +1,23 @@
 // The real app against a devnet node of the test's own, with a chest created through the onboarding.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { phoneContext, watchErrors } from "./chromium";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 export const pinInput = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
 
-/** The app with its shipped node list replaced by `endpoints`, and its indexer list by `indexers`. */
+/** Points the app's profile service list at the browser tests' own service. */
+export async function routeProfileService(context: BrowserContext): Promise<void> {
+  const hosts = [new URL(inject("profilesUrl")).host];
+  await context.route(/\/assets\/profile_endpoints-[^/]*\.js$/, (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(hosts)};` }),
+  );
+}
+
+/**
+ * The app with its shipped node list replaced by `endpoints`, its indexer list by `indexers`, and its
+ * profile service list by the browser tests' own service.
+ */
 export async function openApp(
   browser: Browser,
   endpoints: string[],
@@ -23,6 +34,7 @@ export async function openApp(
   await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
     route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
   );
+  await routeProfileService(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));

@@ -59,6 +59,17 @@ afterAll(async () => {
   if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
+test("a start without error sends nothing to the crash-report endpoint", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('[data-face="welcome"]').waitFor();
+  // A session report would leave at once, with the client's start.
+  await page.waitForTimeout(1500);
+  expect(received).toEqual([]);
+  await context.close();
+});
+
 test("a box that fails to open at start is sent to the crash-report endpoint", async () => {
   // A chest box whose record is not a chest.
   const fs = new MemoryFilePort();
@@ -87,5 +98,8 @@ test("a box that fails to open at start is sent to the crash-report endpoint", a
   await expect
     .poll(() => received.some((r) => r.includes("BoxError") && r.includes("chestbox")), { timeout: 10_000 })
     .toBe(true);
+  // Errors only, and nothing that names the user's address.
+  expect(received.some((r) => r.includes('"type":"session"'))).toBe(false);
+  expect(received.some((r) => r.includes("ip_address"))).toBe(false);
   await context.close();
 });

@@ -1,8 +1,11 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { startDevnetNode } from "../devnet/node/index";
+import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium } from "./chromium";
 
 declare module "vitest" {
@@ -10,6 +13,7 @@ declare module "vitest" {
     appUrl: string;
     nodeUrl: string;
     indexerUrl: string;
+    profilesUrl: string;
   }
 }
 
@@ -28,7 +32,12 @@ export default async function setup(project: TestProject) {
   project.provide("nodeUrl", node.url);
   const indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
   project.provide("indexerUrl", indexer.url);
+  const profilesDir = mkdtempSync(join(tmpdir(), "tarvo-e2e-profiles-"));
+  const profiles = await startDevnetProfiles({ dataDir: profilesDir, port: 0, log: () => {} });
+  project.provide("profilesUrl", profiles.url);
   return async () => {
+    await profiles.close();
+    rmSync(profilesDir, { recursive: true, force: true });
     await indexer.close();
     await node.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -70,7 +70,7 @@ test("a name search for 'aB' finds both names that contain it, in any case, by n
   await context.close();
 });
 
-test("copying an address to the clipboard offers to paste it, and other text takes it back", async () => {
+test("an address copied elsewhere is offered once the user is back on the page, never read behind their back", async () => {
   const { context, page, errors } = await open({ indexer: fed.host }, ["clipboard-read", "clipboard-write"]);
   await page.evaluate((t) => navigator.clipboard.writeText(t), `not an address ${Date.now()}`);
   await page.getByRole("button", { name: "open search" }).click();
@@ -78,11 +78,25 @@ test("copying an address to the clipboard offers to paste it, and other text tak
   const search = top(page).getByRole("button", { name: "Search", exact: true });
   await search.waitFor();
   expect(await search.isDisabled()).toBe(true);
+  // The user leaves for another app, copies there, and comes back.
+  const away = () => page.evaluate(() => window.dispatchEvent(new Event("blur")));
+  const back = () => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await away();
   await page.evaluate((t) => navigator.clipboard.writeText(t), WORLD.zoe);
+  await page.waitForTimeout(1500);
+  expect(await paste.count()).toBe(0);
+  await back();
   await paste.waitFor({ timeout: 3000 });
+  await away();
   await page.evaluate((t) => navigator.clipboard.writeText(t), `plain text ${Date.now()}`);
+  await back();
   await expect.poll(() => paste.count(), { timeout: 3000 }).toBe(0);
+  // A tap in the screen reads it too.
   await page.evaluate((t) => navigator.clipboard.writeText(t), WORLD.abel);
+  await top(page)
+    .locator('[data-screen="SearchScreen"] .search-screen-body, [data-screen="SearchScreen"]')
+    .first()
+    .dispatchEvent("pointerdown");
   await paste.click({ timeout: 3000 });
   await page.getByText(`Wallet view of ${WORLD.abel}`).waitFor();
   expect(errors).toEqual([]);

@@ -73,3 +73,34 @@ test("pages open on top, answer their result, and the browser's back button clos
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test("a page that throws shows the error page; Back leaves it and the app goes on", async () => {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") logged.push(m.text());
+  });
+  await page.goto(url);
+  await page.getByRole("button", { name: "open", exact: true }).click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await page
+    .locator('.tarvo-page:not([aria-hidden="true"])')
+    .getByRole("button", { name: "open a broken page" })
+    .click();
+  const broken = page.locator('[data-screen="RouteError"]');
+  await broken.getByRole("heading", { name: "This screen ran into a problem" }).waitFor();
+  // The pages under it are still there.
+  await expect.poll(() => page.locator(".tarvo-page").count()).toBe(3);
+  await broken.getByRole("button", { name: "Copy the error report" }).click();
+  await broken.getByRole("button", { name: "✓" }).waitFor();
+  const report = await page.evaluate(() => navigator.clipboard.readText());
+  expect(report).toContain("Error: a page that cannot draw");
+  expect(report).toContain("Broken");
+  expect(logged.some((l) => l.includes("a page that cannot draw"))).toBe(true);
+  await broken.getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await expect.poll(() => page.locator(".tarvo-page").count()).toBe(2);
+  await context.close();
+});

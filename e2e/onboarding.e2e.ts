@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetNode } from "../devnet/node/index";
+import { routeProfileService } from "./app_session";
 import { launchBrowser, phoneContext, watchErrors } from "./chromium";
 
 let browser: Browser;
@@ -27,6 +28,7 @@ async function openApp(endpoints: string[]) {
   await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
     route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
   );
+  await routeProfileService(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];

@@ -1,4 +1,4 @@
-// Starts the local devnet (node and indexer) and the app, and prints where Tarvo is.
+// Starts the local devnet (node, indexer and profile service) and the app, and prints where Tarvo is.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "vite";

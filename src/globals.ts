@@ -1,7 +1,7 @@
-// The app-wide values: set once at start-up or by the Parts that own them, read everywhere.
+// The process-wide values and the types of a screen's place in the app.
 import type { ReactNode } from "react";
+import type { PushArgs, RouteName } from "./navigation/route_names";
 import type { Registry } from "./providers/registry";
-import type { Box, BoxStore } from "./store/types";
 
 /** A page and how it comes in (navigation/ builds them: FaderTransition, PageNoTransit, ...). */
 export interface PageRouteLike {
@@ -13,12 +13,13 @@ export interface PageRouteLike {
 /** What the page stack offers to code that is not a screen (it lives in navigation/). */
 export interface PageNavigator {
   push<T = unknown>(route: PageRouteLike, args?: unknown): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...args: PushArgs<N>): Promise<T | undefined>;
   pop(result?: unknown): void;
   popToRoot(): void;
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
+    name: N,
     keepUntil: (routeName: string) => boolean,
+    ...args: PushArgs<N>
   ): Promise<T | undefined>;
   readonly canPop: boolean;
 }
@@ -66,55 +67,19 @@ export const log = {
   error: (...args: unknown[]) => consoleOf.error(...args),
 };
 
+/** What truly is process-wide: the root's screen context, the screen's shape, the version, the paths. */
 export interface AppGlobals {
-  boxStore: BoxStore | undefined;
-  configBox: Box | undefined;
-  chestBox: Box | undefined;
-  walletBox: Box | undefined;
-  contactsBox: Box | undefined;
-  q1WalletsBox: Box | undefined;
   homeContext: ScreenContext | undefined;
   isTall: boolean;
   appVersion: string;
   avatarsDirectory: string;
   avatarsCacheDirectory: string;
-  balanceRatio: number;
-  currentUdIndex: number;
-  startBlockchainTime: Date;
-  /** startBlockchainTime has been read from the indexer. */
-  startBlockchainKnown: boolean;
-  /** Host of the indexer in use; empty when none is. */
-  currentIndexerEndpoint: string;
-  monthsInYear: Map<number, string> | undefined;
 }
 
 export const globals: AppGlobals = {
-  boxStore: undefined,
-  configBox: undefined,
-  chestBox: undefined,
-  walletBox: undefined,
-  contactsBox: undefined,
-  q1WalletsBox: undefined,
   homeContext: undefined,
   isTall: true,
   appVersion: "",
   avatarsDirectory: "",
   avatarsCacheDirectory: "",
-  balanceRatio: 1,
-  currentUdIndex: 0,
-  startBlockchainTime: new Date(0),
-  startBlockchainKnown: false,
-  currentIndexerEndpoint: "",
-  monthsInYear: undefined,
 };
-
-/** The configuration box; start-up opens it before anything reads it. */
-export function configBox(): Box {
-  if (!globals.configBox) throw new Error("configBox is not open");
-  return globals.configBox;
-}
-
-export function chestBox(): Box {
-  if (!globals.chestBox) throw new Error("chestBox is not open");
-  return globals.chestBox;
-}

@@ -56,7 +56,15 @@ export function tr(key: string, args?: Record<string, unknown>): string {
   return i18n.t(key, args ?? {});
 }
 
-/** 1 to 12 mapped to the month names of the current language. */
+const monthsByLanguage = new Map<string, Map<number, string>>();
+
+/** 1 to 12 mapped to the month names of the current language, made once per language. */
 export function monthsInYear(): Map<number, string> {
-  return new Map(Array.from({ length: 12 }, (_, i) => [i + 1, tr(`month${i + 1}`)] as const));
+  const language = i18n.language ?? "";
+  let months = monthsByLanguage.get(language);
+  if (!months) {
+    months = new Map(Array.from({ length: 12 }, (_, i) => [i + 1, tr(`month${i + 1}`)] as const));
+    monthsByLanguage.set(language, months);
+  }
+  return months;
 }

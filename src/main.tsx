@@ -7,10 +7,9 @@ import "./theme.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
-import { globals, log } from "./globals";
+import { startAppServices } from "./app_services";
+import { log } from "./globals";
 import { initTranslations } from "./i18n";
-import { ChestData } from "./models/chest_data";
-import { registerRecordEncodings } from "./models/records";
 import { browserHistory, Navigator } from "./navigation/navigator";
 import { ROUTES } from "./navigation/routes";
 import { loadJsonAsset } from "./platform/assets";
@@ -24,24 +23,23 @@ import { packageInfo } from "./platform/package_info";
 import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
 import { browserSubstrateSdk } from "./providers/browser_chain";
-import { HomeProvider } from "./providers/home";
-import { type AppPlatform, Registry } from "./providers/registry";
+import type { AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
 import { setupIonic } from "./widgets/commons/ionic_elements";
 
 const CRASH_ENDPOINT: string | undefined = import.meta.env.VITE_CRASH_REPORT_ENDPOINT || undefined;
 
-function browserPlatform(): AppPlatform {
+function browserPlatform(files: OpfsFilePort): AppPlatform {
   return {
     connectivity: browserConnectivity(),
     clipboard: browserClipboard,
     directories: opfsDirectories(),
     packageInfo,
-    openBoxStore: (home) => createBoxStore(new OpfsFilePort(), home),
+    openBoxStore: (home) => createBoxStore(files, home),
     loadJsonAsset,
     scanner: browserScanner(),
-    files: new OpfsFilePort(),
+    files,
   };
 }
 
@@ -65,21 +63,13 @@ async function main(root: Root) {
     return;
   }
 
-  // 2. The indexer's client keeps no persistent store in the browser.
-  const platform = browserPlatform();
-  const registry = new Registry(platform, {
-    substrateSdk: (r) => browserSubstrateSdk(r, new OpfsFilePort()),
-  });
+  // 2. to 7. One OPFS worker serves the boxes, the keyring file and the pictures.
+  const files = new OpfsFilePort();
+  let registry: Registry;
   try {
-    // 3. to 7.
-    const startupHome = new HomeProvider(registry);
-    await startupHome.initBoxStore();
-    const store = globals.boxStore;
-    if (!store) throw new Error("The box store did not start");
-    globals.configBox = await store.openBox("configBox");
-    globals.appVersion = startupHome.getAppVersion();
-    registerRecordEncodings();
-    globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+    registry = await startAppServices(browserPlatform(files), {
+      chain: (r) => browserSubstrateSdk(r, files),
+    });
   } catch (error) {
     const reporter = await startCrashReporting();
     reporter.report(error, "opening the boxes");

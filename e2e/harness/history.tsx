@@ -1,11 +1,13 @@
 // The history and search screens on a real indexer (its host in ?indexer=), with the app's own state
-// objects; the address check is the keyring's own, as the bridge runs it.
+// objects; the address check is the keyring's own, as the bridge runs it. With ?profiles=HOST the lists
+// show the app's avatars, read from that profile service into an OPFS cache.
 import "@ionic/react/css/core.css";
 import "../../src/theme.css";
 import { checkAddress } from "@polkadot/util-crypto";
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { globals, type ScreenContext } from "../../src/globals";
+import type { ScreenContext } from "../../src/globals";
+import { globals } from "../../src/globals";
 import { initTranslations, tr } from "../../src/i18n";
 import type { TransactionContent, TransactionStatus } from "../../src/models/transaction_content";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
@@ -13,24 +15,30 @@ import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ROUTES } from "../../src/navigation/routes";
 import { ScreenContextReact, useScreenContext } from "../../src/navigation/screen_context";
 import { browserClipboard } from "../../src/platform/clipboard";
+import { opfsDirectories } from "../../src/platform/directories";
+import { OpfsFilePort } from "../../src/platform/fs/opfs";
 import { KalvernIndexer } from "../../src/providers/kalvern_indexer";
 import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { SearchProvider } from "../../src/providers/search";
 import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
+import { accountElements } from "../../src/widgets/commons/account_elements";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { HistoryQuery } from "../../src/widgets/history/history_query";
+import { PondraAvatar } from "../../src/widgets/wallet/pondra_avatar";
 
 const params = new URLSearchParams(location.search);
 const host = params.get("indexer") ?? "";
 const address = params.get("address") ?? "";
 const transactionId = params.get("tx") ?? undefined;
 const comment = params.get("comment") ?? undefined;
+const profiles = params.get("profiles") ?? "";
 
 /** The status map the executor writes; the test writes the payment's entry itself. */
 class StatusMap extends Notifier {
   readonly transactionStatus = new Map<string, TransactionContent>();
+  readonly appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
   // The executor's texts for a payment.
   get statusStatusMap() {
     return new Map<TransactionStatus, string>([
@@ -50,8 +58,14 @@ const statuses = new StatusMap();
 
 const platform = {
   clipboard: browserClipboard,
-  loadJsonAsset: async () => [host],
+  loadJsonAsset: async (path: string) => (path === "config/profile_endpoints.json" ? [profiles] : [host]),
+  ...(profiles ? { files: new OpfsFilePort(), directories: opfsDirectories() } : {}),
 } as unknown as AppPlatform;
+if (profiles) {
+  globals.avatarsDirectory = "/avatars";
+  globals.avatarsCacheDirectory = "/avatarsCache";
+  accountElements.Avatar = PondraAvatar;
+}
 
 const registry = new Registry(platform, {
   indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
@@ -128,7 +142,6 @@ setupIonic({ mode: "md", animated: false });
 await initTranslations("en");
 if (host) {
   // The choice itself is tested against a node; here the host is adopted as a choice would.
-  globals.currentIndexerEndpoint = host;
   registry.indexer.succesConnection(host);
 }
 (window as unknown as { harnessReady: boolean }).harnessReady = true;

@@ -23,6 +23,10 @@ import { TarvoBottomAppBar } from "../../src/widgets/tarvo_bottom_app_bar";
 const results: string[] = [];
 (window as unknown as { results: string[] }).results = results;
 
+function Broken(): never {
+  throw new Error("a page that cannot draw");
+}
+
 function Page({ title, depth }: { title: string; depth: number }) {
   const { navigator } = useScreenContext();
   return (
@@ -51,6 +55,9 @@ function Page({ title, depth }: { title: string; depth: number }) {
           onClick={() => void navigator.push(PageNoTransit(() => <Page title="Instant" depth={depth + 1} />))}
         >
           open at once
+        </button>
+        <button type="button" onClick={() => void navigator.push(MaterialPageRoute(() => <Broken />))}>
+          open a broken page
         </button>
       </main>
       {depth > 0 && <TarvoBottomAppBar page="" />}

@@ -4,11 +4,9 @@ import "@ionic/react/css/core.css";
 import "../../src/theme.css";
 import { createRoot } from "react-dom/client";
 import { Tarvo } from "../../src/app";
-import { globals } from "../../src/globals";
+import { startAppServices } from "../../src/app_services";
 import { initTranslations } from "../../src/i18n";
-import { ChestData } from "../../src/models/chest_data";
 import { Q1WalletsList } from "../../src/models/q1_wallets_list";
-import { registerRecordEncodings } from "../../src/models/records";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { useScreenContext } from "../../src/navigation/screen_context";
 import { MemoryMetadataCache } from "../../src/platform/bridge/metadata_cache";
@@ -19,9 +17,9 @@ import { opfsDirectories } from "../../src/platform/directories";
 import { OpfsFilePort } from "../../src/platform/fs/opfs";
 import { packageInfo } from "../../src/platform/package_info";
 import { browserScanner } from "../../src/platform/scanner";
-import { Registry } from "../../src/providers/registry";
 import { SubstrateSdk } from "../../src/providers/substrate_sdk";
 import { contactsRoute } from "../../src/screens/screen_links";
+import { createBoxStore } from "../../src/store";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 
 declare global {
@@ -50,49 +48,41 @@ async function main() {
   const nodeUrl = new URLSearchParams(location.search).get("node") ?? "";
   setupIonic({ mode: "md", animated: false });
   await initTranslations("en");
-  registerRecordEncodings();
   const files = new OpfsFilePort();
-  const directories = opfsDirectories();
-  const store = (await import("../../src/store")).createBoxStore(files, "documents/db");
-  globals.boxStore = store;
-  globals.configBox = await store.openBox("configBox");
-  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
-  globals.contactsBox = await store.openBox("contactsBox", { recordType: Q1WalletsList });
-  globals.q1WalletsBox = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
-  globals.avatarsDirectory = "documents/avatars";
-  globals.avatarsCacheDirectory = "documents/avatarsCache";
-  await globals.configBox.put("customEndpoint", nodeUrl);
   const bridge = await createWorkerBridge({ metadataCache: new MemoryMetadataCache() });
-  const registry = new Registry(
+  const registry = await startAppServices(
     {
       connectivity: new FakeConnectivity(),
       clipboard: browserClipboard,
-      directories,
+      directories: opfsDirectories(),
       packageInfo,
-      openBoxStore: () => store,
+      openBoxStore: (home) => createBoxStore(files, home),
       loadJsonAsset: async () => [],
       scanner: browserScanner(),
       files,
     },
     {
-      substrateSdk: () =>
+      chain: (r) =>
         new SubstrateSdk({
           bridge,
           fs: files,
           documentsDir: "documents",
-          configBox: globals.configBox!,
-          chestBox: () => globals.chestBox as never,
+          configBox: r.boxes.configBox,
+          chestBox: () => r.boxes.chestBox,
           home: { changeMessage: () => {}, snackNode: () => {} },
           walletExists: () => false,
           pinCode: () => "",
-          appValues: globals,
         }),
     },
   );
-  const sdk = registry.substrateSdk as SubstrateSdk;
+  const boxes = registry.boxes;
+  boxes.contacts = await boxes.boxStore.openBox("contactsBox", { recordType: Q1WalletsList });
+  boxes.q1Wallets = await boxes.boxStore.openBox("q1WalletsBox", { recordType: Q1WalletsList });
+  await boxes.configBox.put("customEndpoint", nodeUrl);
+  const sdk = registry.substrateSdk;
   await sdk.initApi();
   await sdk.connectNode();
-  window.contacts = () => [...(globals.contactsBox?.keys ?? [])].map(String);
+  window.contacts = () => [...(boxes.contacts?.keys ?? [])].map(String);
   const navigator = new Navigator({ "/": () => MaterialPageRoute(() => <TestHome />) }, browserHistory());
   createRoot(document.getElementById("root")!).render(<Tarvo registry={registry} navigator={navigator} />);
   window.harnessReady = true;

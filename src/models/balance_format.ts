@@ -4,6 +4,8 @@ export function balanceText(cents: number, balanceRatio: number, isUdUnit: boole
   if (!isUdUnit) value /= 100;
   // Floating-point noise such as 1234.5600000001 goes away.
   value = value % 1 !== 0 ? Number(value.toFixed(3)) : Number(value.toFixed(0));
+  // Beyond what the "M" form can hold in a line, the exponent form keeps the width of a few digits.
+  if (Math.abs(value) >= 1e15) return value.toExponential(2);
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }

@@ -45,7 +45,6 @@ const routes = {
   "/": () => MaterialPageRoute(page("home")),
   "/mywallets": () => MaterialPageRoute(page("wallets")),
   "/search": () => FaderTransition(true, page("search")),
-  "/searchResult": null,
 };
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
@@ -61,7 +60,7 @@ const names = () => nav.stack.map((e) => e.route.name ?? String(e.route.build())
 
 describe("Navigator", () => {
   test("push answers the result given to pop", async () => {
-    const result = nav.pushNamed<string>("/mywallets");
+    const result = nav.pushNamed<"/mywallets", string>("/mywallets");
     expect(names()).toEqual(["/", "/mywallets"]);
     nav.pop("chosen");
     await expect(result).resolves.toBe("chosen");
@@ -90,11 +89,9 @@ describe("Navigator", () => {
     await expect(a).resolves.toBeUndefined();
   });
 
-  test("a route whose screen is not built opens nothing and says so", async () => {
-    await expect(nav.pushNamed("/searchResult")).resolves.toBeUndefined();
+  test("a route the table does not hold opens nothing and throws", () => {
+    expect(() => nav.pushNamed("/searchResult")).toThrow(/Unknown route \/searchResult/);
     expect(names()).toEqual(["/"]);
-    expect(console.info).toHaveBeenCalledWith(expect.stringContaining("/searchResult"));
-    expect(() => nav.pushNamed("/nowhere")).toThrow(/Unknown route/);
   });
 
   test("the browser's back button pops the top page, one at a time", async () => {

@@ -1,7 +1,8 @@
 // The page stack: named routes, push with an awaited result, pop, and the browser's back button.
 import type { ReactNode } from "react";
-import { log, type PageNavigator } from "../globals";
+import type { PageNavigator } from "../globals";
 import { Notifier } from "../providers/notifier";
+import type { PushArgs, RouteArgs, RouteName } from "./route_names";
 
 /** How a page comes in. "material" is the toolkit's default slide. */
 export type Transition =
@@ -66,8 +67,8 @@ export function browserHistory(win: Window = window): HistoryPort {
   };
 }
 
-/** Named routes: a page builder, or null for a screen that is not part of this build. */
-export type RouteTable = Record<string, ((args: unknown) => PageRoute) | null>;
+/** Named routes: each name's page builder, taking that route's arguments. */
+export type RouteTable = { [N in RouteName]: (args: RouteArgs[N]) => PageRoute };
 
 export class Navigator extends Notifier implements PageNavigator {
   private entries: StackEntry[] = [];
@@ -78,13 +79,13 @@ export class Navigator extends Notifier implements PageNavigator {
   private readonly stopHistory: () => void;
 
   constructor(
-    private readonly routes: RouteTable,
+    // Harness pages and tests give the routes they use; a missing one is an unknown route.
+    private readonly routes: Partial<RouteTable>,
     private readonly history: HistoryPort,
-    initialRoute = "/",
+    initialRoute: RouteName = "/",
   ) {
     super();
     const initial = this.routeFor(initialRoute, undefined);
-    if (!initial) throw new Error(`No screen for the initial route ${initialRoute}`);
     this.entries = [this.entry(initial, undefined, () => {})];
     this.stopHistory = history.onPop(() => this.onBrowserPop());
   }
@@ -109,12 +110,10 @@ export class Navigator extends Notifier implements PageNavigator {
     return { id: this.nextId++, route, args, resolve };
   }
 
-  private routeFor(name: string, args: unknown): PageRoute | undefined {
-    const make = this.routes[name];
+  private routeFor<N extends RouteName>(name: N, args: RouteArgs[N]): PageRoute {
+    const make = this.routes[name] as ((args: RouteArgs[N]) => PageRoute) | undefined;
     if (make === undefined) throw new Error(`Unknown route ${name}`);
-    if (make === null) return undefined;
-    const route = make(args);
-    return { ...route, name };
+    return { ...make(args), name };
   }
 
   push<T = unknown>(route: PageRoute, args?: unknown): Promise<T | undefined> {
@@ -125,13 +124,9 @@ export class Navigator extends Notifier implements PageNavigator {
     });
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const route = this.routeFor(name, args);
-    if (!route) {
-      log.info(`The screen of route ${name} is not part of this build yet`);
-      return Promise.resolve(undefined);
-    }
-    return this.push<T>(route, args);
+  pushNamed<N extends RouteName, T = unknown>(name: N, ...rest: PushArgs<N>): Promise<T | undefined> {
+    const args = rest[0] as RouteArgs[N];
+    return this.push<T>(this.routeFor(name, args), args);
   }
 
   /** Closes the top page; its push answers `result`. The root page stays. */
@@ -176,16 +171,12 @@ export class Navigator extends Notifier implements PageNavigator {
     return this.push<T>(route);
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends RouteName, T = unknown>(
+    name: N,
     keepUntil: (routeName: string) => boolean,
+    ...rest: PushArgs<N>
   ): Promise<T | undefined> {
-    const route = this.routeFor(name, undefined);
-    if (!route) {
-      log.info(`The screen of route ${name} is not part of this build yet`);
-      return Promise.resolve(undefined);
-    }
-    return this.pushAndRemoveUntil<T>(route, keepUntil);
+    return this.pushAndRemoveUntil<T>(this.routeFor(name, rest[0] as RouteArgs[N]), keepUntil);
   }
 
   private syncHistory() {

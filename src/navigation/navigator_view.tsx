@@ -1,6 +1,7 @@
 import { Suspense } from "react";
 import { useWatch } from "../widgets/commons/watch";
 import type { Navigator, StackEntry } from "./navigator";
+import { RouteErrorBoundary } from "./route_error_boundary";
 
 function animationOf(entry: StackEntry, isRoot: boolean): string | undefined {
   if (isRoot) return undefined;
@@ -33,7 +34,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             inert={!isTop}
             style={{ zIndex: i, animation: animationOf(entry, i === 0) }}
           >
-            <Suspense fallback={null}>{entry.route.build()}</Suspense>
+            <RouteErrorBoundary
+              route={entry.route.name ?? ""}
+              onBack={() => (i > 0 ? navigator.pop() : window.location.reload())}
+            >
+              <Suspense fallback={null}>{entry.route.build()}</Suspense>
+            </RouteErrorBoundary>
           </div>
         );
       })}

@@ -1,23 +1,31 @@
 import { lazy } from "react";
-import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+import { FaderTransition, MaterialPageRoute, PageNoTransit, type RouteTable } from "./navigator";
+import {
+  ACTIVITY_ROUTE,
+  CONTACTS_ROUTE,
+  HOME_ROUTE,
+  SEARCH_RESULT_ROUTE,
+  SEARCH_ROUTE,
+  WALLET_VIEW_ROUTE,
+} from "./route_names";
 import { WALLET_ROUTES } from "./wallet_routes";
 
 const HomeScreen = lazy(() => import("../screens/home_screen"));
 const SearchScreen = lazy(() => import("../screens/search/search_screen"));
 const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
+const ActivityScreen = lazy(() => import("../screens/activity").then((m) => ({ default: m.ActivityScreen })));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
 
-/** The named routes; null where the screen is not part of this build yet. */
+/** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {
-  "/": () => MaterialPageRoute(() => <HomeScreen />),
-  "/search": () => FaderTransition(true, () => <SearchScreen />),
-  "/searchResult": () => MaterialPageRoute(() => <SearchResultScreen />),
-  // The wallet view of an account, with args { address, username? }.
-  "/walletView": (args) => {
-    const { address, username } = (args ?? {}) as { address?: string; username?: string };
-    return MaterialPageRoute(() => <WalletViewScreen address={address ?? ""} username={username} />);
-  },
-  "/contacts": () => MaterialPageRoute(() => <ContactsScreen />),
+  [HOME_ROUTE]: () => MaterialPageRoute(() => <HomeScreen />),
+  [SEARCH_ROUTE]: () => FaderTransition(true, () => <SearchScreen />),
+  [SEARCH_RESULT_ROUTE]: () => MaterialPageRoute(() => <SearchResultScreen />),
+  [WALLET_VIEW_ROUTE]: ({ address, username }) =>
+    MaterialPageRoute(() => <WalletViewScreen address={address} username={username} />),
+  [CONTACTS_ROUTE]: () => MaterialPageRoute(() => <ContactsScreen />),
+  // A payment's history opens at once over the sheet that sent it.
+  [ACTIVITY_ROUTE]: (args) => PageNoTransit(() => <ActivityScreen {...args} />),
   ...WALLET_ROUTES,
 };

@@ -1,17 +1,21 @@
 // The chest and wallet screens, each loaded on first use.
 import { lazy, type ReactNode } from "react";
-import type { WalletData } from "../models/wallet_data";
+import { FaderTransition, MaterialPageRoute, type PageRoute, type RouteTable } from "./navigator";
 import {
   CHANGE_PIN_ROUTE,
   CONFIRM_CHANGE_PIN_ROUTE,
   CUSTOM_DERIVATION_ROUTE,
+  MY_WALLETS_ROUTE,
+  ONBOARDING_STEPS,
+  type OnboardingArgs,
+  type OnboardingRoute,
+  type OnboardingStep,
   onboardingRoute,
   PRINT_WALLET_ROUTE,
   QR_FULLSCREEN_ROUTE,
   SHOW_SEED_ROUTE,
   UNLOCK_ROUTE,
-} from "../screens/routes_names";
-import { FaderTransition, MaterialPageRoute, type RouteTable } from "./navigator";
+} from "./route_names";
 
 const UnlockingWallet = lazy(() => import("../screens/myWallets/unlocking_wallet"));
 const WalletsHome = lazy(() => import("../screens/myWallets/wallets_home"));
@@ -47,12 +51,10 @@ const Steps = STEPS.map((name) =>
   ),
 );
 
-type StepArgs = { restore?: boolean; pin?: string; fromRestore?: boolean } | undefined;
-
-function stepRoute(n: number) {
+function stepRoute(n: OnboardingStep) {
   const Step = Steps[n - 1]!;
-  return (args: unknown) => {
-    const a = (args ?? {}) as NonNullable<StepArgs>;
+  return (args: OnboardingArgs | undefined): PageRoute => {
+    const a = args ?? {};
     const page = () => <Step restore={a.restore} pin={a.pin} />;
     if (n === 1) return MaterialPageRoute(page);
     // Step 6, and step 7 coming from the restore screen, come in with the fast fade.
@@ -62,21 +64,29 @@ function stepRoute(n: number) {
   };
 }
 
-export const WALLET_ROUTES: RouteTable = {
-  "/mywallets": () => MaterialPageRoute(() => <WalletsHome />),
-  [UNLOCK_ROUTE]: (args) =>
-    MaterialPageRoute(() => <UnlockingWallet wallet={args as WalletData | undefined} />),
-  [CHANGE_PIN_ROUTE]: (args) =>
-    MaterialPageRoute(() => <ChangePinScreen {...(args as { walletName: string })} />),
-  [CONFIRM_CHANGE_PIN_ROUTE]: (args) =>
-    FaderTransition(false, () => (
-      <ConfirmChangePinScreen {...(args as { walletName: string; newPin: string })} />
-    )),
+const ONBOARDING_ROUTES = Object.fromEntries(
+  ONBOARDING_STEPS.map((n) => [onboardingRoute(n), stepRoute(n)]),
+) as Record<OnboardingRoute, (args: OnboardingArgs | undefined) => PageRoute>;
+
+type WalletRouteNames =
+  | typeof MY_WALLETS_ROUTE
+  | typeof UNLOCK_ROUTE
+  | typeof CHANGE_PIN_ROUTE
+  | typeof CONFIRM_CHANGE_PIN_ROUTE
+  | typeof SHOW_SEED_ROUTE
+  | typeof PRINT_WALLET_ROUTE
+  | typeof QR_FULLSCREEN_ROUTE
+  | typeof CUSTOM_DERIVATION_ROUTE
+  | OnboardingRoute;
+
+export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
+  [MY_WALLETS_ROUTE]: () => MaterialPageRoute(() => <WalletsHome />),
+  [UNLOCK_ROUTE]: (wallet) => MaterialPageRoute(() => <UnlockingWallet wallet={wallet} />),
+  [CHANGE_PIN_ROUTE]: (args) => MaterialPageRoute(() => <ChangePinScreen {...args} />),
+  [CONFIRM_CHANGE_PIN_ROUTE]: (args) => FaderTransition(false, () => <ConfirmChangePinScreen {...args} />),
   [SHOW_SEED_ROUTE]: () => MaterialPageRoute(() => <ShowSeed />),
-  [PRINT_WALLET_ROUTE]: (args) =>
-    MaterialPageRoute(() => <PrintWallet mnemonic={(args as { mnemonic: string }).mnemonic} />),
-  [QR_FULLSCREEN_ROUTE]: (args) =>
-    MaterialPageRoute(() => <QrCodeFullscreen address={(args as { address: string }).address} />),
+  [PRINT_WALLET_ROUTE]: ({ mnemonic }) => MaterialPageRoute(() => <PrintWallet mnemonic={mnemonic} />),
+  [QR_FULLSCREEN_ROUTE]: ({ address }) => MaterialPageRoute(() => <QrCodeFullscreen address={address} />),
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),
-  ...Object.fromEntries(STEPS.map((_, i) => [onboardingRoute(i + 1), stepRoute(i + 1)])),
+  ...ONBOARDING_ROUTES,
 };

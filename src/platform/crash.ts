@@ -30,7 +30,20 @@ export async function initCrashReporting(options: {
   if (endpoint) {
     try {
       const client = await import("@sentry/browser");
-      client.init({ dsn: endpoint, release });
+      client.init({
+        dsn: endpoint,
+        release,
+        // Reports are for errors only: no session at each start, and no address of the user.
+        dataCollection: { userInfo: false, cookies: false, urlQueryParams: false },
+        integrations: (defaults) => defaults.filter((i) => i.name !== "BrowserSession"),
+        beforeSend(event) {
+          if (event.user) {
+            const { ip_address: _ip, ...user } = event.user;
+            event.user = user;
+          }
+          return event;
+        },
+      });
       capture = (error, context) => {
         client.captureException(error, context ? { tags: { where: context } } : undefined);
       };

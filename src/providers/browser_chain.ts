@@ -1,11 +1,9 @@
 // The chain access of the browser build: the bridge runs in a worker that is loaded on first use, so the
 // first frame carries none of the chain libraries; the keyring file lives under the documents directory.
-import { chestBox, configBox, globals, log } from "../globals";
+import { globals, log } from "../globals";
 import { tr } from "../i18n";
-import type { ChestData } from "../models/chest_data";
 import type { WalletBridge } from "../platform/bridge/types";
 import type { FilePort } from "../platform/fs/types";
-import type { Box } from "../store/types";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
 
@@ -19,6 +17,7 @@ export function lazyWorkerBridge(): WalletBridge {
   return new Proxy({} as WalletBridge, {
     get(_target, name: string) {
       return async (...args: unknown[]) => {
+        // Reason: the proxy forwards any member name to the bridge once it is loaded.
         const b = (await load()) as unknown as Record<string, (...a: unknown[]) => unknown>;
         return b[name]!(...args);
       };
@@ -32,10 +31,10 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
     fs: files,
     documentsDir: registry.platform.directories.documentsPath,
     configBox: {
-      get: (key) => configBox().get(key),
-      containsKey: (key) => configBox().containsKey(key),
+      get: (key) => registry.boxes.configBox.get(key),
+      containsKey: (key) => registry.boxes.configBox.containsKey(key),
     },
-    chestBox: () => chestBox() as Box<ChestData>,
+    chestBox: () => registry.boxes.chestBox,
     home: {
       changeMessage: (message) => registry.home.changeMessage(message),
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
@@ -44,7 +43,6 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
     walletOptions: () => registry.walletOptions,
     walletsProfiles: () => registry.walletsProfiles,
     pinCode: () => registry.myWallets.pinCode,
-    appValues: globals,
     t: (key, options) => tr(key, options),
     log: {
       debug: (m) => log.debug(m),

@@ -1,7 +1,5 @@
-import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
-import type { ChestData } from "../models/chest_data";
-import type { WalletData } from "../models/wallet_data";
-import type { Box } from "../store/types";
+import type { AppBoxes } from "../app_boxes";
+import { log, type ScreenContext } from "../globals";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
 
@@ -17,16 +15,21 @@ export class ChestProvider extends Notifier {
     super();
   }
 
+  private get boxes(): AppBoxes {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes;
+  }
+
   /** Addresses of every stored wallet of that chest, in key order. */
   getChestWallets(chest: number): string[] {
-    const box = globals.walletBox as Box<WalletData> | undefined;
+    const box = this.boxes.wallet;
     if (!box) return [];
     return box.values.filter((w) => w.chest === chest).map((w) => w.address);
   }
 
   /** Deletes the chest's keys and its record once the user said yes; its wallet records stay. */
   async deleteChest(context: ScreenContext, chest: number, confirm: ConfirmChestDeletion): Promise<boolean> {
-    const chests = chestBox() as Box<ChestData>;
+    const chests = this.boxes.chestBox;
     const name = chests.get(chest)?.name ?? "";
     if ((await confirm(context, name)) !== true) return false;
     const registry = this.registry ?? context.registry;
@@ -34,7 +37,7 @@ export class ChestProvider extends Notifier {
     await chests.delete(chest);
     registry.myWallets.pinCode = "";
     const first = chests.keys[0];
-    await configBox().put("currentChest", typeof first === "number" ? first : 0);
+    await this.boxes.configBox.put("currentChest", typeof first === "number" ? first : 0);
     log.info(`chest ${chest} deleted`);
     context.navigator.popToRoot();
     this.notifyListeners();

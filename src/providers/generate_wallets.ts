@@ -1,8 +1,8 @@
-import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import type { AppBoxes } from "../app_boxes";
+import { log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
 import { ChestData } from "../models/chest_data";
 import { WalletData } from "../models/wallet_data";
-import type { Box } from "../store/types";
 import type { MyWalletsProvider, WalletKeys } from "./my_wallets";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
@@ -40,6 +40,11 @@ export class GenerateWalletsProvider extends Notifier {
 
   constructor(private readonly registry?: Registry) {
     super();
+  }
+
+  private get boxes(): AppBoxes {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes;
   }
 
   private get keys(): WalletKeys {
@@ -97,11 +102,11 @@ export class GenerateWalletsProvider extends Notifier {
 
   /** Adds the next chest record and makes it current; answers its key. */
   async storeHDWChest(): Promise<number> {
-    const chests = chestBox() as Box<ChestData>;
+    const chests = this.boxes.chestBox;
     const { n, name, imageName } = nextChest(chests.keys);
-    await configBox().put("currentChest", n);
+    await this.boxes.configBox.put("currentChest", n);
     const key = await chests.add(new ChestData({ name, defaultWallet: 0, imageName }));
-    await configBox().put("currentChest", key);
+    await this.boxes.configBox.put("currentChest", key);
     this.notifyListeners();
     return key;
   }
@@ -122,7 +127,7 @@ export class GenerateWalletsProvider extends Notifier {
     myWallets.pinCode = pin.toUpperCase();
     myWallets.isPinValid = true;
     myWallets.isPinLoading = false;
-    const config = configBox();
+    const config = this.boxes.configBox;
     const hadCurrent = config.containsKey("currentChest");
     const previousCurrent = config.get("currentChest");
 
@@ -131,7 +136,7 @@ export class GenerateWalletsProvider extends Notifier {
       const address = await this.keys.importAccount(pin, { mnemonic });
       if (!address) {
         log.error("chest completion: the key import failed; the chest record is taken back");
-        await chestBox().delete(chest);
+        await this.boxes.chestBox.delete(chest);
         if (hadCurrent) await config.put("currentChest", previousCurrent);
         else await config.delete("currentChest");
         myWallets.pinCode = "";
@@ -148,7 +153,7 @@ export class GenerateWalletsProvider extends Notifier {
         imageDefaultPath: "0.png",
         isOwned: true,
       });
-      const walletBox = globals.walletBox as Box<WalletData> | undefined;
+      const walletBox = this.boxes.wallet;
       if (!walletBox) throw new Error("walletBox is not open");
       await walletBox.put(address, wallet);
     }

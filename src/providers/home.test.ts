@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { configBox, globals } from "../globals";
+import { startAppServices } from "../app_services";
 import { initTranslations, tr } from "../i18n";
 import { ChestData } from "../models/chest_data";
 import { Q1WalletsList } from "../models/q1_wallets_list";
@@ -11,7 +11,7 @@ import { MemoryFilePort } from "../platform/fs/memory";
 import { type BoxKey, type BoxStore, createBoxStore } from "../store";
 import { DATA_VERSION, type HomeProvider } from "./home";
 import { Notifier } from "./notifier";
-import { type AppPlatform, Registry } from "./registry";
+import type { AppPlatform, Registry } from "./registry";
 import { fakeChainAccess } from "./testing/fake_chain";
 
 const SHIPPED = ["ws://127.0.0.1:1/a", "ws://127.0.0.1:2/b", "ws://127.0.0.1:3/c", "ws://127.0.0.1:4/d"];
@@ -85,12 +85,7 @@ async function start(
   };
   let registry: Registry | undefined;
   const sdk = new FakeSdk(() => (registry as Registry).home);
-  registry = new Registry(platform, { substrateSdk: () => fakeChainAccess(sdk) });
-  const startupHome = registry.home;
-  await startupHome.initBoxStore();
-  globals.configBox = await store.openBox("configBox");
-  globals.appVersion = startupHome.getAppVersion();
-  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+  registry = await startAppServices(platform, { chain: () => fakeChainAccess(sdk) });
   return { registry, store, fs, dirs, connectivity, sdk };
 }
 
@@ -114,7 +109,7 @@ describe("home screen start", () => {
     const popup = vi.fn(async () => {});
     await registry.home.startHomeScreen({ infoPopup: popup });
     await settle();
-    const config = configBox();
+    const config = registry.boxes.configBox;
     expect(popup).not.toHaveBeenCalled();
     expect(config.get("dataVersion")).toBe(DATA_VERSION);
     expect(config.get("autoEndpoint")).toBe(true);
@@ -123,9 +118,9 @@ describe("home screen start", () => {
     expect(registry.myWallets.getCurrentChest()).toBe(0);
     expect(config.get("currentChest")).toBe(0);
     expect(registry.home.isWalletBoxInit).toBe(true);
-    expect(globals.walletBox?.isOpen && globals.contactsBox?.isOpen && globals.q1WalletsBox?.isOpen).toBe(
-      true,
-    );
+    expect(
+      registry.boxes.wallet?.isOpen && registry.boxes.contacts?.isOpen && registry.boxes.q1Wallets?.isOpen,
+    ).toBe(true);
     expect(await dirs.exists("/db")).toBe(true);
     expect(await dirs.exists("/avatars")).toBe(true);
     expect(await dirs.exists("/avatarsCache")).toBe(true);
@@ -156,18 +151,18 @@ describe("home screen start", () => {
     const popup = vi.fn(async (message: string) => {
       order.push("popup");
       // Nothing is deleted while the pop-up is open.
-      expect(globals.chestBox?.length).toBe(1);
+      expect(registry.boxes.chest?.length).toBe(1);
       expect(await fs.exists("/db/walletbox.box")).toBe(true);
       expect(message).toBe(tr("chestNotCompatibleMustReinstallTarvo"));
     });
     sdk?.addListener(() => {});
     await registry.home.startHomeScreen({ infoPopup: popup });
     expect(order).toEqual(["popup"]);
-    const config = configBox();
+    const config = registry.boxes.configBox;
     expect(config.get("dataVersion")).toBe(10);
     expect(config.containsKey("defaultWallet")).toBe(false);
-    expect(globals.chestBox?.isEmpty).toBe(true);
-    expect(globals.walletBox?.isEmpty).toBe(true);
+    expect(registry.boxes.chest?.isEmpty).toBe(true);
+    expect(registry.boxes.wallet?.isEmpty).toBe(true);
     expect(await dirs.exists("/avatars")).toBe(true);
     expect(await dirs.exists("/avatars/someone")).toBe(false);
     expect(sdk?.calls.slice(0, 2)).toEqual(["initApi", "deleteAllAccounts"]);
@@ -184,8 +179,8 @@ describe("home screen start", () => {
     const popup = vi.fn(async () => {});
     await registry.home.startHomeScreen({ infoPopup: popup });
     expect(popup).not.toHaveBeenCalled();
-    expect(configBox().get("dataVersion")).toBe(9);
-    expect(configBox().get("defaultWallet")).toBe("x");
+    expect(registry.boxes.configBox.get("dataVersion")).toBe(9);
+    expect(registry.boxes.configBox.get("defaultWallet")).toBe("x");
   });
 
   test("the name cache is emptied at every start, the contacts are kept", async () => {
@@ -194,8 +189,8 @@ describe("home screen start", () => {
       contactsBox: [["5B", new Q1WalletsList({ address: "5B", username: "friend" })]],
     });
     await registry.home.startHomeScreen({ infoPopup: async () => {} });
-    expect(globals.q1WalletsBox?.isEmpty).toBe(true);
-    expect((globals.contactsBox?.get("5B") as Q1WalletsList | undefined)?.username).toBe("friend");
+    expect(registry.boxes.q1Wallets?.isEmpty).toBe(true);
+    expect((registry.boxes.contacts?.get("5B") as Q1WalletsList | undefined)?.username).toBe("friend");
   });
 
   test("a later home screen while a node is connected stops after the data check", async () => {
@@ -203,11 +198,11 @@ describe("home screen start", () => {
     await registry.home.startHomeScreen({ infoPopup: async () => {} });
     await settle();
     expect(sdk?.nodeConnected).toBe(true);
-    const endpointsBefore = configBox().get("endpoint");
+    const endpointsBefore = registry.boxes.configBox.get("endpoint");
     await registry.home.startHomeScreen({ infoPopup: async () => {} });
     await settle();
     expect(sdk?.calls).toEqual(["initApi", "connectNode"]);
-    expect(configBox().get("endpoint")).toBe(endpointsBefore);
+    expect(registry.boxes.configBox.get("endpoint")).toBe(endpointsBefore);
   });
 });
 
@@ -268,12 +263,12 @@ describe("HomeProvider", () => {
     registry.home.addListener(notified);
     const context = { registry } as never;
     await registry.home.changeCurrencyUnit(context);
-    expect(configBox().get("isUdUnit")).toBe(true);
+    expect(registry.boxes.configBox.get("isUdUnit")).toBe(true);
     expect(registry.walletOptions.balanceCache.size).toBe(0);
     expect(sdk?.calls).toContain("getBalanceRatio");
     expect(notified).toHaveBeenCalledOnce();
     await registry.home.changeCurrencyUnit(context);
-    expect(configBox().get("isUdUnit")).toBe(false);
+    expect(registry.boxes.configBox.get("isUdUnit")).toBe(false);
   });
 
   test("the registry makes each object once, in the root's order", async () => {

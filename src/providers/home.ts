@@ -1,4 +1,4 @@
-import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import { globals, log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
 import { ChestData } from "../models/chest_data";
 import { Q1WalletsList } from "../models/q1_wallets_list";
@@ -50,7 +50,7 @@ export class HomeProvider extends Notifier {
     const documents = directories.documentsPath;
     const dbPath = `${documents}/db`;
     await directories.create(dbPath);
-    globals.boxStore = this.platform.openBoxStore(dbPath);
+    this.registry.boxes.store = this.platform.openBoxStore(dbPath);
     globals.avatarsDirectory = `${documents}/avatars`;
     globals.avatarsCacheDirectory = `${documents}/avatarsCache`;
     if (!(await directories.exists(globals.avatarsDirectory)))
@@ -65,7 +65,7 @@ export class HomeProvider extends Notifier {
 
   /** Reloads the shipped node list, shuffled, into "endpoint". */
   async getValidEndpoints(): Promise<string[]> {
-    const box = configBox();
+    const box = this.registry.boxes.configBox;
     await box.delete("endpoint");
     if (!box.containsKey("autoEndpoint")) await box.put("autoEndpoint", true);
     const list = await this.platform.loadJsonAsset("config/qdev_endpoints.json");
@@ -78,7 +78,7 @@ export class HomeProvider extends Notifier {
   }
 
   async changeCurrencyUnit(context: ScreenContext): Promise<void> {
-    const box = configBox();
+    const box = this.registry.boxes.configBox;
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
     context.registry.walletOptions.balanceCache = new Map();
@@ -104,11 +104,11 @@ export class HomeProvider extends Notifier {
     const sdk = registry.substrateSdk;
     const myWallets = registry.myWallets;
     const pondra = registry.pondra;
-    const store = globals.boxStore;
-    if (!store) throw new Error("The box store is not ready");
-    const config = configBox();
+    const boxes = registry.boxes;
+    const store = boxes.boxStore;
+    const config = boxes.configBox;
 
-    const walletsExist = chestBox().isNotEmpty;
+    const walletsExist = boxes.chestBox.isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
     const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;
 
@@ -118,10 +118,10 @@ export class HomeProvider extends Notifier {
       await ui.infoPopup(tr("chestNotCompatibleMustReinstallTarvo"));
       await store.deleteBoxFromDisk("walletBox");
       await store.deleteBoxFromDisk("chestBox");
-      globals.walletBox = undefined;
+      boxes.wallet = undefined;
       await pondra.deleteAvatarsDirectory();
       await this.platform.directories.create(globals.avatarsDirectory);
-      globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
+      boxes.chest = await store.openBox("chestBox", { recordType: ChestData });
       await config.delete("defaultWallet");
       if (bridgeIdle()) await sdk.initApi();
       await sdk.deleteAllAccounts();
@@ -133,12 +133,12 @@ export class HomeProvider extends Notifier {
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;
 
-    globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
+    boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
     await store.deleteBoxFromDisk("q1WalletsBox");
     await pondra.deleteAvatarsCacheDirectory();
     await this.platform.directories.create(globals.avatarsCacheDirectory);
-    globals.q1WalletsBox = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
-    globals.contactsBox = await store.openBox("contactsBox", { recordType: Q1WalletsList });
+    boxes.q1Wallets = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
+    boxes.contacts = await store.openBox("contactsBox", { recordType: Q1WalletsList });
     this.isWalletBoxInit = true;
     myWallets.notifyListeners();
     this.notifyListeners();

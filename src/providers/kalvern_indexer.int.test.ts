@@ -8,7 +8,6 @@ import { type DevnetIndexer, startDevnetIndexer } from "../../devnet/indexer/ind
 import { type DevnetNode, startDevnetNode } from "../../devnet/node/index";
 import { connect } from "../../devnet/node/testing";
 import { type FedIndexer, startFedIndexer, WORLD } from "../../e2e/fixtures/indexer_fixture";
-import { globals } from "../globals";
 import { initTranslations } from "../i18n";
 import * as appQueries from "./indexer_queries";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
@@ -65,18 +64,17 @@ describe("choosing an indexer that follows the devnet node", () => {
     await api?.disconnect();
     await indexer?.close();
     await node?.close();
-    globals.currentIndexerEndpoint = "";
   });
 
   test("a dead host is passed over, the synced one adopted, and its client answers", async () => {
     const { indexer: app, config, messages } = make(["127.0.0.1:1", host], chain);
     await expect(app.getValidIndexerEndpoint()).resolves.toBe(host);
-    expect(globals.currentIndexerEndpoint).toBe(host);
+    expect(app.currentIndexerEndpoint).toBe(host);
     expect(config.get("indexerEndpoint")).toBe(host);
     expect(messages).toEqual(["Node and indexer in sync!"]);
     const start = await app.getBlockStart();
-    expect(globals.startBlockchainKnown).toBe(true);
-    expect(start?.getTime()).toBe(globals.startBlockchainTime.getTime());
+    expect(start).toBeInstanceOf(Date);
+    expect(start?.getTime()).toBe(app.startBlockchainTime?.getTime());
     app.indexerClient.dispose();
   });
 
@@ -91,7 +89,7 @@ describe("choosing an indexer that follows the devnet node", () => {
     indexer.control.lag(0);
     await indexer.control.waitForHeight(block.header.number.toNumber());
     await expect(app.checkIndexerEndpoint(`http://${host}/`)).resolves.toBe(true);
-    expect(globals.currentIndexerEndpoint).toBe(host);
+    expect(app.currentIndexerEndpoint).toBe(host);
   });
 
   test("without a node connection no indexer counts as synced", async () => {
@@ -107,13 +105,11 @@ describe("the app's queries over a known world", () => {
   beforeAll(async () => {
     fed = await startFedIndexer({ transfers: 50 });
     app = make([fed.host]).indexer;
-    globals.currentIndexerEndpoint = fed.host;
     app.succesConnection(fed.host);
   });
   afterAll(async () => {
     app?.indexerClient.dispose();
     await fed?.close();
-    globals.currentIndexerEndpoint = "";
   });
 
   test("history pages of 20 are merged until the last page says there is no next one", async () => {

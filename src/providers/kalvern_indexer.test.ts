@@ -1,6 +1,6 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { globals } from "../globals";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../i18n";
+import { balanceText } from "../models/balance_format";
 import {
   type ChainHead,
   computeHistoryView,
@@ -16,13 +16,6 @@ import {
 
 beforeAll(async () => {
   await initTranslations("en");
-  globals.monthsInYear = undefined;
-});
-
-afterEach(() => {
-  globals.startBlockchainKnown = false;
-  globals.startBlockchainTime = new Date(0);
-  globals.currentIndexerEndpoint = "";
 });
 
 /** A local date at noon, so that no daylight-saving hour moves it to another day. */
@@ -94,12 +87,10 @@ describe("computeHistoryView", () => {
   test("sent amounts are negative; the migration mark needs a known chain start", () => {
     const old = tx("2024-01-01T00:00:00Z", { isReceived: false });
     expect(computeHistoryView(old)).toMatchObject({ finalAmount: -1234, isMigrationTime: false });
-    globals.startBlockchainTime = new Date("2024-06-01T00:00:00Z");
-    expect(computeHistoryView(old).isMigrationTime).toBe(false);
-    globals.startBlockchainKnown = true;
-    expect(computeHistoryView(old).isMigrationTime).toBe(true);
-    expect(computeHistoryView(tx("2024-06-01T00:00:00Z")).isMigrationTime).toBe(false);
-    expect(computeHistoryView(tx("2024-07-01T00:00:00Z")).finalAmount).toBe(1234);
+    const start = new Date("2024-06-01T00:00:00Z");
+    expect(computeHistoryView(old, new Date(), start).isMigrationTime).toBe(true);
+    expect(computeHistoryView(tx("2024-06-01T00:00:00Z"), new Date(), start).isMigrationTime).toBe(false);
+    expect(computeHistoryView(tx("2024-07-01T00:00:00Z"), new Date(), start).finalAmount).toBe(1234);
   });
 });
 
@@ -310,7 +301,7 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     const net = network(hosts as unknown as Record<string, { status: number; height: number } | "down">);
     const { indexer, store, messages } = make(["a.test", "b.test"], net.fetchImpl, config);
     await expect(indexer.getValidIndexerEndpoint()).resolves.toBe(chosen);
-    expect(globals.currentIndexerEndpoint).toBe(chosen);
+    expect(indexer.currentIndexerEndpoint).toBe(chosen);
     expect(net.probed).toEqual(probed);
     expect(indexer.indexerEndpoints).toEqual(["a.test", "b.test", "Personnalisé"]);
     if (chosen) expect(store.get("indexerEndpoint")).toBe(chosen);
@@ -319,13 +310,70 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
   });
 
   test("a failed single check clears the host and the spinner flag", async () => {
-    const net = network({ "a.test": "down" });
+    const net = network({ "a.test": "down", "b.test": { status: 200, height: 100 } });
     const { indexer } = make([], net.fetchImpl);
-    globals.currentIndexerEndpoint = "b.test";
+    await expect(indexer.checkIndexerEndpoint("b.test")).resolves.toBe(true);
+    expect(indexer.currentIndexerEndpoint).toBe("b.test");
     const seen: boolean[] = [];
     indexer.addListener(() => seen.push(indexer.checkingIndexer));
     await expect(indexer.checkIndexerEndpoint("a.test")).resolves.toBe(false);
     expect(seen).toEqual([true, false]);
-    expect(globals.currentIndexerEndpoint).toBe("");
+    expect(indexer.currentIndexerEndpoint).toBe("");
+  });
+});
+
+describe("hostile values from the indexer", () => {
+  const U128_MAX = "340282366920938463463374607431768211455";
+  test.each([
+    { case: "u128 max is kept, drawn in a form that fits", fields: { amount: U128_MAX }, kept: true },
+    { case: "a negative amount is left out", fields: { amount: -5 }, kept: false },
+    { case: "a fractional amount is left out", fields: { amount: 1.5 }, kept: false },
+    { case: "an amount that is no number is left out", fields: { amount: "12abc" }, kept: false },
+    { case: "an amount of the wrong type is left out", fields: { amount: { value: 3 } }, kept: false },
+    { case: "a timestamp that is no date is left out", fields: { timestamp: "yesterday" }, kept: false },
+    { case: "a numeric timestamp is left out", fields: { timestamp: 1_700_000_000 }, kept: false },
+    {
+      case: "a sender that is markup is left out",
+      fields: { fromId: "<img src=x onerror=alert(1)>" },
+      kept: false,
+    },
+    { case: "a missing receiver is left out", fields: { toId: null }, kept: false },
+  ])("$case, and the rows around it stay", ({ fields, kept }) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const parsed = parseHistory([edge(1), edge(2, fields), edge(3)], ME);
+    expect(parsed.map((t) => t.timestamp.toISOString().slice(0, 10))).toEqual(
+      kept ? ["2025-01-02", "2025-01-03", "2025-01-04"] : ["2025-01-02", "2025-01-04"],
+    );
+    if (kept) {
+      const text = balanceText(parsed[1]!.amount, 1, false);
+      expect(text).toBe("3.40e+36");
+      expect(text.length).toBeLessThan(10);
+    }
+  });
+
+  test("names and comments lose direction overrides and invisible characters", () => {
+    const parsed = parseHistory(
+      [
+        edge(1, {
+          from: { identity: { name: "Ab\u200Bel\u200D" } },
+          comment: { remark: "facture\u202Egnp.exe", type: "UNICODE" },
+        }),
+      ],
+      ME,
+    );
+    expect([parsed[0]?.username, parsed[0]?.comment]).toEqual(["Abel", "facturegnp.exe"]);
+    const certs = parseCerts(
+      [
+        {
+          node: {
+            isActive: true,
+            updatedIn: { block: { timestamp: "2024-01-01T00:00:00Z" } },
+            issuer: { accountId: "5Kabir", name: "\u2067Kabir\u2069" },
+          },
+        },
+      ],
+      "received",
+    );
+    expect(certs[0]?.name).toBe("Kabir");
   });
 });

@@ -1,9 +1,10 @@
 // KalvernIndexer: the choice of a synced indexer, its GraphQL client, the history paging and the small
 // identity look-ups. Every value a user typed goes to the indexer as a variable, never into a query text.
-import { globals, log } from "../globals";
+import { log } from "../globals";
 import { monthsInYear, tr } from "../i18n";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import type { Box } from "../store/types";
+import { cleanPeerText } from "../utils/peer_text";
 import {
   type IndexerClient,
   postQuery,
@@ -104,6 +105,18 @@ function at(value: unknown, ...path: (string | number)[]): unknown {
   return v;
 }
 const textOr = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
+/** A name or a comment of a peer, without the characters that would draw it as another text. */
+const peerText = (v: unknown): string => cleanPeerText(textOr(v));
+/** An account id as the indexer gives it: letters and digits only (the screens check it further). */
+const isAddressText = (v: unknown): v is string => typeof v === "string" && /^[0-9A-Za-z]{1,64}$/.test(v);
+
+/** A count of cents: a non-negative integer, as a number or as decimal digits (larger ones drawn compact). */
+function centsOf(v: unknown): number | undefined {
+  if (typeof v === "number") return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+  if (typeof v === "string" && /^\d{1,40}$/.test(v)) return Number(v);
+  if (typeof v === "bigint") return v >= 0n ? Number(v) : undefined;
+  return undefined;
+}
 
 // ---- history ----
 
@@ -133,33 +146,50 @@ export interface FetchMoreOptions {
   updateQuery: (previous: Obj | null | undefined, next: Obj | null | undefined) => Obj | null | undefined;
 }
 
+/**
+ * The transfers of a history page. A row whose addresses, amount or date do not parse is left out (and
+ * logged), so one bad row never takes the rest of the history with it.
+ */
 export function parseHistory(edges: unknown, address: string): Transaction[] {
   if (!Array.isArray(edges)) return [];
   const out: Transaction[] = [];
   for (const edge of edges) {
     const node = at(edge, "node");
     if (!isObj(node)) continue;
-    const fromId = textOr(node.fromId);
+    const fromId = node.fromId;
+    const toId = node.toId;
+    const amount = centsOf(node.amount);
+    const timestamp = new Date(typeof node.timestamp === "string" ? node.timestamp : Number.NaN);
+    if (
+      !isAddressText(fromId) ||
+      !isAddressText(toId) ||
+      amount === undefined ||
+      Number.isNaN(timestamp.getTime())
+    ) {
+      log.warning(
+        "Error Indexer: a transfer that does not parse is left out:",
+        JSON.stringify(node).slice(0, 300),
+      );
+      continue;
+    }
     const isReceived = fromId !== address;
     const commentType = at(node, "comment", "type");
-    const amount = Number(node.amount);
     out.push({
       isReceived,
-      address: isReceived ? fromId : textOr(node.toId),
-      username: textOr(at(node, isReceived ? "from" : "to", "identity", "name")),
-      amount: Number.isFinite(amount) ? amount : 0,
+      address: isReceived ? fromId : toId,
+      username: peerText(at(node, isReceived ? "from" : "to", "identity", "name")),
+      amount,
       comment:
-        commentType === "ASCII" || commentType === "UNICODE" ? textOr(at(node, "comment", "remark")) : "",
-      timestamp: new Date(textOr(node.timestamp)),
+        commentType === "ASCII" || commentType === "UNICODE" ? peerText(at(node, "comment", "remark")) : "",
+      timestamp,
     });
   }
   return out;
 }
 
-/** The month names of the current language, made once. */
+/** The month names of the current language, made once per language. */
 function months(): Map<number, string> {
-  globals.monthsInYear ??= monthsInYear();
-  return globals.monthsInYear;
+  return monthsInYear();
 }
 
 function dayOfYear(date: Date): number {
@@ -191,14 +221,19 @@ export function getDateDelimiter(timestamp: Date, now: Date = new Date()): strin
   return `${month} ${d.getFullYear()}`;
 }
 
-export function computeHistoryView(transaction: Transaction, now: Date = new Date()): HistoryView {
+/** `startBlockchainTime`: the chain's first block, once the indexer told it. */
+export function computeHistoryView(
+  transaction: Transaction,
+  now: Date = new Date(),
+  startBlockchainTime?: Date,
+): HistoryView {
   const t = transaction.timestamp;
   const month = t.getUTCMonth() + 1;
   const name = months().get(month) ?? "";
   const cut = [1, 2, 7, 9].includes(month) ? 4 : 3;
   return {
     finalAmount: transaction.isReceived ? transaction.amount : -transaction.amount,
-    isMigrationTime: globals.startBlockchainKnown && t.getTime() < globals.startBlockchainTime.getTime(),
+    isMigrationTime: startBlockchainTime !== undefined && t.getTime() < startBlockchainTime.getTime(),
     dateForm: `${t.getUTCDate()} ${[...name].slice(0, cut).join("")}`,
     dateDelimiter: getDateDelimiter(t, now),
   };
@@ -290,13 +325,13 @@ export function parseCerts(edges: unknown, direction: CertDirection): CertEntry[
   for (const edge of edges) {
     const node = at(edge, "node");
     if (!isObj(node) || node.isActive !== true) continue;
-    const address = textOr(at(node, party, "accountId"));
-    if (!address || out.some((e) => e.address === address)) continue;
+    const address = at(node, party, "accountId");
+    if (!isAddressText(address) || out.some((e) => e.address === address)) continue;
     const t = new Date(textOr(at(node, "updatedIn", "block", "timestamp")));
     const date = Number.isNaN(t.getTime())
       ? ""
       : `${two(t.getUTCDate())}-${two(t.getUTCMonth() + 1)}-${t.getUTCFullYear()}`;
-    out.push({ address, name: textOr(at(node, party, "name")), date });
+    out.push({ address, name: peerText(at(node, party, "name")), date });
   }
   return out;
 }
@@ -317,6 +352,9 @@ export class KalvernIndexer extends Notifier {
   clientGeneration = 0;
   indexerEndpoints: string[] = [];
   checkingIndexer = false;
+  /** The chain's first block, read from the indexer once one is adopted. */
+  startBlockchainTime: Date | undefined;
+  private endpoint = "";
   private client: IndexerClient | undefined;
 
   private readonly options: KalvernIndexerOptions;
@@ -334,8 +372,9 @@ export class KalvernIndexer extends Notifier {
     return this.client;
   }
 
+  /** Host of the indexer in use; empty when none is. */
   get currentIndexerEndpoint(): string {
-    return globals.currentIndexerEndpoint;
+    return this.endpoint;
   }
 
   private config(): ConfigPort | undefined {
@@ -361,7 +400,7 @@ export class KalvernIndexer extends Notifier {
   }
 
   private async adopt(host: string): Promise<void> {
-    globals.currentIndexerEndpoint = host;
+    this.endpoint = host;
     await this.config()?.put("indexerEndpoint", host);
   }
 
@@ -383,7 +422,7 @@ export class KalvernIndexer extends Notifier {
     if (!chosen && !canSync) {
       // The home line keeps the node's connection text.
       log.info("No node connection to check indexers against");
-      globals.currentIndexerEndpoint = "";
+      this.endpoint = "";
       this.notifyListeners();
       return "";
     }
@@ -402,13 +441,13 @@ export class KalvernIndexer extends Notifier {
           log.debug(`Indexer ${host} did not answer: ${e instanceof Error ? e.message : String(e)}`);
         }
       }
-      if (!stop) globals.currentIndexerEndpoint = "";
+      if (!stop) this.endpoint = "";
     }
 
-    if (globals.currentIndexerEndpoint) {
-      this.succesConnection(globals.currentIndexerEndpoint);
+    if (this.endpoint) {
+      this.succesConnection(this.endpoint);
       this.notifyListeners();
-      return globals.currentIndexerEndpoint;
+      return this.endpoint;
     }
     this.options.home?.changeMessage(tr("No valid indexer found =("));
     this.notifyListeners();
@@ -430,7 +469,7 @@ export class KalvernIndexer extends Notifier {
       return synced;
     } catch {
       log.warning(`Indexer ${host} is offline`);
-      globals.currentIndexerEndpoint = "";
+      this.endpoint = "";
       this.checkingIndexer = false;
       this.notifyListeners();
       return false;
@@ -454,12 +493,13 @@ export class KalvernIndexer extends Notifier {
   }
 
   succesConnection(host: string): void {
+    this.endpoint = host;
     this.client?.dispose();
     this.client = wsIndexerClient(indexerAddresses(host).ws, this.ws);
     this.clientGeneration++;
     void this.getBlockStart();
     this.options.home?.changeMessage(tr("Node and indexer synced !"), true);
-    log.info(`Indexer: ${globals.currentIndexerEndpoint}`);
+    log.info(`Indexer: ${this.endpoint}`);
   }
 
   async _execQuery(query: string, variables: Variables = {}): Promise<QueryResult> {
@@ -471,8 +511,7 @@ export class KalvernIndexer extends Notifier {
     if (r.error) return undefined;
     const t = new Date(textOr(at(r.data, "blockConnection", "edges", 0, "node", "timestamp")));
     if (Number.isNaN(t.getTime())) return undefined;
-    globals.startBlockchainTime = t;
-    globals.startBlockchainKnown = true;
+    this.startBlockchainTime = t;
     this.notifyListeners();
     return t;
   }
@@ -545,8 +584,8 @@ export class KalvernIndexer extends Notifier {
       log.error("Error Indexer: ", r.error);
       return this.identityNames.get(address);
     }
-    const name = at(r.data, "identityConnection", "edges", 0, "node", "name");
-    const found = typeof name === "string" && name ? name : undefined;
+    const name = peerText(at(r.data, "identityConnection", "edges", 0, "node", "name"));
+    const found = name || undefined;
     this.identityNames.set(address, found);
     const box = this.options.q1WalletsBox?.();
     if (box) await box.put(address, new Q1WalletsList({ address, username: found }));
@@ -581,11 +620,12 @@ export class KalvernIndexer extends Notifier {
     if (Array.isArray(edges)) {
       for (const edge of edges) {
         const accountId = at(edge, "node", "accountId");
-        const name = at(edge, "node", "name");
-        if (typeof accountId !== "string" || !accountId) continue;
-        if (typeof name === "string" && !this.identityNames.has(accountId))
+        const raw = at(edge, "node", "name");
+        if (!isAddressText(accountId)) continue;
+        const name = peerText(raw);
+        if (typeof raw === "string" && !this.identityNames.has(accountId))
           this.identityNames.set(accountId, name);
-        results.push({ node: { name: textOr(name), accountId } });
+        results.push({ node: { name, accountId } });
       }
     }
     return { ...r, results };

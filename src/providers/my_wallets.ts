@@ -1,6 +1,6 @@
-import { chestBox, configBox, globals, log, type ScreenContext } from "../globals";
+import type { AppBoxes } from "../app_boxes";
+import { globals, log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
-import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
@@ -13,7 +13,9 @@ export const PIN_CACHE_REMEMBERED_MS = 900_000;
 export const PIN_CACHE_SHORT_MS = 1_000;
 
 /** Named route of the unlock screen; it closes with the PIN or with nothing. */
-export const UNLOCK_ROUTE = "/unlockingWallet";
+import { UNLOCK_ROUTE } from "../navigation/route_names";
+
+export { UNLOCK_ROUTE };
 
 /** What the registry needs of the chain access: the keyring and the identity reads. */
 /** The key operations of the chain access that the wallet registry uses. */
@@ -88,6 +90,11 @@ export class MyWalletsProvider extends Notifier {
     super();
   }
 
+  private get boxes(): AppBoxes {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes;
+  }
+
   /** The chain access; absent in a build without it. */
   get keys(): WalletKeys {
     if (!this.registry) throw new Error("no registry");
@@ -95,17 +102,16 @@ export class MyWalletsProvider extends Notifier {
   }
 
   private get walletBox(): Box<WalletData> {
-    if (!globals.walletBox) throw new Error("walletBox is not open");
-    return globals.walletBox as Box<WalletData>;
+    return this.boxes.walletBox;
   }
 
   isWalletsExists(): boolean {
-    return chestBox().isNotEmpty;
+    return this.boxes.chestBox.isNotEmpty;
   }
 
   /** The chest in use; stores 0 when none was chosen yet (the write is visible at once). */
   getCurrentChest(): number {
-    const box = configBox();
+    const box = this.boxes.configBox;
     const value = box.get("currentChest");
     if (typeof value === "number") return value;
     void box.put("currentChest", 0);
@@ -114,7 +120,7 @@ export class MyWalletsProvider extends Notifier {
 
   /** The wallet that stands for the current chest; a placeholder with an empty address when none. */
   getDefaultWallet(): WalletData {
-    const chests = chestBox() as Box<ChestData>;
+    const chests = this.boxes.chestBox;
     if (chests.isEmpty) return new WalletData("", { chest: 0, number: 0, isOwned: true });
     const chest = this.getCurrentChest();
     const found = this.getWalletDataById([chest, chests.get(chest)?.defaultWallet ?? 0]);
@@ -258,8 +264,8 @@ export class MyWalletsProvider extends Notifier {
     if (!answer) return 0;
     try {
       await this.walletBox.clear();
-      await chestBox().clear();
-      await configBox().delete("defaultWallet");
+      await this.boxes.chestBox.clear();
+      await this.boxes.configBox.delete("defaultWallet");
       await this.keys.deleteAllAccounts();
       const avatars = `${this.registry?.platform.directories.documentsPath}/avatars/`;
       const dirs = this.registry?.platform.directories;
@@ -295,7 +301,7 @@ export class MyWalletsProvider extends Notifier {
   async debounceResetPinCode(): Promise<void> {
     this.resetPinLock += 1;
     const n = this.resetPinLock;
-    const remembered = configBox().get("isCacheChecked") === true;
+    const remembered = this.boxes.configBox.get("isCacheChecked") === true;
     await new Promise((resolve) =>
       setTimeout(resolve, remembered ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS),
     );

@@ -1,6 +1,6 @@
 // The eleven app-wide state objects, each made on first look-up and kept for the whole run.
 
-import { configBox, globals } from "../globals";
+import { AppBoxes } from "../app_boxes";
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
@@ -75,7 +75,7 @@ function defaultFactories(): Omit<Factories, "substrateSdk"> {
     myWallets: (r) => new MyWalletsProvider(r),
     chest: (r) => new ChestProvider(r),
     generateWallets: (r) => new GenerateWalletsProvider(r),
-    walletOptions: () => new WalletOptionsProvider(),
+    walletOptions: (r) => new WalletOptionsProvider(() => r.boxes.configBox),
     search: (r) =>
       new SearchProvider({ checkAddress: () => (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
     indexer: (r) =>
@@ -83,9 +83,9 @@ function defaultFactories(): Omit<Factories, "substrateSdk"> {
         loadJsonAsset: (path) => r.platform.loadJsonAsset(path),
         // Indexers are chosen after a node connection: without one, none can be checked.
         chainHead: () => (r.substrateSdk.nodeConnected ? r.substrateSdk : undefined),
-        config: configBox,
+        config: () => r.boxes.configBox,
         home: r.home,
-        q1WalletsBox: () => globals.q1WalletsBox,
+        q1WalletsBox: () => r.boxes.q1Wallets,
       }),
     settings: () => new SettingsProvider(),
     pondra: (r) => new V2sPondraProvider(r.platform.directories, r.platform.files, r),
@@ -99,6 +99,8 @@ export class Registry {
   constructor(
     readonly platform: AppPlatform,
     overrides: Partial<Factories> & Pick<Factories, "substrateSdk">,
+    /** The boxes of the run, opened by the start-up and the home screen's start. */
+    readonly boxes: AppBoxes = new AppBoxes(),
   ) {
     this.factories = { ...defaultFactories(), ...overrides };
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ClipboardMonitor, SearchProvider } from "./search";
+import { browserFocus, ClipboardMonitor, SearchProvider } from "./search";
 
 const VALID = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 const bridge = async (text: string, ss58: number) => ss58 === 42 && text === VALID;
@@ -62,23 +62,70 @@ describe("isAddress", () => {
   });
 });
 
-describe("ClipboardMonitor", () => {
-  test("offers a valid address about 300 ms after it is copied, and takes it back for other text", async () => {
-    let clip = "hello";
+describe("searchAddress", () => {
+  test("an address typed or pasted with blanks, NBSP, a BOM or direction marks is found", async () => {
+    vi.useRealTimers();
     const search = new SearchProvider({ checkAddress: () => bridge });
-    const monitor = new ClipboardMonitor(search, { getText: async () => clip, setText: async () => {} });
+    for (const typed of [
+      ` ${VALID} `,
+      `\uFEFF${VALID}`,
+      `${VALID.slice(0, 8)}\u00A0${VALID.slice(8)}`,
+      `\u200E${VALID}\u200B\n`,
+    ]) {
+      search.searchController.text = typed;
+      expect((await search.searchAddress()).map((w) => w.address)).toEqual([VALID]);
+    }
+    search.searchController.text = `${VALID}x`;
+    expect(await search.searchAddress()).toEqual([]);
+  });
+});
+
+describe("ClipboardMonitor", () => {
+  /** A page whose returns to the user the test makes. */
+  function page() {
+    const listeners = new Set<() => void>();
+    return {
+      source: {
+        subscribe(onFocus: () => void) {
+          listeners.add(onFocus);
+          return () => listeners.delete(onFocus);
+        },
+      },
+      comeBack: () => {
+        for (const l of listeners) l();
+      },
+      listening: () => listeners.size,
+    };
+  }
+
+  test("reads at opening, on a tap and on each return to the page, never on a timer", async () => {
+    let clip = "hello";
+    const getText = vi.fn(async () => clip);
+    const search = new SearchProvider({ checkAddress: () => bridge });
+    const focus = page();
+    const monitor = new ClipboardMonitor(search, { getText, setText: async () => {} }, focus.source);
     monitor.start();
     await vi.advanceTimersByTimeAsync(400);
     expect(search.canPasteAddress).toBe(false);
     clip = VALID;
-    await vi.advanceTimersByTimeAsync(1000 + 300);
+    // Copied elsewhere: nothing is read until the user is back.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(getText).toHaveBeenCalledTimes(1);
+    focus.comeBack();
+    await vi.advanceTimersByTimeAsync(300);
     expect([search.canPasteAddress, search.pastedAddress]).toEqual([true, VALID]);
     clip = "not an address";
-    await vi.advanceTimersByTimeAsync(1300);
+    monitor.onUserGesture();
+    await vi.advanceTimersByTimeAsync(300);
     expect([search.canPasteAddress, search.pastedAddress]).toEqual([false, ""]);
+    expect(getText).toHaveBeenCalledTimes(3);
     monitor.stop();
+    expect(focus.listening()).toBe(0);
     clip = VALID;
+    focus.comeBack();
+    monitor.onUserGesture();
     await vi.advanceTimersByTimeAsync(5000);
+    expect(getText).toHaveBeenCalledTimes(3);
     expect(search.canPasteAddress).toBe(false);
   });
 
@@ -87,11 +134,34 @@ describe("ClipboardMonitor", () => {
     const getText = vi.fn(async () => {
       throw new DOMException("Read permission denied.", "NotAllowedError");
     });
-    const monitor = new ClipboardMonitor(search, { getText, setText: async () => {} });
+    const focus = page();
+    const monitor = new ClipboardMonitor(search, { getText, setText: async () => {} }, focus.source);
     monitor.start();
+    focus.comeBack();
     await vi.advanceTimersByTimeAsync(3100);
-    expect(getText).toHaveBeenCalledTimes(4);
+    expect(getText).toHaveBeenCalledTimes(2);
     expect(search.canPasteAddress).toBe(false);
     monitor.stop();
+  });
+
+  test("the browser's focus source reports each return once", () => {
+    const target = new EventTarget() as EventTarget & { document: EventTarget & { visibilityState: string } };
+    target.document = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const seen = vi.fn();
+    const stop = browserFocus(target as unknown as Window).subscribe(seen);
+    target.dispatchEvent(new Event("focus"));
+    expect(seen).not.toHaveBeenCalled();
+    target.dispatchEvent(new Event("blur"));
+    target.dispatchEvent(new Event("focus"));
+    target.dispatchEvent(new Event("focus"));
+    target.document.visibilityState = "hidden";
+    target.document.dispatchEvent(new Event("visibilitychange"));
+    target.document.visibilityState = "visible";
+    target.document.dispatchEvent(new Event("visibilitychange"));
+    expect(seen).toHaveBeenCalledTimes(2);
+    stop();
+    target.dispatchEvent(new Event("blur"));
+    target.dispatchEvent(new Event("focus"));
+    expect(seen).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,6 +3,7 @@
 import { log } from "../globals";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import type { Clipboard } from "../platform/clipboard";
+import { cleanAddressText } from "../utils/peer_text";
 import { Notifier } from "./notifier";
 
 /** The bridge's address-format check: the text travels as a data value, never inside an expression. */
@@ -53,8 +54,9 @@ export class SearchProvider extends Notifier {
     }
   }
 
+  /** The typed or pasted text as an address, once blanks and hidden characters copied with it are gone. */
   async searchAddress(): Promise<Q1WalletsList[]> {
-    const text = this.searchController.text;
+    const text = cleanAddressText(this.searchController.text);
     return (await this.isAddress(text)) ? [new Q1WalletsList({ address: text })] : [];
   }
 
@@ -72,30 +74,72 @@ export class SearchProvider extends Notifier {
   }
 }
 
-/** Reads the clipboard every second while the search screen is open and offers a valid address. */
+/** Tells when the page comes back to the user: focus regained, or shown again after being hidden. */
+export interface FocusSource {
+  subscribe(onFocus: () => void): () => void;
+}
+
+/** The page's focus and visibility, each return to the page reported once. */
+export function browserFocus(target: Window = window): FocusSource {
+  return {
+    subscribe(onFocus) {
+      let away = false;
+      const leave = () => {
+        away = true;
+      };
+      const back = () => {
+        if (!away) return;
+        away = false;
+        onFocus();
+      };
+      const visibility = () => (target.document.visibilityState === "hidden" ? leave() : back());
+      target.addEventListener("blur", leave);
+      target.addEventListener("focus", back);
+      target.document.addEventListener("visibilitychange", visibility);
+      return () => {
+        target.removeEventListener("blur", leave);
+        target.removeEventListener("focus", back);
+        target.document.removeEventListener("visibilitychange", visibility);
+      };
+    },
+  };
+}
+
+/**
+ * Offers a valid address found in the clipboard while the search screen is open. The clipboard is read
+ * when the screen opens (the user just tapped), on a tap in the screen, and once each time the page comes
+ * back to the user — never on a timer, so nothing copied elsewhere is read behind the user's back.
+ */
 export class ClipboardMonitor {
   private last: string | undefined;
   private check: ReturnType<typeof setTimeout> | undefined;
-  private next: ReturnType<typeof setTimeout> | undefined;
   private running = false;
+  private stopFocus: (() => void) | undefined;
 
   constructor(
     private readonly provider: SearchProvider,
     private readonly clipboard: Clipboard,
-    private readonly readEveryMs = 1000,
+    private readonly focus: FocusSource,
     private readonly checkAfterMs = 300,
   ) {}
 
   start(): void {
     if (this.running) return;
     this.running = true;
+    this.stopFocus = this.focus.subscribe(() => void this.read());
     void this.read();
+  }
+
+  /** A tap of the user in the screen. */
+  onUserGesture(): void {
+    if (this.running) void this.read();
   }
 
   stop(): void {
     this.running = false;
+    this.stopFocus?.();
+    this.stopFocus = undefined;
     clearTimeout(this.check);
-    clearTimeout(this.next);
     this.provider.canPasteAddress = false;
     this.provider.notifyListeners();
   }
@@ -112,15 +156,14 @@ export class ClipboardMonitor {
     if (text && text !== this.last) {
       this.last = text;
       clearTimeout(this.check);
-      const seen = text;
+      const seen = cleanAddressText(text);
       this.check = setTimeout(async () => {
         const ok = await this.provider.isAddress(seen);
-        if (!this.running || seen !== this.last) return;
+        if (!this.running || text !== this.last) return;
         this.provider.pastedAddress = ok ? seen : "";
         this.provider.canPasteAddress = ok;
         this.provider.notifyListeners();
       }, this.checkAfterMs);
     }
-    this.next = setTimeout(() => void this.read(), this.readEveryMs);
   }
 }

@@ -83,6 +83,7 @@ describe("signed profile variables", () => {
     const { p, files } = provider(true);
     globals.avatarsDirectory = "/docs/avatars";
     const picture = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+    picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const text = toBase64(picture);
     const broken = `${text.slice(0, 50)}\r\n ${text.slice(50, 120)}\n${text.slice(120)} `;
     vi.spyOn(p, "_execQuery").mockResolvedValue({ data: { profiles_by_pk: { avatar64: broken } } });
@@ -91,5 +92,20 @@ describe("signed profile variables", () => {
     expect(fromBase64(text)).toEqual(picture);
     expect(await files.readFile(`/docs/avatars/${ADDRESS}-uuid-1`)).toEqual(picture);
     createObjectURL.mockRestore();
+  });
+
+  it("keeps only pictures: markup or bad Base64 from the service leaves the stock avatar", async () => {
+    const { p, files } = provider(true);
+    globals.avatarsDirectory = "/docs/avatars";
+    globals.avatarsCacheDirectory = "/docs/avatarsCache";
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (const avatar64 of [btoa("<svg onload=alert(1)></svg>"), "not base64!", btoa("GIF89a....")]) {
+      vi.spyOn(p, "_execQuery").mockResolvedValue({ data: { profiles_by_pk: { avatar64 } } });
+      const image = await p.getRemoteAvatar(ADDRESS, "u2");
+      expect(image).toEqual(p.defaultAvatar(20));
+    }
+    expect(await files.exists(`/docs/avatars/${ADDRESS}-u2`)).toBe(false);
+    expect(await files.exists(`/docs/avatarsCache/${ADDRESS}`)).toBe(false);
+    warn.mockRestore();
   });
 });

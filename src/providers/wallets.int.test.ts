@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
-import { chestBox, configBox, globals } from "../globals";
+import type { AppBoxes } from "../app_boxes";
+import { startAppServices } from "../app_services";
 import { initTranslations, tr } from "../i18n";
-import { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { registerRecordEncodings } from "../models/records";
 import { WalletData } from "../models/wallet_data";
@@ -11,8 +11,7 @@ import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { createBoxStore } from "../store";
-import type { Box } from "../store/types";
-import { type AppPlatform, Registry } from "./registry";
+import type { AppPlatform, Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -34,12 +33,10 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
+let boxes: AppBoxes;
+
 async function connectedApp() {
   const store = createBoxStore(new MemoryFilePort(), "/db");
-  globals.configBox = await store.openBox("configBox");
-  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
-  globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
-  await configBox().put("endpoint", [node.url]);
   const files = new MemoryFilePort();
   const platform: AppPlatform = {
     connectivity: new FakeConnectivity(["wifi"]),
@@ -49,23 +46,24 @@ async function connectedApp() {
     openBoxStore: () => store,
     loadJsonAsset: async () => [node.url],
   };
-  let sdk: SubstrateSdk | undefined;
-  const registry: Registry = new Registry(platform, {
-    substrateSdk: () => {
-      sdk = new SubstrateSdk({
+  const registry: Registry = await startAppServices(platform, {
+    chain: (r) =>
+      new SubstrateSdk({
         bridge: createInProcessBridge({ metadataCache: cache }),
         fs: files,
         documentsDir: "/documents",
-        configBox: configBox(),
-        chestBox: () => chestBox() as Box<ChestData>,
+        configBox: r.boxes.configBox,
+        chestBox: () => r.boxes.chestBox,
         home: { changeMessage: () => {}, snackNode: () => {} },
-        walletExists: () => chestBox().isNotEmpty,
-        pinCode: () => registry.myWallets.pinCode,
+        walletExists: () => r.boxes.chestBox.isNotEmpty,
+        pinCode: () => r.myWallets.pinCode,
         log: { debug() {}, info() {}, warning() {}, error() {} },
-      });
-      return sdk;
-    },
+      }),
   });
+  boxes = registry.boxes;
+  boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
+  await boxes.configBox.put("endpoint", [node.url]);
+  // Reason: the test drives the real chain access, not only the seam.
   const chain = registry.substrateSdk as SubstrateSdk;
   await chain.initApi();
   await chain.connectNode();
@@ -73,7 +71,7 @@ async function connectedApp() {
   return { registry, chain, files };
 }
 
-const walletBox = () => globals.walletBox as Box<WalletData>;
+const walletBox = () => boxes.walletBox;
 
 describe("chests and wallets against the devnet", () => {
   test("idtyStatusMulti: two multi-reads whatever the number of addresses", async () => {
@@ -112,11 +110,11 @@ describe("chests and wallets against the devnet", () => {
     expect(words[0]).toMatch(/^1:[a-z]+$/);
     const mnemonic = generate.generatedMnemonic!;
     // Remembered, so that the PIN outlives the slow key stretching of the steps below.
-    await configBox().put("isCacheChecked", true);
+    await boxes.configBox.put("isCacheChecked", true);
 
     expect(await generate.completeChest(undefined, "4821", false)).toEqual({ ok: true });
     const chest = my.getCurrentChest();
-    expect(chestBox().get(chest)).toMatchObject({ name: tr("tarvoChest"), defaultWallet: 0 });
+    expect(boxes.chestBox.get(chest)).toMatchObject({ name: tr("tarvoChest"), defaultWallet: 0 });
     const root = my.getDefaultWallet();
     expect(root).toMatchObject({ number: 0, derivation: -1, chest, identityStatus: IdtyStatus.none });
     // The mnemonic reaches the disk only encrypted.
@@ -169,8 +167,8 @@ describe("chests and wallets against the devnet", () => {
       async (_c, name) => name === tr("tarvoChest"),
     );
     expect(confirmed).toBe(true);
-    expect(chestBox().isEmpty).toBe(true);
-    expect(configBox().get("currentChest")).toBe(0);
+    expect(boxes.chestBox.isEmpty).toBe(true);
+    expect(boxes.configBox.get("currentChest")).toBe(0);
     expect(my.pinCode).toBe("");
     expect(chain.getKeypair(next)).toEqual({});
     expect(walletBox().length).toBe(4);

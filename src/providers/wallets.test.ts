@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { chestBox, configBox, globals, type ScreenContext } from "../globals";
+import { startAppServices } from "../app_services";
+import { globals, type ScreenContext } from "../globals";
 import { initTranslations } from "../i18n";
 import { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
@@ -9,7 +10,6 @@ import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { createBoxStore } from "../store";
-import type { Box } from "../store/types";
 import { nextChest } from "./generate_wallets";
 import {
   customDerivationChoices,
@@ -21,7 +21,7 @@ import {
 } from "./my_wallets";
 import { Notifier } from "./notifier";
 import { isPinComplex } from "./pin";
-import { type AppPlatform, Registry } from "./registry";
+import type { AppPlatform, Registry } from "./registry";
 import { fakeChainAccess } from "./testing/fake_chain";
 
 /** A keyring that keeps which PIN each path was stored under. */
@@ -96,9 +96,6 @@ beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
   const store = createBoxStore(new MemoryFilePort(), "/db");
-  globals.configBox = await store.openBox("configBox");
-  globals.chestBox = await store.openBox("chestBox", { recordType: ChestData });
-  globals.walletBox = await store.openBox("walletBox", { recordType: WalletData });
   keys = new FakeKeys();
   const platform: AppPlatform = {
     connectivity: new FakeConnectivity(["wifi"]),
@@ -108,7 +105,8 @@ beforeEach(async () => {
     openBoxStore: () => store,
     loadJsonAsset: async () => [],
   };
-  registry = new Registry(platform, { substrateSdk: () => fakeChainAccess(keys) });
+  registry = await startAppServices(platform, { chain: () => fakeChainAccess(keys) });
+  registry.boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
   pushed = [];
   globals.homeContext = {
     registry,
@@ -133,7 +131,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const walletBox = () => globals.walletBox as Box<WalletData>;
+const walletBox = () => registry.boxes.walletBox;
 
 describe("rules", () => {
   test.each([
@@ -223,12 +221,16 @@ describe("chest creation", () => {
     const generate = registry.generateWallets;
     expect(await generate.storeHDWChest()).toBe(0);
     expect(await generate.storeHDWChest()).toBe(1);
-    await chestBox().delete(1);
+    await registry.boxes.chestBox.delete(1);
     // N is 1 again, but the box's counter gives key 2.
     const key = await generate.storeHDWChest();
     expect(key).toBe(2);
-    expect(configBox().get("currentChest")).toBe(2);
-    expect(chestBox().get(2)).toMatchObject({ name: "Tarvo chest2", imageName: "1.png", defaultWallet: 0 });
+    expect(registry.boxes.configBox.get("currentChest")).toBe(2);
+    expect(registry.boxes.chestBox.get(2)).toMatchObject({
+      name: "Tarvo chest2",
+      imageName: "1.png",
+      defaultWallet: 0,
+    });
   });
 
   test("asked word: exact, NFKD of the typed text, no trimming or case folding", () => {
@@ -253,23 +255,23 @@ describe("chest creation", () => {
 
   test("completion stores the chest and its first wallet; a failed import leaves nothing behind", async () => {
     const generate = registry.generateWallets;
-    await configBox().put("currentChest", 7);
+    await registry.boxes.configBox.put("currentChest", 7);
     await generate.generateWordList();
     keys.failImport = true;
     expect(await generate.completeChest(undefined, "4821", false)).toEqual({
       ok: false,
       reason: "importFailed",
     });
-    expect(chestBox().isEmpty).toBe(true);
-    expect(configBox().get("currentChest")).toBe(7);
+    expect(registry.boxes.chestBox.isEmpty).toBe(true);
+    expect(registry.boxes.configBox.get("currentChest")).toBe(7);
     expect(walletBox().isEmpty).toBe(true);
     expect(registry.myWallets.pinCode).toBe("");
     // The user retries.
     keys.failImport = false;
     vi.useFakeTimers();
     expect(await generate.completeChest(undefined, "4821", false)).toEqual({ ok: true });
-    const key = configBox().get("currentChest") as number;
-    expect(chestBox().keys).toEqual([key]);
+    const key = registry.boxes.configBox.get("currentChest") as number;
+    expect(registry.boxes.chestBox.keys).toEqual([key]);
     expect(walletBox().values).toHaveLength(1);
     expect(walletBox().values[0]).toMatchObject({
       chest: key,
@@ -298,7 +300,7 @@ describe("registry", () => {
   }
 
   test("readAllWallets reads the unknown statuses in one call and writes them back", async () => {
-    await configBox().put("currentChest", 1);
+    await registry.boxes.configBox.put("currentChest", 1);
     await walletBox().put("b", wallet("b", { chest: 1, number: 2, identityStatus: IdtyStatus.unknown }));
     await walletBox().put("a", wallet("a", { chest: 1, number: 0, identityStatus: IdtyStatus.member }));
     await walletBox().put("c", wallet("c", { chest: 1, number: 1 }));
@@ -317,8 +319,8 @@ describe("registry", () => {
 
   test("getDefaultWallet: placeholders for no chest and for a missing wallet", async () => {
     expect(registry.myWallets.getDefaultWallet()).toMatchObject({ address: "", chest: 0, number: 0 });
-    await chestBox().put(3, new ChestData({ name: "c", defaultWallet: 4 }));
-    await configBox().put("currentChest", 3);
+    await registry.boxes.chestBox.put(3, new ChestData({ name: "c", defaultWallet: 4 }));
+    await registry.boxes.configBox.put("currentChest", 3);
     expect(registry.myWallets.getDefaultWallet()).toMatchObject({ address: "", chest: 3, number: 0 });
   });
 
@@ -350,10 +352,10 @@ describe("registry", () => {
     expect(my.pinCode).toBe("3719");
     for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "3719")).toBe(true);
     // A derivation made under the new PIN from a derived default wallet works.
-    await configBox().put("currentChest", my.getCurrentChest());
-    const chest = chestBox().get(my.getCurrentChest()) as ChestData;
+    await registry.boxes.configBox.put("currentChest", my.getCurrentChest());
+    const chest = registry.boxes.chestBox.get(my.getCurrentChest()) as ChestData;
     chest.defaultWallet = 2;
-    await chestBox().put(my.getCurrentChest(), chest);
+    await registry.boxes.chestBox.put(my.getCurrentChest(), chest);
     expect(my.getDefaultWallet().derivation).toBe(7);
     expect(await my.generateNewDerivation(undefined, "w4")).toBe("addr//8");
   });
@@ -386,7 +388,7 @@ describe("PIN cache", () => {
     vi.useFakeTimers();
     const my = registry.myWallets;
     await chestWithRootFake(my);
-    await configBox().put("isCacheChecked", false);
+    await registry.boxes.configBox.put("isCacheChecked", false);
     expect(await my.checkUnlockPin("4821")).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(my.pinCode).toBe("4821");
@@ -394,7 +396,7 @@ describe("PIN cache", () => {
     expect(my.pinCode).toBe("");
 
     await registry.walletOptions.changePinCacheChoice();
-    expect(configBox().get("isCacheChecked")).toBe(true);
+    expect(registry.boxes.configBox.get("isCacheChecked")).toBe(true);
     await my.checkUnlockPin("4821");
     await vi.advanceTimersByTimeAsync(600_000);
     await my.checkUnlockPin("4821");

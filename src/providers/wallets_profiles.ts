@@ -1,4 +1,4 @@
-import { globals, log, type PageRouteLike, type ScreenContext } from "../globals";
+import { log, type PageRouteLike, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import { NoCameraError, type Scanner } from "../platform/scanner";
@@ -64,12 +64,12 @@ export class WalletsProfilesProvider extends Notifier {
   }
 
   private get contactsBox(): Box<Q1WalletsList> {
-    if (!globals.contactsBox) throw new Error("contactsBox is not open");
-    return globals.contactsBox as Box<Q1WalletsList>;
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes.contactsBox;
   }
 
   isContact(address: string): boolean {
-    return globals.contactsBox?.containsKey(address) ?? false;
+    return this.registry?.boxes.contacts?.containsKey(address) ?? false;
   }
 
   /** Adds the account to the contacts, or removes it when it is one. */
@@ -86,7 +86,7 @@ export class WalletsProfilesProvider extends Notifier {
 
   /** The cached record of an address in the name cache, or a new one holding only the address. */
   walletRecord(address: string): Q1WalletsList {
-    const cached = globals.q1WalletsBox?.get(address);
+    const cached = this.registry?.boxes.q1Wallets?.get(address);
     return cached instanceof Q1WalletsList ? cached : new Q1WalletsList({ address });
   }
 
@@ -115,7 +115,7 @@ export class WalletsProfilesProvider extends Notifier {
   /** Reads a QR code with the camera; an address opens its wallet view above the home screen. */
   async scan(context: ScreenContext): Promise<void> {
     if (!this.scanner || !this.registry) {
-      log.info("The camera scanner is not part of this build");
+      log.info("No camera scanner on this device");
       return;
     }
     await this.scanner.requestPermission().catch(() => {});

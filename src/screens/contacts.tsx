@@ -1,10 +1,8 @@
 import { search } from "ionicons/icons";
 import { useRef, useState } from "react";
 import "../widgets/wallet/wallet.css";
-import { globals } from "../globals";
 import { tr } from "../i18n";
 import { filterContacts, sortContacts } from "../models/contacts";
-import type { Q1WalletsList } from "../models/q1_wallets_list";
 import { useScreenContext } from "../navigation/screen_context";
 import { Icon } from "../widgets/commons/ionic_elements";
 import { useWatch } from "../widgets/commons/watch";
@@ -19,7 +17,7 @@ export function ContactsScreen() {
   useWatch(registry.walletsProfiles);
   const [filter, setFilter] = useState("");
   const field = useRef<HTMLInputElement>(null);
-  const all = sortContacts((globals.contactsBox?.values ?? []) as Q1WalletsList[]);
+  const all = sortContacts([...(registry.boxes.contacts?.values ?? [])]);
   const shown = filterContacts(all, filter);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the field only drops its focus

@@ -4,6 +4,7 @@ import mascotUrl from "../../assets/home/tarvo-bienvenue.svg";
 import { globals, log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
+import { onboardingRoute } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { crashReporter } from "../platform/crash";
 import { HomeButtons } from "../widgets/buttons/home_buttons";
@@ -70,7 +71,7 @@ function WelcomeHome({ compact }: { compact: boolean }) {
           type="button"
           className="home-action filled"
           style={buttonStyle}
-          onClick={() => void navigator.pushNamed("/onboarding/1")}
+          onClick={() => void navigator.pushNamed(onboardingRoute(1))}
         >
           {tr("createWallet")}
         </button>

@@ -7,6 +7,7 @@ import { log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { PageNoTransit } from "../navigation/navigator";
+import { UNLOCK_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { snackCopyKey } from "../providers/wallets_profiles";
 import { useWatch } from "../widgets/commons/watch";
@@ -16,8 +17,6 @@ import { openPaymentSheet } from "../widgets/wallet/payment_link";
 import { WalletAppBar } from "../widgets/wallet/wallet_app_bar";
 import { WalletHeader } from "../widgets/wallet/wallet_header";
 import { ActivityScreen } from "./activity";
-
-const UNLOCK_ROUTE = "/unlockingWallet";
 
 function RoundAction(props: { picture: string; label: string; dataKey: string; onClick: () => void }) {
   const px = scaleSize(60);

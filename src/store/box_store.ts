@@ -52,6 +52,7 @@ export class FileBoxStore implements BoxStore {
   async openBox<V = unknown>(name: string, options: OpenBoxOptions<V> = {}): Promise<Box<V>> {
     const n = boxName(name);
     const open = this.open.get(n);
+    // Reason: one box per name: a second opening shares the first, whose value type it names.
     if (open) return open as unknown as Box<V>;
     let opening = this.opening.get(n);
     if (!opening) {
@@ -65,6 +66,7 @@ export class FileBoxStore implements BoxStore {
         () => this.opening.delete(n),
       );
     }
+    // Reason: as above, for an opening still under way.
     return (await opening) as unknown as Box<V>;
   }
 

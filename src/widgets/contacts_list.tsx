@@ -3,9 +3,8 @@ import { trash } from "ionicons/icons";
 import { useRef, useState } from "react";
 import { tr } from "../i18n";
 import type { Q1WalletsList } from "../models/q1_wallets_list";
-import { MaterialPageRoute } from "../navigation/navigator";
+import { WALLET_VIEW_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
-import { WalletViewScreen } from "../screens/wallet_view";
 import { getShortPubkey } from "../utils";
 import { Balance } from "./wallet/balance";
 import { PondraAvatar } from "./wallet/pondra_avatar";
@@ -42,9 +41,7 @@ export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] 
     if (longPressed.current) return;
     registry.walletsProfiles.address = contact.address;
     const name = identityNameOf(registry.indexer, contact.address);
-    void navigator.push(
-      MaterialPageRoute(() => <WalletViewScreen address={contact.address} username={name} />),
-    );
+    void navigator.pushNamed(WALLET_VIEW_ROUTE, { address: contact.address, username: name });
   };
 
   return (

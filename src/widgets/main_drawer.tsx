@@ -3,9 +3,9 @@ import iconUrl from "../../assets/icon/tarvo_final.svg";
 import { globals, log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
+import { CONTACTS_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { snackMessage } from "../providers/wallets_profiles";
-import { contactsRoute } from "../screens/screen_links";
 import { closeMenu, Icon } from "./commons/ionic_elements";
 import { MAIN_DRAWER_ID } from "./icon_home_settings";
 
@@ -45,7 +45,7 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
           {isWalletsExists &&
             entry(people, tr("contactsManagement"), async () => {
               await closeMenu(MAIN_DRAWER_ID);
-              void context.navigator.push(contactsRoute());
+              void context.navigator.pushNamed(CONTACTS_ROUTE);
             })}
           <div className="drawer-spacer" />
           <button

@@ -1,6 +1,5 @@
 // The identity name of an account, looked up in the indexer, with the local name as fallback.
 import { useEffect, useState } from "react";
-import { globals } from "../globals";
 import { scaledTextStyle } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
 import { Loading } from "./commons/loading";
@@ -29,7 +28,7 @@ export function NameByAddress({
 }) {
   const { registry } = useScreenContext();
   const indexer = useWatch(registry.indexer);
-  const online = globals.currentIndexerEndpoint !== "";
+  const online = registry.indexer.currentIndexerEndpoint !== "";
   const [loading, setLoading] = useState(online);
   useEffect(() => {
     if (!online) return;

@@ -4,6 +4,7 @@ import walletUrl from "../../assets/wallet.svg";
 import { globals } from "../globals";
 import { tr } from "../i18n";
 import { scaleSize } from "../models/scale_functions";
+import { MY_WALLETS_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { Icon } from "./commons/ionic_elements";
 
@@ -56,7 +57,7 @@ export function TarvoBottomAppBar({ page }: { page: string }) {
         onClick={async () => {
           if (onWallets) return;
           const ok = await registry.myWallets.askPinCode();
-          if (ok) void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
+          if (ok) void navigator.pushNamedAndRemoveUntil(MY_WALLETS_ROUTE, (name) => name === "/");
         }}
       >
         <MaskIcon url={walletUrl} size={size} color={onWallets ? ORANGE : BROWN} />

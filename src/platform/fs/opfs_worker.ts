@@ -187,6 +187,7 @@ const api = {
     await dir.removeEntry(name).catch((e: DOMException) => {
       if (e.name !== "NotFoundError") throw e;
     });
+    // Reason: move() of a file handle is not in TypeScript's DOM types yet.
     await (source as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
       dir,
       name,
@@ -231,6 +232,7 @@ const api = {
     const dir = await directory(segments(path), false);
     if (!dir) throw notFound(path);
     const names: string[] = [];
+    // Reason: keys() of a directory handle is not in TypeScript's DOM types yet.
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   },

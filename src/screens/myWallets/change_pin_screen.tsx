@@ -1,11 +1,11 @@
 import { useRef, useState } from "react";
 import { tr } from "../../i18n";
 import { scaledTextStyle } from "../../models/scale_functions";
+import { CONFIRM_CHANGE_PIN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { isPinComplex } from "../../providers/pin";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
-import { CONFIRM_CHANGE_PIN_ROUTE } from "../routes_names";
 
 export interface ChangePinArgs {
   walletName: string;

@@ -1,10 +1,11 @@
 // The chest's own actions: show the mnemonic, change the PIN, create a derivation, delete the chest.
 import { keyOutline, lockClosedOutline, peopleOutline, settingsOutline, trashOutline } from "ionicons/icons";
-import { chestBox, configBox } from "../../globals";
+import type { AppBoxes } from "../../app_boxes";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
+import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -12,11 +13,10 @@ import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
-import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../routes_names";
 
-function currentChest(): ChestData | undefined {
-  const key = configBox().get("currentChest");
-  return typeof key === "number" ? (chestBox().get(key) as ChestData | undefined) : undefined;
+function currentChest(boxes: AppBoxes): ChestData | undefined {
+  const key = boxes.configBox.get("currentChest");
+  return typeof key === "number" ? boxes.chestBox.get(key) : undefined;
 }
 
 function Row(props: {
@@ -53,7 +53,7 @@ export function ChestOptionsContent() {
   const my = useWatch(registry.myWallets);
   const sdk = useWatch(registry.substrateSdk);
   const chest = my.getCurrentChest();
-  const name = currentChest()?.name ?? "";
+  const name = currentChest(registry.boxes)?.name ?? "";
   const withForcedPin = async (then: () => void) => {
     if (await my.askPinCode({ force: true })) then();
   };
@@ -106,9 +106,10 @@ export function ChestOptionsContent() {
 
 /** The chest options screen. */
 export function ChestOptions() {
+  const { registry } = useScreenContext();
   return (
     <div className="tarvo-screen" data-screen="ChestOptions">
-      <TarvoAppBar title={currentChest()?.name ?? ""} />
+      <TarvoAppBar title={currentChest(registry.boxes)?.name ?? ""} />
       <OfflineInfo />
       <div className="tarvo-screen-body">
         <ChestOptionsContent />

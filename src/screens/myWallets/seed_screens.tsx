@@ -7,6 +7,7 @@ import printerUrl from "../../../assets/printer.svg";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { PRINT_WALLET_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { browserBrightness, keepScreenAwake, type ScreenBrightness } from "../../platform/screen_awake";
 import type { MyWalletsProvider } from "../../providers/my_wallets";
@@ -14,7 +15,6 @@ import { getShortPubkey } from "../../utils";
 import { Loading } from "../../widgets/commons/loading";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { WordGrid } from "../onBoarding/onboarding";
-import { PRINT_WALLET_ROUTE } from "../routes_names";
 
 /** The chest's mnemonic as a numbered grid, with copy and print. */
 export function ShowSeed({ registry: my }: { registry?: MyWalletsProvider }) {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import chestUrl from "../../../assets/chests/chest.svg";
-import { chestBox, configBox } from "../../globals";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -43,7 +42,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
   const [color, setColor] = useState<PinFieldColor>("neutral");
   const [typed, setTyped] = useState(0);
   const pin = useRef<PinFieldHandle>(null);
-  const currentChest = chestBox().get(configBox().get("currentChest") as number) as ChestData | undefined;
+  const currentChest = registry.boxes.chestBox.get(registry.boxes.configBox.get("currentChest") as number);
 
   // However the screen closes, the next one starts without error text.
   useEffect(() => () => my.resetPinState(), [my]);
@@ -61,7 +60,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
     }
   };
 
-  const remembered = configBox().get("isCacheChecked") === true;
+  const remembered = registry.boxes.configBox.get("isCacheChecked") === true;
   return (
     <div
       className="tarvo-screen unlock-screen"

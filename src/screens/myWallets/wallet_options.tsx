@@ -1,12 +1,11 @@
 // The options of one of the user's own wallets, as far as this build holds them.
 import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
-import { chestBox } from "../../globals";
 import { tr } from "../../i18n";
-import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
+import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -57,7 +56,7 @@ function CreateWalletRow() {
         if (!(await my.askPinCode())) return;
         const address = await my.generateNewDerivation(context, defaultWalletName(my.listWallets.at(-1)));
         if (!address) context.overlay.showSnack({ message: tr("walletAddFailed") });
-        else void navigator.pushNamedAndRemoveUntil("/mywallets", (name) => name === "/");
+        else void navigator.pushNamedAndRemoveUntil(MY_WALLETS_ROUTE, (name) => name === "/");
       }}
     />
   );
@@ -69,7 +68,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
   const sdk = registry.substrateSdk;
-  const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   return (
     <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>

@@ -1,46 +1,21 @@
-// The wallets home of the current chest, its "+" tile and the custom derivation screen.
+// The wallets home of the current chest and the custom derivation screen.
 import { useState } from "react";
-import { chestBox, log } from "../../globals";
+import { log } from "../../globals";
 import { tr } from "../../i18n";
-import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import { customDerivationChoices, defaultWalletName } from "../../providers/my_wallets";
-import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { WalletOptions } from "./wallet_options";
 import { WalletsTiles } from "./wallets_tiles";
-
-/** The "+" tile: adds the next derived wallet once the PIN is given. */
-export function AddNewDerivationButton() {
-  const context = useScreenContext();
-  const my = useWatch(context.registry.myWallets);
-  const name = defaultWalletName(my.listWallets.at(-1));
-  return (
-    <button
-      type="button"
-      className="wallet-tile add-tile"
-      aria-label={tr("addNewWallet")}
-      aria-busy={my.isNewDerivationLoading}
-      onClick={async () => {
-        if (my.isNewDerivationLoading) return;
-        if (!(await my.askPinCode())) return;
-        const address = await my.generateNewDerivation(context, name);
-        if (!address) context.overlay.showSnack({ message: tr("walletAddFailed") });
-      }}
-    >
-      {my.isNewDerivationLoading ? <Loading size={30} /> : <span style={{ fontSize: scaleSize(60) }}>+</span>}
-    </button>
-  );
-}
 
 /** The current chest's wallets: the only wallet's options, or the tiles with drag-to-pay. */
 export default function WalletsHome() {
   const context = useScreenContext();
   const my = useWatch(context.registry.myWallets);
   if (!my.isWalletsExists()) return <div className="tarvo-screen" data-screen="WalletsHome" />;
-  const chestData = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const chestData = context.registry.boxes.chestBox.get(my.getCurrentChest());
   if (my.listWallets.length === 1)
     return (
       <div className="tarvo-screen" data-screen="WalletsHome">

@@ -19,15 +19,15 @@ import chestUrl from "../../../assets/chests/chest.svg";
 import dragPictureUrl from "../../../assets/drag-and-drop.svg";
 import transferUrl from "../../../assets/vector_white.svg";
 import "../../widgets/wallet/wallet.css";
-import { chestBox, configBox, globals, log } from "../../globals";
+import { log } from "../../globals";
 import { tr } from "../../i18n";
-import type { ChestData } from "../../models/chest_data";
 import { Q1WalletsList } from "../../models/q1_wallets_list";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { gridColumns, MAX_WALLETS } from "../../models/wallets_grid";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
+import type { Registry } from "../../providers/registry";
 import { shortWalletName } from "../../widgets/commons/wallet_name";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
@@ -35,19 +35,19 @@ import { Balance } from "../../widgets/wallet/balance";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 import { paymentPopup } from "../../widgets/wallet/payment_popup";
 import { PondraAvatar } from "../../widgets/wallet/pondra_avatar";
+import { AddNewDerivationButton } from "./add_derivation_button";
 import { ChestOptionsButtons } from "./chest_options";
 import { WalletOptions } from "./wallet_options";
-import { AddNewDerivationButton } from "./wallets_home";
 
 /** The identity name the indexer found for an address, else the wallet's own name. */
-function displayName(registry: ReturnType<typeof useScreenContext>["registry"], wallet: WalletData): string {
+function displayName(registry: Registry, wallet: WalletData): string {
   const names = (registry.indexer as { identityNames?: Map<string, string | undefined> }).identityNames;
   return names?.get(wallet.address) ?? wallet.name ?? "";
 }
 
 /** The payee name of a drop: the cached identity name of the address, else the wallet's name. */
-function cachedPayeeName(wallet: WalletData): string | undefined {
-  const cached = globals.q1WalletsBox?.get(wallet.address);
+function cachedPayeeName(registry: Registry, wallet: WalletData): string | undefined {
+  const cached = registry.boxes.q1Wallets?.get(wallet.address);
   const username = cached instanceof Q1WalletsList ? cached.username : undefined;
   return username ?? wallet.name ?? undefined;
 }
@@ -55,7 +55,7 @@ function cachedPayeeName(wallet: WalletData): string | undefined {
 function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
   const { registry, navigator } = useScreenContext();
   const my = useWatch(registry.myWallets);
-  const chest = chestBox().get(my.getCurrentChest()) as ChestData | undefined;
+  const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   const bandColor = isDefault ? "#ffffff" : "#000000";
   return (
@@ -171,9 +171,10 @@ function escapeHtml(text: string): string {
 
 /** Shows once per installation how to pay by dragging a tile onto another. */
 function useDragTutorial(enabled: boolean, target: React.RefObject<HTMLDivElement | null>) {
+  const { boxes } = useScreenContext().registry;
   useEffect(() => {
     if (!enabled) return;
-    const box = configBox();
+    const box = boxes.configBox;
     if (box.get("showDraggableTutorial") === false) return;
     let destroy: (() => void) | undefined;
     let live = true;
@@ -212,7 +213,7 @@ function useDragTutorial(enabled: boolean, target: React.RefObject<HTMLDivElemen
       live = false;
       destroy?.();
     };
-  }, [enabled, target]);
+  }, [enabled, target, boxes]);
 }
 
 /** The tiles screen of the wallets home. */
@@ -259,7 +260,7 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
     if (!source || !target || source.address === target.address) return;
     await sdk.setCurrentWallet(source);
     sdk.notifyListeners();
-    paymentPopup(context, target.address, cachedPayeeName(target));
+    paymentPopup(context, target.address, cachedPayeeName(registry, target));
   };
 
   const idty = my.idtyWallet;

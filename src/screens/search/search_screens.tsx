@@ -1,33 +1,32 @@
 // The search screen and its results: an address typed or pasted, or part of an identity name.
 import { closeCircle } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import loupeUrl from "../../../assets/home/loupe.svg";
-import { globals } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { NameResult } from "../../providers/kalvern_indexer";
-import { ClipboardMonitor } from "../../providers/search";
+import { browserFocus, ClipboardMonitor } from "../../providers/search";
 import { getShortPubkey } from "../../utils";
 import { accountElements } from "../../widgets/commons/account_elements";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
-import { WALLET_VIEW_ROUTE } from "../../widgets/history/history_query";
 import { NameByAddress } from "../../widgets/name_by_address";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import "./search.css";
-
-export const CONTACTS_ROUTE = "/contacts";
+import { CONTACTS_ROUTE, SEARCH_RESULT_ROUTE, WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 
 export function SearchScreen() {
   const { registry, navigator } = useScreenContext();
   const search = useWatch(registry.search);
   const [text, setText] = useState(search.searchController.text);
 
+  const monitorRef = useRef<ClipboardMonitor | undefined>(undefined);
   useEffect(() => {
-    const monitor = new ClipboardMonitor(search, registry.platform.clipboard);
+    const monitor = new ClipboardMonitor(search, registry.platform.clipboard, browserFocus());
+    monitorRef.current = monitor;
     monitor.start();
     return () => {
       monitor.stop();
@@ -37,7 +36,7 @@ export function SearchScreen() {
   }, [search, registry]);
 
   const canSearch = [...text].length >= 2;
-  const openResults = () => void navigator.pushNamed("/searchResult");
+  const openResults = () => void navigator.pushNamed(SEARCH_RESULT_ROUTE);
   let button: { label: string; enabled: boolean; onClick?: () => void };
   if (canSearch) button = { label: tr("search"), enabled: true, onClick: openResults };
   else if (search.canPasteAddress)
@@ -49,7 +48,11 @@ export function SearchScreen() {
   else button = { label: tr("search"), enabled: false };
 
   return (
-    <div className="tarvo-screen search-screen" data-screen="SearchScreen">
+    <div
+      className="tarvo-screen search-screen"
+      data-screen="SearchScreen"
+      onPointerDown={() => monitorRef.current?.onUserGesture()}
+    >
       <TarvoAppBar title={tr("search")} />
       <main className="search-main">
         <button
@@ -165,7 +168,7 @@ type NameSearch = { kind: "loading" } | { kind: "done"; results: NameResult[] };
 export function SearchIdentityQuery({ text }: { text: string }) {
   const { registry } = useScreenContext();
   const indexer = registry.indexer;
-  const online = globals.currentIndexerEndpoint !== "";
+  const online = registry.indexer.currentIndexerEndpoint !== "";
   const [state, setState] = useState<NameSearch>({ kind: "loading" });
   useEffect(() => {
     if (!online) return;

@@ -1,8 +1,6 @@
 // The progress screen of an identity operation: who acts on whom, the call's status and a close button.
 import { useEffect, useState } from "react";
-import { globals } from "../../globals";
 import { tr } from "../../i18n";
-import type { Q1WalletsList } from "../../models/q1_wallets_list";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { TransactionContent } from "../../models/transaction_content";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -64,9 +62,7 @@ export function TransactionInProgress({
         return undefined;
       }
     })();
-    const cached = fallback
-      ? (globals.q1WalletsBox?.get(fallback.address) as Q1WalletsList | undefined)
-      : undefined;
+    const cached = fallback ? registry.boxes.q1Wallets?.get(fallback.address) : undefined;
     const fromText = from ?? cached?.username ?? fallback?.name ?? "";
     const toAddress = to ?? registry.walletsProfiles.address;
     const toName = myWallets.getWalletDataByAddress(toAddress)?.name ?? getShortPubkey(toAddress);

@@ -3,6 +3,7 @@ import qrcodeUrl from "../../../assets/home/qrcode.svg";
 import walletUrl from "../../../assets/home/wallet.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { MY_WALLETS_ROUTE, SEARCH_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { useWatch } from "../commons/watch";
 
@@ -44,7 +45,7 @@ export function HomeButtons({ compact }: { compact: boolean }) {
   const manageWallets = async () => {
     if (!(await myWallets.askPinCode())) return;
     await myWallets.readAllWallets();
-    await navigator.pushNamed("/mywallets");
+    await navigator.pushNamed(MY_WALLETS_ROUTE);
   };
 
   return (
@@ -54,7 +55,7 @@ export function HomeButtons({ compact }: { compact: boolean }) {
           picture={loupeUrl}
           label={tr("searchWallet")}
           size={size}
-          onClick={() => void navigator.pushNamed("/search")}
+          onClick={() => void navigator.pushNamed(SEARCH_ROUTE)}
         />
         <RoundButton
           picture={walletUrl}

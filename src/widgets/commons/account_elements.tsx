@@ -2,8 +2,8 @@
 // service put their own elements here at start-up; these are the stock ones.
 import { personCircleOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { configBox, globals } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { type DisplayUnit, useDisplayUnit } from "../wallet/use_chain";
 import { Icon } from "./ionic_elements";
 
 export interface AvatarProps {
@@ -17,18 +17,11 @@ export interface BalanceProps {
   fontWeight?: number;
 }
 
-function isUdUnit(): boolean {
-  try {
-    return configBox().get("isUdUnit") === true;
-  } catch {
-    return false;
-  }
-}
-
 /** Cents in the chosen unit: currency units, or dividends of `balanceRatio` cents. */
-export function amountText(cents: number): string {
-  let value = isUdUnit() ? cents / globals.balanceRatio : cents / 100;
+export function amountText(cents: number, unit: DisplayUnit): string {
+  let value = unit.isUdUnit ? cents / unit.balanceRatio : cents / 100;
   value = Number.isInteger(value) ? value : Number(value.toFixed(3));
+  if (Math.abs(value) >= 1e15) return value.toExponential(2);
   if (Math.abs(value) >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
@@ -42,9 +35,10 @@ function StockAvatar({ size }: AvatarProps): ReactNode {
 }
 
 function StockBalance({ cents, size = 15, color = "#000000", fontWeight = 400 }: BalanceProps): ReactNode {
+  const unit = useDisplayUnit();
   return (
     <span style={{ ...scaledTextStyle({ fontSize: size, color, fontWeight }), whiteSpace: "nowrap" }}>
-      {amountText(cents)} {isUdUnit() ? "UD" : "QD"}
+      {amountText(cents, unit)} {unit.isUdUnit ? "UD" : "QD"}
     </span>
   );
 }

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
@@ -13,7 +14,7 @@ import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
 import { Centered } from "./centered";
 import { historyRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
-import { TransactionTile, WALLET_VIEW_ROUTE } from "./transaction_tile";
+import { TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
 

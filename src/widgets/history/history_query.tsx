@@ -1,7 +1,6 @@
 // A wallet's transfer history: pages of 20 from the indexer, grouped under date headers, loaded further
 // as the user scrolls. This file holds the paging state; the rows, the list and the tile live beside it.
 import { type ReactNode, useEffect, useState } from "react";
-import { globals } from "../../globals";
 import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { KalvernIndexer } from "../../providers/kalvern_indexer";
@@ -11,8 +10,6 @@ import { TransactionInProgressTule } from "../transaction/transaction_in_progres
 import { Centered } from "./centered";
 import { HistoryScroller } from "./history_list";
 import "./history.css";
-
-export { WALLET_VIEW_ROUTE } from "./transaction_tile";
 
 const WAIT_FOR_TRANSACTION_MS = 5000;
 
@@ -60,7 +57,7 @@ export interface HistoryQueryProps {
 export function HistoryQuery(props: HistoryQueryProps) {
   const { registry } = useScreenContext();
   useWatch(registry.indexer);
-  if (!globals.currentIndexerEndpoint) return <Centered>{tr("noNetworkNoHistory")}</Centered>;
+  if (!registry.indexer.currentIndexerEndpoint) return <Centered>{tr("noNetworkNoHistory")}</Centered>;
   return <HistoryAfterWait {...props} indexer={registry.indexer} />;
 }
 

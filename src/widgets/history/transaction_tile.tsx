@@ -1,12 +1,11 @@
 // One transfer of the history.
 import { log } from "../../globals";
 import { scaledTextStyle } from "../../models/scale_functions";
+import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Transaction } from "../../providers/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
-
-export const WALLET_VIEW_ROUTE = "/walletView";
 
 /** One transfer: the other party, the date and name, the comment, and the signed amount. */
 export function TransactionTile({

@@ -1,6 +1,6 @@
 // The payment being made, above the payer's history, until the indexer shows the transfer itself.
 import { useEffect, useRef, useState } from "react";
-import { configBox, globals, log } from "../../globals";
+import { log } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import {
@@ -13,6 +13,7 @@ import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
 import { FadeAndTranslate } from "../commons/fade_and_translate";
 import { useWatch } from "../commons/watch";
+import { useDisplayUnit } from "../wallet/use_chain";
 import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
 
@@ -21,16 +22,6 @@ import { TransactionStatusIcon } from "./transaction_status_icon";
  * the indexer never reported it (an indexer that lags or lost the subscription).
  */
 export const FINALIZED_TILE_MS = 10_000;
-
-function currentUnit(): PaymentUnit {
-  let isUdUnit = false;
-  try {
-    isUdUnit = configBox().get("isUdUnit") === true;
-  } catch {
-    isUdUnit = false;
-  }
-  return { isUdUnit, balanceRatio: globals.balanceRatio };
-}
 
 export function TransactionInProgressTule({
   address,
@@ -48,11 +39,12 @@ export function TransactionInProgressTule({
   // of the old one: subscribe again on the new one.
   const indexer = useWatch(registry.indexer);
   const generation = indexer.clientGeneration;
-  const endpoint = globals.currentIndexerEndpoint;
+  const endpoint = indexer.currentIndexerEndpoint;
   const [isVisible, setVisible] = useState(true);
   const [gone, setGone] = useState(false);
   // The amount was typed in the unit of this moment, right before the history opened.
-  const [unit] = useState(currentUnit);
+  const shown = useDisplayUnit();
+  const [unit] = useState<PaymentUnit>(() => shown);
   // Matched, or gone after finality: later events change nothing.
   const ended = useRef(false);
 

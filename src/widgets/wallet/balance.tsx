@@ -1,10 +1,9 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { globals } from "../../globals";
 import { tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import { isUdUnit, useNotifications } from "./use_chain";
+import { useDisplayUnit, useNotifications } from "./use_chain";
 
 interface TextLook {
   size: number;
@@ -15,7 +14,7 @@ interface TextLook {
 /** The unit mark: "QD", or the UD mark with a raised small "QD" in UD mode. */
 export function UdUnitDisplay({ size, color, weight }: TextLook) {
   const style: CSSProperties = { fontSize: scaleSize(size), color, fontWeight: weight };
-  if (!isUdUnit()) return <span style={style}>QD</span>;
+  if (!useDisplayUnit().isUdUnit) return <span style={style}>QD</span>;
   return (
     <span style={style} className="ud-unit">
       {tr("ud", { 0: "" })}
@@ -26,7 +25,8 @@ export function UdUnitDisplay({ size, color, weight }: TextLook) {
 
 /** An amount in cents in the user's unit, followed by the unit mark. */
 export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: number }) {
-  const text = balanceText(amount, globals.balanceRatio, isUdUnit());
+  const unit = useDisplayUnit();
+  const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit);
   return (
     <span className="balance-display" data-cents={amount}>
       <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>

@@ -2,20 +2,19 @@
 import { chatbubbleOutline, close as closeIcon, informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
-import { globals, log, type ScreenContext } from "../../globals";
+import { log, type ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
 import { filterAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
 import type { WalletData } from "../../models/wallet_data";
-import { PageNoTransit } from "../../navigation/navigator";
-import { ActivityScreen } from "../../screens/activity";
+import { ACTIVITY_ROUTE } from "../../navigation/route_names";
 import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
 import { Balance } from "./balance";
-import { isUdUnit } from "./use_chain";
+import { useDisplayUnit } from "./use_chain";
 
 const commentFormatter = new Utf8LengthLimitingTextInputFormatter(146);
 
@@ -89,7 +88,8 @@ function PaymentSheet(props: {
   const started = useRef(false);
   const [starting, setStarting] = useState(false);
   const keyboard = useKeyboardInset();
-  const udMode = isUdUnit();
+  const unit = useDisplayUnit();
+  const udMode = unit.isUdUnit;
 
   // The modal takes the focus while it comes in: give it to the amount once it is there.
   useEffect(() => {
@@ -129,7 +129,7 @@ function PaymentSheet(props: {
       destination,
       fromBalance: cache.get(payer.address),
       toBalance: cache.get(destination),
-      balanceRatio: globals.balanceRatio,
+      balanceRatio: unit.balanceRatio,
     });
   const canValidate = canValidatePayment();
 
@@ -167,11 +167,7 @@ function PaymentSheet(props: {
     void sdk
       .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
       .catch((e) => log.error("payment not handed over:", e));
-    void context.navigator.push(
-      PageNoTransit(() => (
-        <ActivityScreen address={sender.address!} transactionId={transactionId} comment={comment} />
-      )),
-    );
+    void context.navigator.pushNamed(ACTIVITY_ROUTE, { address: sender.address, transactionId, comment });
   };
 
   const choose = async (wallet: WalletData) => {
@@ -183,7 +179,7 @@ function PaymentSheet(props: {
     estimateFee(wallet.address, profiles.payAmount.text);
   };
 
-  const unit = udMode ? tr("ud", { 0: "" }) : "QD";
+  const unitMark = udMode ? tr("ud", { 0: "" }) : "QD";
   const wallets = my.listWallets;
 
   return (
@@ -293,7 +289,7 @@ function PaymentSheet(props: {
           }}
         />
         <span className="amount-unit" style={scaledTextStyle({ fontSize: 22, fontWeight: 600 })}>
-          {unit}
+          {unitMark}
         </span>
       </div>
 

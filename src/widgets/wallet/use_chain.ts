@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { configBox, globals } from "../../globals";
+import { useScreenContext } from "../../navigation/screen_context";
 import type { Notifier } from "../../providers/notifier";
 
 /** A number that grows at each notification of the object, to key effects on. */
@@ -14,7 +14,15 @@ export function useNotifications(notifier: Notifier | undefined): number {
   return count;
 }
 
-/** "isUdUnit" of the configuration; false before the box is open. */
-export function isUdUnit(): boolean {
-  return globals.configBox ? configBox().get("isUdUnit") === true : false;
+export interface DisplayUnit {
+  /** "isUdUnit" of the configuration; false before the box is open. */
+  isUdUnit: boolean;
+  /** Cents per display unit in UD mode: the dividend of the moment. */
+  balanceRatio: number;
+}
+
+/** The unit amounts are shown in, read at each render of the screen. */
+export function useDisplayUnit(): DisplayUnit {
+  const { registry } = useScreenContext();
+  return { isUdUnit: registry.boxes.isUdUnit, balanceRatio: registry.substrateSdk.appValues.balanceRatio };
 }

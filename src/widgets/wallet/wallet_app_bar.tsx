@@ -4,12 +4,12 @@ import { type ReactNode, useEffect, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { QR_FULLSCREEN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { Icon } from "../commons/ionic_elements";
 import { useWatch } from "../commons/watch";
 
 /** Route of the full-screen QR code of an address. */
-export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 
 /** The indexer's identity name of an address, when it looked one up. */
 export function identityNameOf(indexer: unknown, address: string): string | undefined {
@@ -77,13 +77,7 @@ export function WalletAppBar({
         type="button"
         className="app-bar-action app-bar-qr"
         aria-label={tr("showQrCode")}
-        onClick={() => {
-          try {
-            void navigator.pushNamed(QR_FULLSCREEN_ROUTE, { address });
-          } catch (e) {
-            log.info("The full-screen QR code is not part of this build yet", e);
-          }
-        }}
+        onClick={() => void navigator.pushNamed(QR_FULLSCREEN_ROUTE, { address })}
       >
         {qr && <img src={qr} alt="" style={{ width: scaleSize(34), height: scaleSize(34) }} />}
       </button>

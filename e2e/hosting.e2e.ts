@@ -1,0 +1,70 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { launchBrowser, phoneContext } from "./chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test("the served app carries its security policy, runs under it, refuses inline script and framing", async () => {
+  const appUrl = inject("appUrl");
+  const response = await fetch(appUrl);
+  const header = response.headers.get("content-security-policy") ?? "";
+  expect(header).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  expect(header).toContain("frame-ancestors 'none'");
+  expect(header).toContain("object-src 'none'");
+  expect(response.headers.get("x-frame-options")).toBe("DENY");
+  const html = await response.text();
+  // A static host that sets no header still gets the policy from the page itself.
+  expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;/);
+  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const violations: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && /Content Security Policy/.test(m.text())) violations.push(m.text());
+  });
+  await page.goto(appUrl);
+  await page.locator('[data-face="welcome"]').waitFor();
+  // The app itself breaks no rule of its policy.
+  expect(violations).toEqual([]);
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as { injected?: boolean };
+    const blocked = new Promise<string>((resolve) =>
+      document.addEventListener("securitypolicyviolation", (e) => resolve(e.violatedDirective), {
+        once: true,
+      }),
+    );
+    const script = document.createElement("script");
+    script.textContent = "window.injected = true";
+    document.body.append(script);
+    return { injected: w.injected === true, directive: await blocked };
+  });
+  expect(ran).toEqual({ injected: false, directive: "script-src-elem" });
+
+  // Framed by another origin, the page does not load: the browser shows its error page in the frame.
+  const framer = await context.newPage();
+  await framer.setContent(`<iframe src="${appUrl}" style="width:300px;height:300px"></iframe>`);
+  const outcome = async () => {
+    for (const frame of framer.frames()) {
+      if (frame === framer.mainFrame()) continue;
+      if (frame.url().startsWith("chrome-error:")) return "refused";
+      if ((await frame.locator('[data-face="welcome"]').count()) > 0) return "drawn";
+    }
+    return "pending";
+  };
+  await expect.poll(outcome, { timeout: 10_000 }).not.toBe("pending");
+  expect(await outcome()).toBe("refused");
+  await context.close();
+
+  // No source maps are published.
+  const scripts = [...html.matchAll(/src="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
+  const map = await fetch(new URL(`${scripts[0]}.map`, appUrl));
+  expect(map.status === 404 || !(await map.text()).includes('"mappings"')).toBe(true);
+});

@@ -1,0 +1,32 @@
+// The one start-up of the app's services: the box store with configBox and chestBox (record encodings
+// registered first), the version, and the registry of state objects. main.tsx, the harness pages and the
+// test set-ups all start through it, each with its platform and its chain access.
+import { globals } from "./globals";
+import { ChestData } from "./models/chest_data";
+import { registerRecordEncodings } from "./models/records";
+import type { ChainAccess } from "./providers/chain_access";
+import { HomeProvider } from "./providers/home";
+import { type AppPlatform, type Factories, Registry } from "./providers/registry";
+
+export interface AppServicesOptions {
+  /** The chain access of this build: the worker bridge in the browser, a fake or the in-process one in tests. */
+  chain: (registry: Registry) => ChainAccess;
+  /** Other state objects made differently (harness pages, tests). */
+  overrides?: Partial<Omit<Factories, "substrateSdk">>;
+}
+
+export async function startAppServices(
+  platform: AppPlatform,
+  options: AppServicesOptions,
+): Promise<Registry> {
+  const registry = new Registry(platform, { ...options.overrides, substrateSdk: options.chain });
+  // A home provider of the start-up alone: the root makes the app-wide one in its order.
+  const startupHome = new HomeProvider(registry);
+  await startupHome.initBoxStore();
+  const boxes = registry.boxes;
+  boxes.config = await boxes.boxStore.openBox("configBox");
+  globals.appVersion = startupHome.getAppVersion();
+  registerRecordEncodings();
+  boxes.chest = await boxes.boxStore.openBox("chestBox", { recordType: ChestData });
+  return registry;
+}

@@ -1,0 +1,58 @@
+// Every route name, defined once, with the arguments its page takes: `pushNamed` checks both.
+import type { WalletData } from "../models/wallet_data";
+
+export const HOME_ROUTE = "/";
+export const SEARCH_ROUTE = "/search";
+export const SEARCH_RESULT_ROUTE = "/searchResult";
+export const WALLET_VIEW_ROUTE = "/walletView";
+export const CONTACTS_ROUTE = "/contacts";
+export const MY_WALLETS_ROUTE = "/mywallets";
+export const UNLOCK_ROUTE = "/unlockingWallet";
+export const CHANGE_PIN_ROUTE = "/changePin";
+export const CONFIRM_CHANGE_PIN_ROUTE = "/confirmChangePin";
+export const SHOW_SEED_ROUTE = "/showSeed";
+export const PRINT_WALLET_ROUTE = "/printWallet";
+export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
+export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
+export const ACTIVITY_ROUTE = "/activity";
+
+export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
+export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
+export type OnboardingRoute = `/onboarding/${OnboardingStep}`;
+/** Onboarding step n (1 to 11). */
+export const onboardingRoute = (n: OnboardingStep): OnboardingRoute => `/onboarding/${n}`;
+
+export interface OnboardingArgs {
+  restore?: boolean;
+  pin?: string;
+  /** Step 7 entered from the restore screen comes in with the fast fade. */
+  fromRestore?: boolean;
+}
+
+/** Route name → the arguments of its page (`undefined` where it takes none or may go without). */
+export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | undefined> {
+  [HOME_ROUTE]: undefined;
+  [SEARCH_ROUTE]: undefined;
+  [SEARCH_RESULT_ROUTE]: undefined;
+  [WALLET_VIEW_ROUTE]: { address: string; username?: string };
+  [CONTACTS_ROUTE]: undefined;
+  [MY_WALLETS_ROUTE]: undefined;
+  [UNLOCK_ROUTE]: WalletData | undefined;
+  [CHANGE_PIN_ROUTE]: { walletName: string };
+  [CONFIRM_CHANGE_PIN_ROUTE]: { walletName: string; newPin: string };
+  [SHOW_SEED_ROUTE]: undefined;
+  [PRINT_WALLET_ROUTE]: { mnemonic: string };
+  [QR_FULLSCREEN_ROUTE]: { address: string };
+  [CUSTOM_DERIVATION_ROUTE]: undefined;
+  /** A wallet's history, with the payment just handed over when there is one. */
+  [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** The rest of `pushNamed`'s arguments: none, optional or required, as the route's page takes them. */
+export type PushArgs<N extends RouteName> = [RouteArgs[N]] extends [undefined]
+  ? []
+  : undefined extends RouteArgs[N]
+    ? [args?: RouteArgs[N]]
+    : [args: RouteArgs[N]];
