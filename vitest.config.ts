@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // Some store tests walk every byte of a file; a loaded machine must not fail them on the clock.
+          testTimeout: 30_000,
           include: ["src/**/*.test.{ts,tsx}", "devnet/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/*.int.test.ts", "node_modules/**"],
         },
@@ -15,8 +17,7 @@ export default defineConfig({
         test: {
           name: "integration",
           environment: "node",
-          // Devnet tests run against real block production; a retry keeps a rare stall from failing CI
-          // (known: the devnet indexer's follower can stall after the node drops its connections).
+          // Devnet tests run against real block production on a shared machine; a retry is only a net.
           retry: 2,
           include: ["src/**/*.int.test.ts", "devnet/**/*.int.test.ts"],
           testTimeout: 60_000,

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { openApp } from "./app_session";
 import { launchBrowser, phoneContext } from "./chromium";
 
 let browser: Browser;
@@ -67,4 +68,35 @@ test("the served app carries its security policy, runs under it, refuses inline 
   expect(scripts.length).toBeGreaterThan(0);
   const map = await fetch(new URL(`${scripts[0]}.map`, appUrl));
   expect(map.status === 404 || !(await map.text()).includes('"mappings"')).toBe(true);
+});
+
+test("a node that answers garbage raises no uncaught error in the page, and the app says no node is available", async () => {
+  const { WebSocketServer } = await import("ws");
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  server.on("connection", (socket) => {
+    socket.on("message", () => {
+      socket.send("{not json at all");
+      socket.send(JSON.stringify({ jsonrpc: "2.0", id: "x", result: { deeply: [null, { odd: true }] } }));
+      socket.send("\u0000\u0001garbage");
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+  const { context, page } = await openApp(browser, [`ws://127.0.0.1:${port}`]);
+  const uncaught: string[] = [];
+  page.on("pageerror", (e) => uncaught.push(e.message));
+  await page.locator('[data-face="welcome"]').waitFor();
+  const logged: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") logged.push(m.text());
+  });
+  await expect
+    .poll(() => page.getByText("No node is available right now", { exact: false }).count(), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThan(0);
+  expect(uncaught).toEqual([]);
+  expect(logged.filter((l) => l.includes("Uncaught"))).toEqual([]);
+  await context.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 });

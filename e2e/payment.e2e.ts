@@ -128,6 +128,10 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
       ["98.01", "98.01", false], // would leave 1.99
       ["98", "98", true], // leaves 2.00
       ["12.34", "12.34", true],
+      // Keystrokes that would change the number's meaning are refused; what was typed before stays.
+      ["1e3", "13", true],
+      ["0x10", "010", true],
+      ["1.2.3", "1.23", true],
     ];
     const seen: [string, string, boolean][] = [];
     for (const [typed] of table) {
@@ -136,6 +140,12 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
       seen.push([typed, await amount.inputValue(), await confirm.isEnabled()]);
     }
     expect(seen).toEqual(table);
+    // Pasted as a whole, a text that is no amount changes nothing.
+    await amount.fill("7");
+    for (const pasted of ["1e309", "0x10", "1.2.3", "-5"]) {
+      await amount.fill(pasted);
+      expect(await amount.inputValue()).toBe("7");
+    }
     // A refused amount is not sent by the keyboard's done key either.
     await amount.fill("98.01");
     await amount.press("Enter");

@@ -3,25 +3,42 @@
 // query texts use.
 
 import { GraphQLError } from "./graphql";
+import { UNLIMITED, type WorkBudget } from "./limits";
 
 export type ScalarKind = "string" | "int" | "numeric" | "bool" | "time" | "enum";
+
+/**
+ * Entities that match a filter, already in a requested order, with their positions by id: what an index
+ * gives, so that a page is read without filtering or sorting the whole store.
+ */
+export interface OrderedView {
+  readonly length: number;
+  at(i: number): unknown;
+  /** -1 when absent. */
+  indexOf(id: string): number;
+}
+
+/** The view an index has for a filter and an order, or null when it has none (filter and sort then). */
+export type ViewFor = (where: Where, orderBy: OrderBy) => OrderedView | null;
 
 export type Field =
   | { kind: ScalarKind; get: (e: never) => unknown }
   | { object: string; get: (e: never) => unknown }
-  | { list: string; get: (e: never) => unknown[] };
+  | { list: string; get: (e: never) => readonly unknown[]; view?: (e: never) => ViewFor };
 
 export interface EntityModel {
   fields: Record<string, Field>;
   /** Every entity of the type, in its natural (insertion) order. */
-  all: () => unknown[];
+  all: () => readonly unknown[];
   id: (e: never) => string;
+  /** Views of an index; they must give exactly what filtering and sorting `all` gives. */
+  view?: ViewFor;
 }
 
 export type Models = Record<string, EntityModel>;
 
-type Where = Record<string, unknown> | null | undefined;
-type OrderBy = Record<string, unknown> | Record<string, unknown>[] | null | undefined;
+export type Where = Record<string, unknown> | null | undefined;
+export type OrderBy = Record<string, unknown> | Record<string, unknown>[] | null | undefined;
 
 function model(models: Models, type: string): EntityModel {
   const m = models[type];
@@ -124,18 +141,24 @@ function matchScalar(kind: ScalarKind, raw: unknown, exp: Record<string, unknown
   return true;
 }
 
-export function matches(models: Models, type: string, entity: unknown, where: Where): boolean {
+export function matches(
+  models: Models,
+  type: string,
+  entity: unknown,
+  where: Where,
+  budget: WorkBudget = UNLIMITED,
+): boolean {
   if (!where) return true;
   const m = model(models, type);
   for (const [key, exp] of Object.entries(where)) {
     if (exp === null || exp === undefined) continue;
     if (key === "_and") {
-      if (!(exp as Where[]).every((w) => matches(models, type, entity, w))) return false;
+      if (!(exp as Where[]).every((w) => matches(models, type, entity, w, budget))) return false;
     } else if (key === "_or") {
       const list = exp as Where[];
-      if (list.length > 0 && !list.some((w) => matches(models, type, entity, w))) return false;
+      if (list.length > 0 && !list.some((w) => matches(models, type, entity, w, budget))) return false;
     } else if (key === "_not") {
-      if (matches(models, type, entity, exp as Where)) return false;
+      if (matches(models, type, entity, exp as Where, budget)) return false;
     } else {
       const field = m.fields[key];
       if (!field) throw new GraphQLError(`unknown field ${key} in filter of ${type}`);
@@ -144,9 +167,11 @@ export function matches(models: Models, type: string, entity: unknown, where: Wh
         if (!matchScalar(field.kind, value, exp as Record<string, unknown>)) return false;
       } else if ("object" in field) {
         if (value === null || value === undefined) return false;
-        if (!matches(models, field.object, value, exp as Where)) return false;
-      } else if (!(value as unknown[]).some((v) => matches(models, field.list, v, exp as Where))) {
-        return false;
+        if (!matches(models, field.object, value, exp as Where, budget)) return false;
+      } else {
+        const items = value as unknown[];
+        budget.spend(items.length);
+        if (!items.some((v) => matches(models, field.list, v, exp as Where, budget))) return false;
       }
     }
   }
@@ -195,11 +220,13 @@ function termValue(term: SortTerm, entity: unknown): unknown {
 export function select(
   models: Models,
   type: string,
-  items: unknown[],
+  items: readonly unknown[],
   where: Where,
   orderBy: OrderBy,
+  budget: WorkBudget = UNLIMITED,
 ): unknown[] {
-  const filtered = items.filter((e) => matches(models, type, e, where));
+  budget.spend(items.length);
+  const filtered = where ? items.filter((e) => matches(models, type, e, where, budget)) : [...items];
   const terms = sortTerms(models, type, orderBy);
   if (terms.length === 0) return filtered;
   // Ties keep the natural order, taken in the direction of the last term, so that "newest first"
@@ -229,10 +256,25 @@ export interface ListArgs {
   offset?: number | null;
 }
 
-export function list(models: Models, type: string, items: unknown[], args: ListArgs): unknown[] {
-  const sorted = select(models, type, items, args.where, args.orderBy);
+export function list(
+  models: Models,
+  type: string,
+  items: readonly unknown[],
+  args: ListArgs,
+  budget: WorkBudget = UNLIMITED,
+  view: ViewFor | null = null,
+): unknown[] {
   const offset = args.offset ?? 0;
   if (offset < 0 || (args.limit ?? 0) < 0) throw new GraphQLError("limit and offset must not be negative");
+  const ready = view?.(args.where, args.orderBy);
+  if (ready) {
+    const end = Math.min(ready.length, args.limit == null ? ready.length : offset + args.limit);
+    const out: unknown[] = [];
+    for (let i = offset; i < end; i++) out.push(ready.at(i));
+    budget.spend(out.length);
+    return out;
+  }
+  const sorted = select(models, type, items, args.where, args.orderBy, budget);
   return sorted.slice(offset, args.limit == null ? undefined : offset + args.limit);
 }
 
@@ -259,39 +301,68 @@ export interface ConnectionArgs {
   before?: string | null;
 }
 
-export function connection(models: Models, type: string, args: ConnectionArgs) {
+export function connection(
+  models: Models,
+  type: string,
+  args: ConnectionArgs,
+  budget: WorkBudget = UNLIMITED,
+) {
   const m = model(models, type);
   const id = m.id as (e: unknown) => string;
-  let nodes = select(models, type, m.all(), args.where, args.orderBy);
+  let nodes: OrderedView | null = m.view?.(args.where, args.orderBy) ?? null;
+  if (!nodes) {
+    const sorted = select(models, type, m.all(), args.where, args.orderBy, budget);
+    let positions: Map<string, number> | null = null;
+    nodes = {
+      length: sorted.length,
+      at: (i) => sorted[i],
+      indexOf: (wanted) => {
+        // Only the cursors' positions are looked up: at most two per page.
+        if (!positions) {
+          positions = new Map();
+          for (let i = sorted.length - 1; i >= 0; i--) positions.set(id(sorted[i]), i);
+        }
+        return positions.get(wanted) ?? -1;
+      },
+    };
+  }
+  // The page is the range [from, to) of the ordered nodes.
+  let from = 0;
+  let to = nodes.length;
   let hasPreviousPage = false;
   let hasNextPage = false;
-  const position = (cursor: string) => {
-    const wanted = decodeCursor(cursor);
-    const i = nodes.findIndex((n) => id(n) === wanted);
-    if (i < 0) throw new GraphQLError(`cursor not found: ${cursor}`);
-    return i;
-  };
   if (args.after != null) {
-    const i = position(args.after);
-    hasPreviousPage = i >= 0;
-    nodes = nodes.slice(i + 1);
+    const i = nodes.indexOf(decodeCursor(args.after));
+    if (i < 0) throw new GraphQLError(`cursor not found: ${args.after}`);
+    hasPreviousPage = true;
+    from = i + 1;
   }
   if (args.before != null) {
-    const i = position(args.before);
-    hasNextPage = i < nodes.length;
-    nodes = nodes.slice(0, i);
+    const i = nodes.indexOf(decodeCursor(args.before));
+    if (i < from || i >= to) throw new GraphQLError(`cursor not found: ${args.before}`);
+    hasNextPage = true;
+    to = i;
   }
   if (args.first != null) {
     if (args.first < 0) throw new GraphQLError("first must not be negative");
-    if (nodes.length > args.first) hasNextPage = true;
-    nodes = nodes.slice(0, args.first);
+    if (to - from > args.first) {
+      hasNextPage = true;
+      to = from + args.first;
+    }
   }
   if (args.last != null) {
     if (args.last < 0) throw new GraphQLError("last must not be negative");
-    if (nodes.length > args.last) hasPreviousPage = true;
-    nodes = nodes.slice(nodes.length - args.last);
+    if (to - from > args.last) {
+      hasPreviousPage = true;
+      from = to - args.last;
+    }
   }
-  const edges = nodes.map((node) => ({ cursor: encodeCursor(id(node)), node }));
+  budget.spend(to - from);
+  const edges = [];
+  for (let i = from; i < to; i++) {
+    const node = nodes.at(i);
+    edges.push({ cursor: encodeCursor(id(node)), node });
+  }
   return {
     edges,
     pageInfo: {

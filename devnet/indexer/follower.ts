@@ -1,13 +1,25 @@
 // Follows the node as an indexer does: subscribes to finalized heads over JSON-RPC and, block after
 // block, reads the block's extrinsics and events and turns them into entities. The genesis state
 // (accounts, identities, certifications that no event created) is read from storage at block 0.
+//
+// A block is read whole before anything of it is written, so a failed read leaves the store at the
+// previous block. Every read is bounded in time; a failed or lost connection ends the client, and a new
+// one resumes from the last indexed block.
 
 import { ApiPromise, WsProvider } from "@polkadot/api";
-import type { ApiDecoration } from "@polkadot/api/types";
+import type { ApiDecoration, QueryableStorageEntry } from "@polkadot/api/types";
+import type { SignedBlock } from "@polkadot/types/interfaces";
 import type { Codec } from "@polkadot/types/types";
-import { u8aToU8a } from "@polkadot/util";
+import { hexToU8a, u8aToU8a } from "@polkadot/util";
 import { classifyRemark, type TransferComment } from "./comment";
 import type { IdentityEntity, IndexerStore } from "./store";
+
+export interface FollowerOptions {
+  /** Longest wait for one read from the node before its connection counts as lost. */
+  readTimeoutMs?: number;
+  /** First pause before connecting again after a failure; it doubles up to 2 s. */
+  retryDelayMs?: number;
+}
 
 export interface Follower {
   /** Stay this many finalized blocks behind the node (0 = level with it). */
@@ -57,20 +69,144 @@ export async function startFollower(
   nodeUrl: string,
   store: IndexerStore,
   log: (message: string) => void,
+  options: FollowerOptions = {},
 ): Promise<Follower> {
-  const provider = new WsProvider(nodeUrl, 1000);
-  const api = await ApiPromise.create({ provider, noInitWarn: true, throwOnConnect: true });
+  const readTimeoutMs = options.readTimeoutMs ?? 10_000;
+  const firstDelayMs = options.retryDelayMs ?? 100;
+  const maxDelayMs = 2000;
   let lag = 0;
   let finalized = -1;
   let closed = false;
-  let running: Promise<void> | null = null;
-  let again = false;
+  let kicked = false;
+  let wake: (() => void) | null = null;
+  let session: Session | null = null;
+
+  interface Session {
+    api: ApiPromise;
+    lost: boolean;
+    ended: boolean;
+    stop(): Promise<void>;
+  }
 
   const nextHeight = () => (store.head ? store.head.height + 1 : 0);
 
-  async function indexBlock(height: number): Promise<void> {
-    const hash = await api.rpc.chain.getBlockHash(height);
-    const [signed, apiAt] = await Promise.all([api.rpc.chain.getBlock(hash), api.at(hash)]);
+  const kick = () => {
+    kicked = true;
+    wake?.();
+  };
+
+  function bounded<T>(promise: Promise<T>, what: string, ms = readTimeoutMs): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    });
+    return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        if (wake === done) wake = null;
+        resolve();
+      }
+      wake = done; // close() cuts the pause short
+    });
+
+  /**
+   * A client of its own: no automatic reconnection and no cache of answers, so that a read that failed
+   * on a lost connection is never answered again from the cache, and a lost connection ends the client.
+   */
+  async function openSession(): Promise<Session> {
+    const provider = new WsProvider(nodeUrl, false, {}, readTimeoutMs, 0);
+    const api = new ApiPromise({ provider, noInitWarn: true });
+    const ready = api.isReadyOrError;
+    ready.catch(() => {});
+    const stop = async () => {
+      s.ended = true;
+      await bounded(api.disconnect(), "disconnection", 2000).catch(() => {});
+    };
+    const s: Session = { api, lost: false, ended: false, stop };
+    try {
+      await provider.connect();
+      await bounded(ready, `connection to ${nodeUrl}`);
+      provider.on("disconnected", () => {
+        s.lost = true;
+        if (!s.ended) kick();
+      });
+      const unsubscribe = await bounded(
+        api.rpc.chain.subscribeFinalizedHeads((header) => {
+          if (s.ended) return;
+          finalized = Math.max(finalized, header.number.toNumber());
+          for (const w of [...headWaiters]) {
+            if (finalized >= w.height) {
+              headWaiters.delete(w);
+              w.resolve();
+            }
+          }
+          kick();
+        }),
+        "finalized heads subscription",
+      );
+      s.stop = async () => {
+        s.ended = true;
+        try {
+          unsubscribe();
+        } catch {
+          // the connection is gone already
+        }
+        await stop();
+      };
+      if (!provider.isConnected) s.lost = true;
+      return s;
+    } catch (e) {
+      s.ended = true;
+      await stop();
+      // A refused connection rejects with the socket's error event rather than an Error.
+      if (e instanceof Error) throw e;
+      const reason =
+        (e as { message?: unknown; error?: unknown } | null)?.message ?? (e as { error?: unknown })?.error;
+      throw new Error(`cannot connect to ${nodeUrl}${reason ? `: ${String(reason)}` : ""}`);
+    }
+  }
+
+  async function endSession(): Promise<void> {
+    const s = session;
+    session = null;
+    await s?.stop();
+  }
+
+  /** What one block adds to the store, read whole before any of it is written. */
+  async function readBlock(api: ApiPromise, height: number): Promise<() => void> {
+    const read = <T>(promise: Promise<T>, what: string) => bounded(promise, `block ${height}: ${what}`);
+    const hash = await read(api.rpc.chain.getBlockHash(height), "hash");
+    const at = hash.toHex();
+    // Raw reads decoded with the client's registry: the devnet's runtime never changes, and this saves
+    // the client a look-up of the block's runtime (two round trips) and, for storage, a decoration of the
+    // whole API for every block.
+    const storage = async (entry: QueryableStorageEntry<"promise">, ...args: unknown[]) => {
+      const raw = (await read(api.rpc.state.getStorage.raw(entry.key(...args), at), "storage")) as
+        | string
+        | null;
+      const meta = entry.creator.meta;
+      if (raw === null && meta.modifier.isOptional) return null;
+      const type = api.registry.createLookupType(
+        meta.type.isPlain ? meta.type.asPlain : meta.type.asMap.value,
+      );
+      return api.registry.createType(type, raw === null ? hexToU8a(meta.fallback.toHex()) : hexToU8a(raw));
+    };
+    const [signed, records] = await Promise.all([
+      read(api.rpc.chain.getBlock.raw(hash), "block").then(
+        (raw) => api.registry.createType("SignedBlock", raw) as unknown as SignedBlock,
+      ),
+      storage(api.query.system!.events!) as Promise<unknown> as Promise<
+        {
+          phase: { isApplyExtrinsic: boolean; asApplyExtrinsic: Codec };
+          event: { section: string; method: string; data: Codec[] & { names?: string[] | null } };
+        }[]
+      >,
+    ]);
     const extrinsics = signed.block.extrinsics;
     // The block's time is the argument of its timestamp inherent; the genesis has none and keeps
     // the stored time. A value that is no date leaves the time of indexing rather than stopping.
@@ -80,35 +216,62 @@ export async function startFollower(
       if (ex.method.section === "timestamp" && ex.method.method === "set")
         timestampMs = num(ex.method.args[0]);
     }
-    if (!valid(timestampMs) && apiAt.query.timestamp?.now)
-      timestampMs = num(await apiAt.query.timestamp.now());
+    if (!valid(timestampMs) && api.query.timestamp?.now)
+      timestampMs = num((await storage(api.query.timestamp.now)) ?? undefined);
+    const ops: (() => void)[] = [];
     if (!valid(timestampMs)) {
-      log(`block ${height} has no valid timestamp; using the time of indexing`);
+      ops.push(() => log(`block ${height} has no valid timestamp; using the time of indexing`));
       timestampMs = Date.now();
     }
     const timestamp = new Date(timestampMs).toISOString();
-    store.addBlock({
-      height,
-      hash: hash.toHex(),
-      parentHash: signed.block.header.parentHash.toHex(),
-      timestamp,
-    });
-    if (height === 0) await indexGenesis(apiAt, timestamp);
-    const records = (await apiAt.query.system!.events!()) as unknown as {
-      phase: { isApplyExtrinsic: boolean; asApplyExtrinsic: Codec };
-      event: { section: string; method: string; data: Codec[] & { names?: string[] | null } };
-    }[];
+    ops.push(() =>
+      store.addBlock({
+        height,
+        hash: hash.toHex(),
+        parentHash: signed.block.header.parentHash.toHex(),
+        timestamp,
+      }),
+    );
+    if (height === 0) {
+      const apiAt = await read(api.at(hash), "state");
+      ops.push(...(await readGenesis(api, apiAt, (p, what) => read(p, what))));
+    }
+
+    /** Reads an identity's record at the block; the op writes it into the store. */
+    const refreshIdentity = async (index: number, then?: (identity: IdentityEntity | undefined) => void) => {
+      const value = (await storage(api.query.identity!.identities!, index)) as {
+        isSome?: boolean;
+        unwrap?: () => Codec;
+        toJSON(): unknown;
+      } | null;
+      const raw = value
+        ? ((value.isSome && value.unwrap ? value.unwrap() : value).toJSON() as Record<string, unknown> | null)
+        : null;
+      const membership =
+        raw && api.query.membership?.membership
+          ? ((await storage(api.query.membership.membership, index))?.toJSON() as {
+              expireOn?: number;
+            } | null)
+          : null;
+      ops.push(() => {
+        const identity = writeIdentity(api, index, raw, membership, height);
+        then?.(identity);
+      });
+    };
+
     for (const [index, record] of records.entries()) {
       const { section, method } = record.event;
       const eventId = `${height}-${index}`;
-      store.addEvent({ id: eventId, blockHeight: height, index, pallet: section, name: method });
+      ops.push(() =>
+        store.addEvent({ id: eventId, blockHeight: height, index, pallet: section, name: method }),
+      );
       const f = eventFields(record.event.data);
       const ex = record.phase.isApplyExtrinsic ? extrinsics[num(record.phase.asApplyExtrinsic)] : undefined;
       switch (`${section}.${method}`) {
         case "balances.Transfer": {
           const remark = ex ? findRemark(ex.method as unknown as CallLike) : null;
           const comment: TransferComment | null = remark ? classifyRemark(remark) : null;
-          store.addTransfer({
+          const transfer = {
             id: eventId,
             blockNumber: height,
             timestamp,
@@ -117,19 +280,24 @@ export async function startFollower(
             amount: BigInt(text(f.amount)),
             comment,
             eventId,
-          });
+          };
+          ops.push(() => store.addTransfer(transfer));
           break;
         }
         case "balances.Endowed":
-        case "balances.Deposit":
-          store.touchAccount(text(f.account ?? f.who), height);
+        case "balances.Deposit": {
+          const account = text(f.account ?? f.who);
+          ops.push(() => store.touchAccount(account, height));
           break;
+        }
         case "identity.IdtyCreated":
-          await refreshIdentity(apiAt, num(f.idtyIndex), height);
+          await refreshIdentity(num(f.idtyIndex));
           break;
         case "identity.IdtyConfirmed": {
-          const idty = await refreshIdentity(apiAt, num(f.idtyIndex), height);
-          if (idty && f.name) idty.name = nameOf(f.name);
+          const name = f.name ? nameOf(f.name) : null;
+          await refreshIdentity(num(f.idtyIndex), (idty) => {
+            if (idty && name !== null) idty.name = name;
+          });
           break;
         }
         case "identity.IdtyValidated":
@@ -139,16 +307,22 @@ export async function startFollower(
         case "membership.MembershipAdded":
         case "membership.MembershipRenewed":
         case "membership.MembershipRemoved":
-          await refreshIdentity(apiAt, num(f.idtyIndex ?? f.member ?? f.idtyId), height);
+          await refreshIdentity(num(f.idtyIndex ?? f.member ?? f.idtyId));
           break;
         case "certification.CertAdded":
         case "certification.CertRenewed":
-        case "certification.CertRemoved":
-          await refreshCert(apiAt, num(f.issuer), num(f.receiver), height, eventId, method !== "CertRemoved");
+        case "certification.CertRemoved": {
+          const [issuer, receiver] = [num(f.issuer), num(f.receiver)];
+          const active = method !== "CertRemoved";
+          ops.push(() => writeCert(issuer, receiver, height, eventId, active));
           break;
+        }
       }
     }
-    store.commit();
+    return () => {
+      for (const op of ops) op();
+      store.commit();
+    };
   }
 
   function nameOf(codec: Codec): string {
@@ -156,19 +330,15 @@ export async function startFollower(
     return bytes.toUtf8 ? bytes.toUtf8() : new TextDecoder().decode(codec.toU8a(true));
   }
 
-  /** Reads an identity's current record at the block and writes it into the store. */
-  async function refreshIdentity(apiAt: ApiDecoration<"promise">, index: number, height: number) {
-    const value = (await apiAt.query.identity!.identities!(index)) as unknown as {
-      isNone?: boolean;
-      isSome?: boolean;
-      unwrap?: () => Codec;
-      toJSON(): unknown;
-    };
+  /** Writes an identity's record as read at a block (null: it no longer exists). */
+  function writeIdentity(
+    api: ApiPromise,
+    index: number,
+    raw: Record<string, unknown> | null,
+    membership: { expireOn?: number } | null,
+    height: number,
+  ): IdentityEntity | undefined {
     const previous = store.identities.get(index);
-    const raw = (value.isSome && value.unwrap ? value.unwrap() : value).toJSON() as Record<
-      string,
-      unknown
-    > | null;
     if (!raw) {
       if (previous) {
         previous.status = "Removed";
@@ -179,9 +349,6 @@ export async function startFollower(
     }
     const status = String(raw.status ?? "Unconfirmed");
     const owner = String(raw.ownerKey ?? previous?.accountId ?? "");
-    const membership = apiAt.query.membership?.membership
-      ? ((await apiAt.query.membership.membership(index)).toJSON() as { expireOn?: number } | null)
-      : null;
     const identity: IdentityEntity = {
       id: String(index),
       index,
@@ -197,14 +364,7 @@ export async function startFollower(
     return identity;
   }
 
-  async function refreshCert(
-    _apiAt: ApiDecoration<"promise">,
-    issuer: number,
-    receiver: number,
-    height: number,
-    eventId: string,
-    active: boolean,
-  ) {
+  function writeCert(issuer: number, receiver: number, height: number, eventId: string, active: boolean) {
     const id = `${issuer}-${receiver}`;
     const previous = store.certs.get(id);
     store.putCert({
@@ -221,68 +381,102 @@ export async function startFollower(
   }
 
   /** Genesis: every account, identity and certification that exists before any event. */
-  async function indexGenesis(apiAt: ApiDecoration<"promise">, _timestamp: string): Promise<void> {
+  async function readGenesis(
+    api: ApiPromise,
+    apiAt: ApiDecoration<"promise">,
+    read: <T>(p: Promise<T>, what: string) => Promise<T>,
+  ): Promise<(() => void)[]> {
+    const ops: (() => void)[] = [];
     const genesisEvent = "0-genesis";
-    store.addEvent({ id: genesisEvent, blockHeight: 0, index: -1, pallet: "genesis", name: "Genesis" });
-    for (const [key] of await apiAt.query.system!.account!.entries()) {
-      store.touchAccount(key.args[0]!.toString(), 0);
+    ops.push(() =>
+      store.addEvent({ id: genesisEvent, blockHeight: 0, index: -1, pallet: "genesis", name: "Genesis" }),
+    );
+    for (const [key] of await read(apiAt.query.system!.account!.entries(), "accounts")) {
+      const account = key.args[0]!.toString();
+      ops.push(() => store.touchAccount(account, 0));
     }
-    if (!apiAt.query.identity) return;
-    for (const [key] of await apiAt.query.identity.identities!.entries()) {
-      await refreshIdentity(apiAt, num(key.args[0]), 0);
+    if (!apiAt.query.identity) return ops;
+    for (const [key, value] of await read(apiAt.query.identity.identities!.entries(), "identities")) {
+      const index = num(key.args[0]);
+      const v = value as unknown as { isSome?: boolean; unwrap?: () => Codec; toJSON(): unknown };
+      const raw = (v.isSome && v.unwrap ? v.unwrap() : v).toJSON() as Record<string, unknown> | null;
+      const membership =
+        raw && apiAt.query.membership?.membership
+          ? ((await read(apiAt.query.membership.membership(index), "membership")).toJSON() as {
+              expireOn?: number;
+            } | null)
+          : null;
+      ops.push(() => writeIdentity(api, index, raw, membership, 0));
     }
     if (apiAt.query.identity.identitiesNames) {
-      for (const [key, value] of await apiAt.query.identity.identitiesNames.entries()) {
-        const identity = store.identities.get(
-          num((value as unknown as { unwrapOr(d: number): Codec }).unwrapOr(-1)),
-        );
-        if (identity) identity.name = nameOf(key.args[0]!);
+      for (const [key, value] of await read(apiAt.query.identity.identitiesNames.entries(), "names")) {
+        const index = num((value as unknown as { unwrapOr(d: number): Codec }).unwrapOr(-1));
+        const name = nameOf(key.args[0]!);
+        ops.push(() => {
+          const identity = store.identities.get(index);
+          if (identity) identity.name = name;
+        });
       }
     }
     if (apiAt.query.certification?.certsByReceiver) {
-      for (const [key, value] of await apiAt.query.certification.certsByReceiver.entries()) {
+      for (const [key, value] of await read(apiAt.query.certification.certsByReceiver.entries(), "certs")) {
         const receiver = num(key.args[0]);
         for (const [issuer, expireOn] of value.toJSON() as [number, number][]) {
-          await refreshCert(apiAt, issuer, receiver, 0, genesisEvent, true);
-          store.certs.get(`${issuer}-${receiver}`)!.expireOn = expireOn;
+          ops.push(() => {
+            writeCert(issuer, receiver, 0, genesisEvent, true);
+            store.certs.get(`${issuer}-${receiver}`)!.expireOn = expireOn;
+          });
         }
       }
     }
+    return ops;
   }
 
-  async function catchUp(): Promise<void> {
-    while (!closed && nextHeight() <= finalized - lag) await indexBlock(nextHeight());
-  }
-
-  const kick = () => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        try {
-          await catchUp();
-        } catch (e) {
-          if (!closed) log(`indexing stopped at block ${nextHeight()}: ${String(e)}`);
+  /**
+   * Indexes block after block up to the node's finalized head less the lag, reconnecting after any
+   * failure, until closed. A failed block is read again from the start on the new connection.
+   */
+  async function run(): Promise<void> {
+    let delay = firstDelayMs;
+    while (!closed) {
+      kicked = false;
+      try {
+        if (!session || session.lost) {
+          await endSession();
+          session = await openSession();
+          if (closed) break;
         }
-      } while (again && !closed);
-      running = null;
-    })();
-  };
+        const api = session.api;
+        while (!closed && !session.lost && nextHeight() <= finalized - lag) {
+          const height = nextHeight();
+          const apply = await readBlock(api, height);
+          if (closed || nextHeight() !== height) break;
+          apply();
+          delay = firstDelayMs;
+        }
+      } catch (e) {
+        if (closed) break;
+        log(`indexing stopped at block ${nextHeight()}: ${String(e)}; reconnecting`);
+        await endSession();
+        await sleep(delay);
+        delay = Math.min(delay * 2, maxDelayMs);
+        continue;
+      }
+      if (!kicked && !closed && !session?.lost) {
+        await new Promise<void>((resolve) => {
+          wake = () => {
+            wake = null;
+            resolve();
+          };
+        });
+      }
+    }
+    await endSession();
+  }
 
   const headWaiters = new Set<{ height: number; resolve: () => void }>();
-  const unsubscribe = await api.rpc.chain.subscribeFinalizedHeads((header) => {
-    finalized = header.number.toNumber();
-    for (const w of [...headWaiters]) {
-      if (finalized >= w.height) {
-        headWaiters.delete(w);
-        w.resolve();
-      }
-    }
-    kick();
-  });
+  session = await openSession();
+  const running = run();
 
   return {
     setLag(blocks) {
@@ -312,9 +506,8 @@ export async function startFollower(
     },
     async close() {
       closed = true;
-      unsubscribe();
+      kick();
       await running;
-      await api.disconnect();
     },
   };
 }

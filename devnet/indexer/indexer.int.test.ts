@@ -34,6 +34,7 @@ const pair = (name: string): KeyringPair => keyring.addFromUri(`${DEV_PHRASE}//$
 const A = DEV_ACCOUNTS;
 
 let finalizedNow = -1;
+let attempts = 0;
 
 beforeAll(async () => {
   node = await startDevnetNode({ port: 0, blockTimeMs: 40, finalityLag: 1, genesis: defaultGenesis() });
@@ -182,8 +183,8 @@ describe("transfers", () => {
             | undefined
         )?.edges[0]?.node.transfersIssued ?? [];
       const before = issued(await sub.events.next());
-      // Another amount than the newest one, so that a retried attempt is not fooled by its own last one.
-      const amount = Number(before[0]?.amount ?? 500) + 1;
+      // A retried attempt sends an amount of its own, so the earlier attempt's transfer cannot pass for it.
+      const amount = 500 + name.length + 10 * attempts++;
       // Read the node's finalized height the moment the event arrives, not after the sender's own wait.
       const arrival = (async () => {
         let event = await sub.events.next();
@@ -374,5 +375,87 @@ describe("identities and certifications", () => {
     expect(sortedParties(received)).toEqual(await nodeCerts(xavier.address, "received"));
     const sentByBob = nodes(await post(relay, certsSentQuery, { address: A.bob.address }), "certConnection");
     expect(other(sentByBob[0]!)).toEqual({ accountId: xavier.address, name: "Xavier" });
+  });
+});
+
+describe("limits", () => {
+  it("refuses too deep and too costly queries while the node in the same process keeps answering", async () => {
+    const deep = `{ transferConnection(first: 1) { edges { node { to { ${"identity { account { ".repeat(6)}id${" } }".repeat(6)} } } } } }`;
+    const costly = `{ accountConnection { edges { node { transfersIssued { from { transfersIssued { from {
+      transfersIssued { amount } } } } } } } } }`;
+    const height = indexer.control.indexedHeight;
+    const [deepAnswer, costlyAnswer, health, header] = await Promise.all([
+      post(relay, deep),
+      post(relay, costly),
+      api.rpc.system.health(),
+      api.rpc.chain.getHeader(),
+    ]);
+    expect(deepAnswer.errors?.[0]?.message).toMatch(/too deep/);
+    expect(costlyAnswer.errors?.[0]?.message).toMatch(/too costly/);
+    expect(health.isSyncing.isFalse).toBe(true);
+    expect(header.number.toNumber()).toBeGreaterThan(height);
+    // The indexer itself goes on following and answering.
+    await indexer.control.waitForHeight(height + 2);
+    expect(nodes(await post(relay, blockStartQuery), "blockConnection")).toHaveLength(1);
+  });
+});
+
+describe("following through connection drops", () => {
+  it("follows through 20 drops in a row, some amid catch-ups of 150 blocks, missing and doubling nothing", async () => {
+    // Blocks on demand, on a node and indexer of their own.
+    const own = await startDevnetNode({ port: 0, blockTimeMs: 0, genesis: defaultGenesis(), log: () => {} });
+    const follower = await startDevnetIndexer({ nodeUrl: own.url, port: 0, log: () => {} });
+    try {
+      const signer = await ApiPromise.create({ provider: new WsProvider(own.url), noInitWarn: true });
+      const transfers: string[] = [];
+      for (let n = 0; n < 68; n++) {
+        const tx = signer.tx.balances!.transferKeepAlive!(A.bob.address, 100 + n);
+        transfers.push((await tx.signAsync(pair("Alice"), { nonce: n, era: 0 })).toHex());
+      }
+      await signer.disconnect();
+      let sent = 0;
+      const send = () => own.control.chain.submit(transfers[sent++]!);
+      await own.control.produceBlocks(1);
+      await follower.control.waitForHeight(1);
+
+      let drops = 0;
+      const midway: boolean[] = [];
+      while (drops < 20) {
+        if (drops % 5 === 0) {
+          // A catch-up of 150 blocks with a transfer every 10 blocks, cut three times on its way.
+          const start = follower.control.indexedHeight;
+          for (let i = 0; i < 15; i++) {
+            send();
+            await own.control.produceBlocks(10);
+          }
+          for (const at of [30, 80, 130]) {
+            await follower.control.waitForHeight(start + at);
+            midway.push(follower.control.indexedHeight < own.control.finalizedNumber());
+            own.control.dropConnections();
+            drops++;
+          }
+        } else {
+          send();
+          await own.control.produceBlocks(1 + (drops % 3));
+          own.control.dropConnections();
+          drops++;
+        }
+      }
+      expect(sent).toBe(transfers.length);
+      expect(midway.filter(Boolean).length).toBeGreaterThanOrEqual(midway.length / 2);
+      const last = own.control.bestNumber();
+      await follower.control.waitForHeight(last, 30_000);
+
+      const { store } = follower.control;
+      expect(store.blocks.map((b) => b.height)).toEqual(Array.from({ length: last + 1 }, (_, h) => h));
+      expect(store.blocks.map((b) => b.hash)).toEqual(
+        store.blocks.map((b) => own.control.chain.block(b.height)!.hash),
+      );
+      expect(store.transfers.map((t) => Number(t.amount))).toEqual(transfers.map((_, n) => 100 + n));
+      expect(new Set(store.transfers.map((t) => t.id)).size).toBe(transfers.length);
+    } finally {
+      await follower.close();
+      await own.close();
+    }
   });
 });

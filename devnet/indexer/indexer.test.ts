@@ -1,6 +1,9 @@
 // The indexer's schema, transports and control modes, over entities fed straight into its store.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import * as appQueries from "../../src/providers/indexer_queries";
+import * as devnetQueries from "./app_queries";
 import {
   blockStartQuery,
   certsReceivedQuery,
@@ -13,8 +16,20 @@ import {
   syncQuery,
 } from "./app_queries";
 import { classifyRemark } from "./comment";
+import { connection } from "./engine";
+import { parse } from "./graphql";
 import { type DevnetIndexer, startDevnetIndexer } from "./index";
-import type { IndexerStore } from "./store";
+import {
+  capAnswer,
+  MAX_ANSWER_CHARS,
+  MAX_COST,
+  MAX_DEPTH,
+  MAX_REQUEST_BYTES,
+  measure,
+  WorkBudget,
+} from "./limits";
+import { createPlainSchema, createRelaySchema, relayModels } from "./schema";
+import { IndexerStore } from "./store";
 import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
 
 const ABEL = "5Abel";
@@ -296,5 +311,95 @@ describe("transports and control", () => {
     for (const sub of subs) await sub.events.next();
     control.dropSockets();
     for (const sub of subs) expect(await sub.closed).toBe(1006);
+  });
+});
+
+describe("limits", () => {
+  const relaySchema = createRelaySchema(new IndexerStore());
+  const plainSchema = createPlainSchema(new IndexerStore());
+  // 5 + 2 × levels fields deep, and cheap: one transfer, then one account and identity after another.
+  const deep = (levels: number) =>
+    `{ transferConnection(first: 1) { edges { node { to { ${"identity { account { ".repeat(levels)}id${" } }".repeat(levels)} } } } } }`;
+  // Six levels, a few hundred bytes: every transfer, for every transfer of its sender, and so on.
+  const costly = `{ accountConnection { edges { node { transfersIssued { from { transfersIssued { from {
+    transfersIssued { amount } } } } } } } } }`;
+
+  it.each([
+    ["the app", appQueries],
+    ["the devnet's copy", devnetQueries],
+  ])("lets every query of %s through with room to spare", async (_name, queries) => {
+    const texts = Object.entries(queries).filter(([, q]) => typeof q === "string") as [string, string][];
+    expect(texts.length).toBeGreaterThanOrEqual(9);
+    for (const [name, text] of texts) {
+      const schema = text.includes("block(") ? plainSchema : relaySchema;
+      const { depth, cost } = measure(schema, parse(text), null, { first: 20 });
+      expect({ name, depth: depth <= MAX_DEPTH - 3, cost: cost * 5 <= MAX_COST }).toEqual({
+        name,
+        depth: true,
+        cost: true,
+      });
+    }
+  });
+
+  it("refuses too deep and too costly queries over HTTP and both WebSocket protocols", async () => {
+    for (const [query, message] of [
+      [deep(5), /too deep: 15 levels/],
+      [costly, /too costly/],
+      [
+        `query ($n: Int) { transferConnection(first: $n) { edges { node { from { transfersIssued(limit: 500) { id } } } } } }`,
+        /too costly/,
+      ],
+    ] as const) {
+      const answer = await post(relay, query, { n: 1000 });
+      expect(answer.data ?? null).toBeNull();
+      expect(answer.errors?.[0]?.message).toMatch(message);
+      const subscription = query.replace(/^(query \(\$n: Int\) )?\{/, (m) =>
+        m.startsWith("query") ? "subscription ($n: Int) {" : "subscription {",
+      );
+      for (const subscribe of [subscribeModern, subscribeLegacy]) {
+        const sub = subscribe(ws, subscription, { n: 1000 });
+        expect((await sub.events.next()).errors?.[0]?.message).toMatch(message);
+        await sub.close();
+      }
+    }
+    // Fragments count as what they expand to.
+    const spread = `{ transferConnection { edges { node { ...a } } } } fragment a on Transfer { from { ...b } }
+      fragment b on Account { transfersIssued { from { transfersIssued { amount } } } }`;
+    expect((await post(relay, spread)).errors?.[0]?.message).toMatch(/too costly/);
+  });
+
+  it("stops an operation that touches too many entities, and an answer too large to send", () => {
+    const models = relayModels(store);
+    expect(() => connection(models, "Transfer", {}, new WorkBudget(20))).toThrow(/touches more than 20/);
+    expect(connection(models, "Transfer", {}, new WorkBudget(store.transfers.length)).edges).toHaveLength(
+      store.transfers.length,
+    );
+    // A filter through a list charges the list's items too.
+    const where = { from: { transfersIssued: { amount: { _gt: 0 } } } };
+    expect(() =>
+      connection(models, "Transfer", { where }, new WorkBudget(store.transfers.length * 2)),
+    ).toThrow(/touches more/);
+    expect(capAnswer({ data: { x: "y".repeat(MAX_ANSWER_CHARS) } }).errors?.[0]?.message).toMatch(
+      /Answer too large/,
+    );
+    expect(capAnswer({ data: { x: "y" } })).toEqual({ data: { x: "y" } });
+  });
+
+  it("closes a WebSocket that sends a message over the cap with 1009, and refuses a large body", async () => {
+    for (const protocol of ["graphql-transport-ws", "graphql-ws"]) {
+      const socket = new WebSocket(ws, protocol);
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+      socket.send("x".repeat(MAX_REQUEST_BYTES + 1));
+      expect(await closed).toBe(1009);
+    }
+    const res = await fetch(relay, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ query: `{ __typename }${" ".repeat(MAX_REQUEST_BYTES)}` }),
+    });
+    expect(res.status).toBe(413);
+    // Still answering.
+    expect(await post(relay, "{__typename}")).toEqual({ data: { __typename: "Query" } });
   });
 });

@@ -7,13 +7,13 @@ import type { WebSocket, WebSocketServer } from "ws";
 import {
   type DocumentNode,
   type ExecutionResult,
-  execute,
   type GraphQLError,
   type GraphQLSchema,
   getOperationAST,
   parse,
   validate,
 } from "./graphql";
+import { boundedExecute } from "./limits";
 import { liveSubscribe } from "./live";
 
 export const LEGACY_PROTOCOL = "graphql-ws";
@@ -46,6 +46,8 @@ function handleConnection(socket: WebSocket, options: LegacyOptions): void {
     operations.get(id)?.();
     operations.delete(id);
   };
+  // A message over the size cap: the socket has closed itself with 1009.
+  socket.on("error", () => socket.terminate());
   socket.on("close", () => {
     clearInterval(keepAlive);
     for (const id of [...operations.keys()]) stop(id);
@@ -118,7 +120,7 @@ function handleConnection(socket: WebSocket, options: LegacyOptions): void {
       operationName: typeof payload.operationName === "string" ? payload.operationName : undefined,
     };
     const operation = getOperationAST(document, args.operationName);
-    if (operation?.operation !== "subscription") return finish(await execute(args));
+    if (operation?.operation !== "subscription") return finish(await boundedExecute(args));
     const result = await liveSubscribe(args);
     if (!(Symbol.asyncIterator in result)) return finish(result as ExecutionResult);
     const stream = result as AsyncIterableIterator<ExecutionResult> & {

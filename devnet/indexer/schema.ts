@@ -2,7 +2,18 @@
 // cursors, filters and ordering, live subscriptions) and the plain schema of "/v1/graphql" (the block
 // table, whose hash is a byte string).
 
-import { type ConnectionArgs, connection, type Field, type ListArgs, list, type Models } from "./engine";
+import {
+  type ConnectionArgs,
+  connection,
+  type Field,
+  type ListArgs,
+  list,
+  type Models,
+  type OrderBy,
+  type OrderedView,
+  type ViewFor,
+  type Where,
+} from "./engine";
 import {
   buildSchema,
   GraphQLError,
@@ -12,6 +23,7 @@ import {
   isObjectType,
   Kind,
 } from "./graphql";
+import { budgetOf } from "./limits";
 import type {
   AccountEntity,
   BlockEntity,
@@ -20,6 +32,7 @@ import type {
   IdentityEntity,
   IndexerStore,
   TransferEntity,
+  TransferList,
 } from "./store";
 
 const comparisons = (name: string, type: string, extra = "") => `
@@ -348,6 +361,71 @@ const timestamptz = new GraphQLScalarType({
   },
 });
 
+/** The entries of a filter or order object that count: a null or absent one is left out. */
+const present = (o: unknown): [string, unknown][] =>
+  o !== null && typeof o === "object" && !Array.isArray(o)
+    ? Object.entries(o).filter(([, v]) => v !== null && v !== undefined)
+    : [];
+
+/** The address of `{ fromId: { _eq: address } }` or `{ toId: ... }`, with which of the two. */
+function partyCondition(where: unknown): { key: string; address: string } | null {
+  const entries = present(where);
+  if (entries.length !== 1) return null;
+  const [key, exp] = entries[0]!;
+  if (key !== "fromId" && key !== "toId") return null;
+  const ops = present(exp);
+  if (ops.length !== 1 || ops[0]![0] !== "_eq" || typeof ops[0]![1] !== "string") return null;
+  return { key, address: ops[0]![1] };
+}
+
+/**
+ * The index list of the transfers a filter keeps, for the filters the wallet sends: none, one party's
+ * address, or either party's (its history). Null for any other filter.
+ */
+function transfersFor(store: IndexerStore, where: Where): TransferList | null {
+  const entries = present(where);
+  if (entries.length === 0) return store.transfersOf("all");
+  const party = partyCondition(where);
+  if (party) return store.transfersOf(party.key === "fromId" ? "from" : "to", party.address);
+  const [key, alternatives] = entries[0]!;
+  if (entries.length !== 1 || key !== "_or" || !Array.isArray(alternatives) || alternatives.length !== 2) {
+    return null;
+  }
+  const [a, b] = alternatives.map(partyCondition);
+  if (!a || !b || a.address !== b.address || a.key === b.key) return null;
+  return store.transfersOf("either", a.address);
+}
+
+/** An index list in the order asked for: as indexed, or by time or block number while it is in that order. */
+function transferView(transfers: TransferList, orderBy: OrderBy): OrderedView | null {
+  const terms = (Array.isArray(orderBy) ? orderBy : orderBy ? [orderBy] : []).flatMap(present);
+  const { items } = transfers;
+  const n = items.length;
+  let desc = false;
+  if (terms.length > 1) return null;
+  if (terms.length === 1) {
+    const [field, dir] = terms[0]!;
+    if ((field !== "timestamp" && field !== "blockNumber") || !transfers.orderedBy(field)) return null;
+    // Descending, ties come in the reverse of the indexed order, as the sort puts them.
+    desc = String(dir).toUpperCase().startsWith("DESC");
+  }
+  if (!desc) return { length: n, at: (i) => items[i], indexOf: (id) => transfers.indexOf(id) };
+  return {
+    length: n,
+    at: (i) => items[n - 1 - i],
+    indexOf: (id) => {
+      const p = transfers.indexOf(id);
+      return p < 0 ? -1 : n - 1 - p;
+    },
+  };
+}
+
+/** A list field of an account, without a filter, read from the index. */
+const accountTransfers =
+  (transfers: TransferList): ViewFor =>
+  (where, orderBy) =>
+    present(where).length === 0 ? transferView(transfers, orderBy) : null;
+
 export function relayModels(store: IndexerStore): Models {
   const int = (get: (e: never) => unknown): Field => ({ kind: "int", get });
   const str = (get: (e: never) => unknown): Field => ({ kind: "string", get });
@@ -391,6 +469,10 @@ export function relayModels(store: IndexerStore): Models {
     Transfer: {
       all: () => store.transfers,
       id: (t: TransferEntity) => t.id,
+      view: (where, orderBy) => {
+        const transfers = transfersFor(store, where);
+        return transfers ? transferView(transfers, orderBy) : null;
+      },
       fields: {
         id: str((t: TransferEntity) => t.id),
         blockNumber: int((t: TransferEntity) => t.blockNumber),
@@ -413,11 +495,13 @@ export function relayModels(store: IndexerStore): Models {
         identity: { object: "Identity", get: (a: AccountEntity) => store.identityOfAccount(a.id) },
         transfersIssued: {
           list: "Transfer",
-          get: (a: AccountEntity) => store.transfers.filter((t) => t.fromId === a.id),
+          get: (a: AccountEntity) => store.transfersOf("from", a.id).items,
+          view: (a: AccountEntity) => accountTransfers(store.transfersOf("from", a.id)),
         },
         transfersReceived: {
           list: "Transfer",
-          get: (a: AccountEntity) => store.transfers.filter((t) => t.toId === a.id),
+          get: (a: AccountEntity) => store.transfersOf("to", a.id).items,
+          view: (a: AccountEntity) => accountTransfers(store.transfersOf("to", a.id)),
         },
       },
     },
@@ -476,7 +560,15 @@ function attachModels(schema: GraphQLSchema, models: Models): void {
       const getter = field.get as (e: unknown) => unknown;
       gqlField.resolve =
         "list" in field
-          ? (e, args: ListArgs) => list(models, field.list, getter(e) as unknown[], args)
+          ? (e, args: ListArgs, context) =>
+              list(
+                models,
+                field.list,
+                getter(e) as unknown[],
+                args,
+                budgetOf(context),
+                field.view ? (field.view as (e: unknown) => ViewFor)(e) : null,
+              )
           : (e) => getter(e) ?? null;
     }
   }
@@ -500,8 +592,8 @@ export function createRelaySchema(store: IndexerStore): GraphQLSchema {
   const subscription = schema.getSubscriptionType()!.getFields();
   for (const t of roots) {
     const name = `${t[0]!.toLowerCase()}${t.slice(1)}Connection`;
-    const resolve: GraphQLFieldResolver<unknown, unknown, ConnectionArgs> = (_src, args) =>
-      connection(models, t, args);
+    const resolve: GraphQLFieldResolver<unknown, unknown, ConnectionArgs> = (_src, args, context) =>
+      connection(models, t, args, budgetOf(context));
     query[name]!.resolve = resolve;
     subscription[name]!.resolve = resolve;
     subscription[name]!.subscribe = () => commits(store);
@@ -637,6 +729,7 @@ export function createPlainSchema(store: IndexerStore): GraphQLSchema {
   schema.getQueryType()!.getFields().block!.resolve = (
     _src,
     args: ListArgs & { order_by?: ListArgs["orderBy"] },
-  ) => list(models, "block", store.blocks, { ...args, orderBy: args.order_by });
+    context,
+  ) => list(models, "block", store.blocks, { ...args, orderBy: args.order_by }, budgetOf(context));
   return schema;
 }

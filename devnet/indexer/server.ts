@@ -9,6 +9,7 @@ import { useServer as serveGraphqlWs } from "graphql-ws/use/ws";
 import { WebSocketServer } from "ws";
 import { GraphQLError, type GraphQLSchema } from "./graphql";
 import { LEGACY_PROTOCOL, serveLegacy } from "./legacy_ws";
+import { boundedExecute, cachedParse, cachedValidate, MAX_REQUEST_BYTES } from "./limits";
 import { liveSubscribe } from "./live";
 
 export type AnswerMode = "normal" | "silent" | "error";
@@ -34,7 +35,8 @@ export interface Front {
 const RELAY_PATH = "/v1beta1/relay";
 const PLAIN_PATH = "/v1/graphql";
 const MODERN_PROTOCOL = "graphql-transport-ws";
-const MAX_BODY = 1 << 20;
+
+class BodyTooLarge extends Error {}
 
 const unavailable = () => [new GraphQLError("Indexer unavailable (error mode)")];
 
@@ -42,8 +44,18 @@ export async function startFront(options: FrontOptions): Promise<Front> {
   let mode: AnswerMode = "normal";
   const held = new Set<ServerResponse>();
   const handlers = {
-    [RELAY_PATH]: createHandler({ schema: options.relaySchema }),
-    [PLAIN_PATH]: createHandler({ schema: options.plainSchema }),
+    [RELAY_PATH]: createHandler({
+      schema: options.relaySchema,
+      execute: boundedExecute,
+      parse: cachedParse,
+      validate: cachedValidate,
+    }),
+    [PLAIN_PATH]: createHandler({
+      schema: options.plainSchema,
+      execute: boundedExecute,
+      parse: cachedParse,
+      validate: cachedValidate,
+    }),
   } as const;
 
   const cors = (req: IncomingMessage, res: ServerResponse) => {
@@ -61,7 +73,9 @@ export async function startFront(options: FrontOptions): Promise<Front> {
 
   const server = createServer((req, res) => {
     void handle(req, res).catch((e) => {
-      if (!res.headersSent) sendJson(res, 500, { errors: [{ message: String(e) }] });
+      if (e instanceof BodyTooLarge && !res.headersSent) {
+        sendJson(res, 413, { errors: [{ message: `Request body over ${MAX_REQUEST_BYTES} bytes` }] });
+      } else if (!res.headersSent) sendJson(res, 500, { errors: [{ message: String(e) }] });
       else res.destroy();
     });
   });
@@ -104,30 +118,37 @@ export async function startFront(options: FrontOptions): Promise<Front> {
     res.writeHead(init.status, init.statusText, init.headers).end(text);
   }
 
+  // A body over the cap is read to its end without being kept, then refused with 413; one far over it
+  // is cut off.
   const readBody = (req: IncomingMessage) =>
     new Promise<string>((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       req.on("data", (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_BODY) {
-          reject(new Error("request body too large"));
-          req.destroy();
-        } else chunks.push(chunk);
+        if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+        else if (size > 8 * MAX_REQUEST_BYTES) req.destroy();
       });
-      req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+      req.on("end", () =>
+        size > MAX_REQUEST_BYTES
+          ? reject(new BodyTooLarge())
+          : resolve(Buffer.concat(chunks).toString("utf8")),
+      );
       req.on("error", reject);
     });
 
-  const modern = new WebSocketServer({ noServer: true });
+  // A larger message closes the socket with 1009.
+  const modern = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES });
   const legacy = new WebSocketServer({
     noServer: true,
+    maxPayload: MAX_REQUEST_BYTES,
     handleProtocols: (protocols) => (protocols.has(LEGACY_PROTOCOL) ? LEGACY_PROTOCOL : false),
   });
   const keepAliveMs = options.keepAliveMs ?? 10_000;
   const wsServer = serveGraphqlWs(
     {
       schema: options.relaySchema,
+      execute: boundedExecute,
       subscribe: liveSubscribe,
       onSubscribe: () => (mode === "error" ? unavailable() : undefined),
     },

@@ -60,16 +60,66 @@ export interface CertEntity {
 
 type Listener = () => void;
 
+/**
+ * Transfers in the order they were indexed, with each one's position by id, and whether their times
+ * and block numbers never decrease along the list (as on a chain): then the list is its own order by
+ * either, and a page of it is a slice.
+ */
+export class TransferList {
+  readonly items: TransferEntity[] = [];
+  private readonly positions = new Map<string, number>();
+  private timeOrdered = true;
+  private blockOrdered = true;
+  private lastTime = Number.NEGATIVE_INFINITY;
+
+  add(transfer: TransferEntity): void {
+    const last = this.items[this.items.length - 1];
+    const time = Date.parse(transfer.timestamp);
+    if (!(time >= this.lastTime)) this.timeOrdered = false;
+    if (last && transfer.blockNumber < last.blockNumber) this.blockOrdered = false;
+    this.lastTime = time;
+    this.positions.set(transfer.id, this.items.length);
+    this.items.push(transfer);
+  }
+
+  /** Position of the transfer of this id, -1 when it is not in the list. */
+  indexOf(id: string): number {
+    return this.positions.get(id) ?? -1;
+  }
+
+  orderedBy(field: "timestamp" | "blockNumber"): boolean {
+    return field === "timestamp" ? this.timeOrdered : this.blockOrdered;
+  }
+}
+
+const EMPTY_TRANSFERS = new TransferList();
+
 export class IndexerStore {
   readonly blocks: BlockEntity[] = []; // by height, contiguous from the first indexed block
   readonly events = new Map<string, EventEntity>();
-  readonly transfers: TransferEntity[] = [];
+  private readonly transferList = new TransferList();
+  private readonly transfersByParty = {
+    from: new Map<string, TransferList>(),
+    to: new Map<string, TransferList>(),
+    either: new Map<string, TransferList>(),
+  };
   readonly accounts = new Map<string, AccountEntity>();
   readonly identities = new Map<number, IdentityEntity>();
   readonly certs = new Map<string, CertEntity>();
   private readonly blockByHash = new Map<string, BlockEntity>();
   private readonly listeners = new Set<Listener>();
   version = 0;
+
+  /** Every transfer, in the order indexed. */
+  get transfers(): readonly TransferEntity[] {
+    return this.transferList.items;
+  }
+
+  /** The transfers from, to, or from or to an address (each once), in the order indexed. */
+  transfersOf(party: "from" | "to" | "either" | "all", address = ""): TransferList {
+    if (party === "all") return this.transferList;
+    return this.transfersByParty[party].get(address) ?? EMPTY_TRANSFERS;
+  }
 
   get head(): BlockEntity | undefined {
     return this.blocks[this.blocks.length - 1];
@@ -110,7 +160,19 @@ export class IndexerStore {
   addTransfer(transfer: TransferEntity): void {
     this.touchAccount(transfer.fromId, transfer.blockNumber);
     this.touchAccount(transfer.toId, transfer.blockNumber);
-    this.transfers.push(transfer);
+    this.transferList.add(transfer);
+    const add = (map: Map<string, TransferList>, key: string) => {
+      let list = map.get(key);
+      if (!list) {
+        list = new TransferList();
+        map.set(key, list);
+      }
+      list.add(transfer);
+    };
+    add(this.transfersByParty.from, transfer.fromId);
+    add(this.transfersByParty.to, transfer.toId);
+    add(this.transfersByParty.either, transfer.fromId);
+    if (transfer.toId !== transfer.fromId) add(this.transfersByParty.either, transfer.toId);
   }
 
   putIdentity(identity: IdentityEntity): void {

@@ -4,6 +4,7 @@ import { blake2AsHex } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { DEV_ACCOUNTS, type DevnetNode, defaultGenesis, startDevnetNode } from "./index";
+import { MAX_BATCH, MAX_REQUEST_BYTES } from "./server";
 import {
   connect,
   devPair,
@@ -74,6 +75,34 @@ describe("connection", () => {
     });
     ws.close();
     expect(node.control.unknownMethods()).toContain("foo_bar");
+  });
+
+  it("knows only its own methods, bounds batches and closes a socket on an oversized message", async () => {
+    const ws = new WebSocket(node.url);
+    await new Promise((r) => ws.once("open", r));
+    const ask = (payload: unknown) => {
+      const reply = new Promise<unknown>((r) => ws.once("message", (d) => r(JSON.parse(d.toString()))));
+      ws.send(JSON.stringify(payload));
+      return reply;
+    };
+    const call = (id: number, method: string) => ({ jsonrpc: "2.0", id, method, params: [] });
+    const notFound = { code: -32601, message: "Method not found" };
+    for (const method of ["constructor", "toString", "hasOwnProperty", "__proto__", "valueOf"]) {
+      expect(await ask(call(1, method))).toEqual({ jsonrpc: "2.0", id: 1, error: notFound });
+    }
+    const batch = Array.from({ length: MAX_BATCH }, (_, i) => call(i, i % 2 ? "system_health" : "toString"));
+    const replies = (await ask(batch)) as { id: number; result?: unknown; error?: unknown }[];
+    expect(replies.map((r) => r.id)).toEqual(batch.map((b) => b.id));
+    expect(replies.filter((r) => r.error).every((r) => r.id % 2 === 0)).toBe(true);
+    for (const size of [MAX_BATCH + 1, 0]) {
+      const tooLarge = Array.from({ length: size }, (_, i) => call(i, "system_health"));
+      expect(await ask(tooLarge)).toMatchObject({ jsonrpc: "2.0", id: null, error: { code: -32600 } });
+    }
+    const closed = new Promise<number>((r) => ws.once("close", (code) => r(code)));
+    ws.send("x".repeat(MAX_REQUEST_BYTES + 1));
+    expect(await closed).toBe(1009);
+    // The node itself is unharmed.
+    expect((await api.rpc.system.health()).isSyncing.isFalse).toBe(true);
   });
 
   it("reports new and finalized heads, and finality pauses and resumes", async () => {

@@ -36,6 +36,11 @@ export interface ServerOptions {
 
 const hexNumber = (n: number) => `0x${n.toString(16)}`;
 
+/** Requests in one batch. */
+export const MAX_BATCH = 100;
+/** Bytes of one request: an HTTP body or a WebSocket message (a larger message closes with 1009). */
+export const MAX_REQUEST_BYTES = 16_000_000;
+
 export class RpcServer {
   readonly counts = new Map<string, number>();
   readonly unknownMethods = new Set<string>();
@@ -59,14 +64,14 @@ export class RpcServer {
       let body = "";
       req.on("data", (d) => {
         body += d;
-        if (body.length > 16_000_000) req.destroy();
+        if (body.length > MAX_REQUEST_BYTES) req.destroy();
       });
       req.on("end", async () => {
         const reply = await this.handleText(body, null);
         res.writeHead(200, { "content-type": "application/json" }).end(reply ?? "");
       });
     });
-    this.wss = new WebSocketServer({ server: this.http, maxPayload: 16_000_000 });
+    this.wss = new WebSocketServer({ server: this.http, maxPayload: MAX_REQUEST_BYTES });
     this.wss.on("connection", (ws) => {
       const conn: Conn = { ws, subs: new Map() };
       this.conns.add(conn);
@@ -112,6 +117,10 @@ export class RpcServer {
       return JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32700, message: "Parse error" } });
     }
     if (Array.isArray(msg)) {
+      if (msg.length === 0 || msg.length > MAX_BATCH) {
+        const message = msg.length === 0 ? "Invalid request" : `Batch of more than ${MAX_BATCH} requests`;
+        return JSON.stringify({ jsonrpc: "2.0", id: null, error: { code: -32600, message } });
+      }
       const replies = await Promise.all(msg.map((m) => this.handleOne(m, conn)));
       return JSON.stringify(replies);
     }
@@ -125,7 +134,8 @@ export class RpcServer {
       return { jsonrpc: "2.0", id, error: { code: -32600, message: "Invalid request" } };
     const method = m.method;
     this.counts.set(method, (this.counts.get(method) ?? 0) + 1);
-    const handler = this.handlers[method];
+    // Own entries only: "constructor" or "toString" are no methods of the node.
+    const handler = Object.hasOwn(this.handlers, method) ? this.handlers[method] : undefined;
     if (!handler) {
       if (!this.unknownMethods.has(method)) this.options.log?.(`unknown RPC method: ${method}`);
       this.unknownMethods.add(method);

@@ -3,23 +3,34 @@ import {
   amountCents,
   amountToUnits,
   canValidatePayment,
-  filterAmount,
+  editAmount,
   safeUnits,
   udCoversBalance,
 } from "./payment_rules";
 
-describe("amount field filter", () => {
+describe("amount field edits", () => {
   it.each([
-    ["12,5", "12.5"],
-    ["3.456", "3.45"],
-    [".5", ""],
-    ["abc", ""],
-    ["12a", "12"],
-    ["0.00", "0.00"],
-    ["1,2,3", "1.2"],
-    ["99999999999999999999", "99999999999999999999"],
-  ])("%j → %j", (typed, kept) => {
-    expect(filterAmount(typed)).toBe(kept);
+    // before, typed or pasted, kept
+    ["12", "12,5", "12.5"],
+    ["3.45", "3.456", "3.45"],
+    ["", ".5", ""],
+    ["", "abc", ""],
+    ["12", "12a", "12"],
+    ["", "0.00", "0.00"],
+    ["", "1,2,3", ""],
+    ["1.2", "1.2.", "1.2"],
+    ["1", "1e309", "1"],
+    ["", "1e309", ""],
+    ["", "1e3", ""],
+    ["0", "0x10", "0"],
+    ["", "-5", ""],
+    ["", " 19.99 ", "19.99"],
+    ["19.9", "19.99", "19.99"],
+    ["12", "12.", "12."],
+    ["5", "", ""],
+    ["", "99999999999999999999", "99999999999999999999"],
+  ])("%j then %j keeps %j", (before, typed, kept) => {
+    expect(editAmount(before, typed)).toBe(kept);
   });
 });
 

@@ -1,10 +1,15 @@
 // The amount field's filters, the one conversion of a typed amount into integer units, and the rule that
 // decides whether a payment may be confirmed.
 
-/** What the amount field keeps of a typed text: commas become points, then digits with at most two decimals. */
-export function filterAmount(text: string): string {
-  const match = /^\d+\.?\d{0,2}/.exec(text.replaceAll(",", "."));
-  return match ? match[0] : "";
+/**
+ * The amount field after an edit: the new text when it is an amount being typed (digits, then a point or
+ * a comma and at most two decimals; blanks of a paste trimmed), else the text before it. An edit that
+ * would mean something else ("1e3", "0x10", "1.2.3") is refused as a whole, never filtered into another
+ * number.
+ */
+export function editAmount(before: string, typed: string): string {
+  const text = typed.trim().replaceAll(",", ".");
+  return /^(\d+(\.\d{0,2})?)?$/.test(text) ? text : before;
 }
 
 const AMOUNT = /^\s*(\d+)(?:[.,](\d*))?\s*$/;

@@ -15,6 +15,9 @@ export const PRINT_WALLET_ROUTE = "/printWallet";
 export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
 export const ACTIVITY_ROUTE = "/activity";
+export const RESTORE_CHEST_ROUTE = "/restoreChest";
+export const IMPORT_Q1V1_ROUTE = "/importQ1v1";
+export const MIGRATE_IDENTITY_ROUTE = "/migrateIdentity";
 
 export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -46,6 +49,10 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [CUSTOM_DERIVATION_ROUTE]: undefined;
   /** A wallet's history, with the payment just handed over when there is one. */
   [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
+  [RESTORE_CHEST_ROUTE]: undefined;
+  [IMPORT_Q1V1_ROUTE]: undefined;
+  /** The identity of `address`, a wallet of the user's, moves to another key. */
+  [MIGRATE_IDENTITY_ROUTE]: { address: string };
 }
 
 export type RouteName = keyof RouteArgs;

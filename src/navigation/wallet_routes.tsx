@@ -5,6 +5,8 @@ import {
   CHANGE_PIN_ROUTE,
   CONFIRM_CHANGE_PIN_ROUTE,
   CUSTOM_DERIVATION_ROUTE,
+  IMPORT_Q1V1_ROUTE,
+  MIGRATE_IDENTITY_ROUTE,
   MY_WALLETS_ROUTE,
   ONBOARDING_STEPS,
   type OnboardingArgs,
@@ -13,6 +15,7 @@ import {
   onboardingRoute,
   PRINT_WALLET_ROUTE,
   QR_FULLSCREEN_ROUTE,
+  RESTORE_CHEST_ROUTE,
   SHOW_SEED_ROUTE,
   UNLOCK_ROUTE,
 } from "./route_names";
@@ -29,6 +32,9 @@ const QrCodeFullscreen = lazy(() => seeds().then((m) => ({ default: m.QrCodeFull
 const CustomDerivation = lazy(() =>
   import("../screens/myWallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
 );
+const ImportQ1v1 = lazy(() => import("../screens/myWallets/import_q1v1"));
+const MigrateIdentityScreen = lazy(() => import("../screens/myWallets/migrate_identity"));
+const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
 const onboarding = () => import("../screens/onBoarding/onboarding");
 const STEPS = [
   "OnboardingStepOne",
@@ -77,6 +83,9 @@ type WalletRouteNames =
   | typeof PRINT_WALLET_ROUTE
   | typeof QR_FULLSCREEN_ROUTE
   | typeof CUSTOM_DERIVATION_ROUTE
+  | typeof RESTORE_CHEST_ROUTE
+  | typeof IMPORT_Q1V1_ROUTE
+  | typeof MIGRATE_IDENTITY_ROUTE
   | OnboardingRoute;
 
 export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
@@ -88,5 +97,9 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [PRINT_WALLET_ROUTE]: ({ mnemonic }) => MaterialPageRoute(() => <PrintWallet mnemonic={mnemonic} />),
   [QR_FULLSCREEN_ROUTE]: ({ address }) => MaterialPageRoute(() => <QrCodeFullscreen address={address} />),
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),
+  [RESTORE_CHEST_ROUTE]: () => MaterialPageRoute(() => <RestoreChest />),
+  [IMPORT_Q1V1_ROUTE]: () => MaterialPageRoute(() => <ImportQ1v1 />),
+  [MIGRATE_IDENTITY_ROUTE]: ({ address }) =>
+    MaterialPageRoute(() => <MigrateIdentityScreen address={address} />),
   ...ONBOARDING_ROUTES,
 };

@@ -3,6 +3,7 @@
 import { globals, log } from "../globals";
 import { tr } from "../i18n";
 import type { WalletBridge } from "../platform/bridge/types";
+import { indexedDbDeviceKey } from "../platform/device_key";
 import type { FilePort } from "../platform/fs/types";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
@@ -28,6 +29,7 @@ export function lazyWorkerBridge(): WalletBridge {
 export function browserSubstrateSdk(registry: Registry, files: FilePort): SubstrateSdk {
   return new SubstrateSdk({
     bridge: lazyWorkerBridge(),
+    deviceKey: indexedDbDeviceKey(),
     fs: files,
     documentsDir: registry.platform.directories.documentsPath,
     configBox: {
@@ -40,6 +42,7 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
     },
     walletExists: () => registry.myWallets.isWalletsExists(),
+    idtyWallet: () => registry.myWallets.idtyWallet,
     walletOptions: () => registry.walletOptions,
     walletsProfiles: () => registry.walletsProfiles,
     pinCode: () => registry.myWallets.pinCode,

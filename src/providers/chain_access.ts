@@ -1,12 +1,16 @@
 // What screens and the other state objects may ask of the chain. `SubstrateSdk` implements it; tests hand
 // the registry a fake made with `fakeChainAccess` (src/providers/testing/fake_chain.ts).
 
+import type { CertState } from "../models/cert_state";
 import type { IdtyStatus } from "../models/idty_status";
+import type { MembershipStatus } from "../models/membership_status";
+import type { MigrateWalletChecks } from "../models/migrate_wallet_checks";
 import type { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { WalletData } from "../models/wallet_data";
 import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
 import type { Notifier } from "./notifier";
 import type { Balance, ChainAppValues, KeyPairHandle, NodeDescriptor } from "./substrate_sdk_connection";
+import type { CertsCounter, OldOwnerKey } from "./substrate_sdk_identity";
 import type { PayAmount } from "./substrate_sdk_payments";
 
 export interface ChainAccess extends Notifier {
@@ -43,6 +47,8 @@ export interface ChainAccess extends Notifier {
 
   // ---- keys, accounts and signing ----
   readonly mnemonic: string;
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  readonly keysUnavailable: boolean;
   generateMnemonic(): Promise<string>;
   importAccount(password: string, options?: { mnemonic?: string; derivePath?: string }): Promise<string>;
   derive(address: string, number: number, password: string): Promise<string>;
@@ -56,6 +62,8 @@ export interface ChainAccess extends Notifier {
   deleteAllAccounts(): Promise<void>;
   addressToPubkey(address: string): Promise<Uint8Array>;
   isMnemonicValid(text: string): Promise<boolean>;
+  addressFromMnemonic(mnemonic: string, derivePath?: string): Promise<string>;
+  addressesFromMnemonic(mnemonic: string, derivePaths: string[]): Promise<string[]>;
   _signMessage(bytes: Uint8Array | number[], address: string, password: string): Promise<string>;
   signPondra(message: string, address: string): Promise<string>;
 
@@ -92,8 +100,57 @@ export interface ChainAccess extends Notifier {
   // ---- identity reads ----
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;
   readonly idtyStatusCache: Map<string, IdtyStatus>;
-  readonly oldOwnerKeyCache: Map<string, unknown>;
-  readonly certsCounterCache: Map<string, unknown>;
+  /** address → [old owner address, date of the move]; written once per address, without notifying. */
+  readonly oldOwnerKeyCache: Map<string, OldOwnerKey>;
+  /** address → [received, issued], empty once the address lost its identity. */
+  readonly certsCounterCache: Map<string, CertsCounter>;
+  _getIdentityIndexOf(address: string): Promise<number | undefined>;
   _getIdentityIndexOfMulti(addresses: string[]): Promise<Array<number | undefined>>;
+  idtyStatusByIndex(index: number): Promise<IdtyStatus>;
+  _idtyStatus(address: string): Promise<IdtyStatus>;
+  idtyStatus(address: string): Promise<IdtyStatus>;
   idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]>;
+  getCertMeta(address: string): Promise<Record<string, Json>>;
+  getCertValidityPeriod(issuer: string, receiver: string): Promise<number>;
+  certState(address: string): Promise<CertState>;
+  getCertsCounter(address: string): Promise<CertsCounter>;
+  isSmith(address: string): Promise<boolean>;
+  getOldOwnerKey(address: string): Promise<OldOwnerKey>;
+  getMembershipStatus(address: string): Promise<MembershipStatus>;
+
+  // ---- account and identity moves ----
+  /** The legacy import screen's fields and what was derived from them. */
+  orvexIdController: string;
+  orvexPasswordController: string;
+  readonly orvexV2Address: string;
+  readonly orvexV1Pubkey: string;
+  readonly orvexIdVisible: boolean;
+  orvexToV2Address(identifier: string, password: string): Promise<string>;
+  orvexIDisVisible(): void;
+  resetOrvexScreen(): void;
+  getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks>;
+  migrateOrvexToV2(
+    identifier: string,
+    password: string,
+    destination: string,
+    pin: string,
+    balance: MigrateWalletChecks["balance"],
+    fromStatus: IdtyStatus,
+  ): Promise<string>;
+  migrateIdentity(
+    newAddress: string,
+    newPassword: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    oldPassword: string,
+  ): Promise<string>;
+  derivationOf(mnemonic: string, address: string): Promise<number | undefined>;
+  migrateIdentityFromMnemonic(
+    mnemonic: string,
+    derivation: number,
+    newAddress: string,
+    oldAddress: string,
+    balance: { unclaimedUds?: number },
+    pin: string,
+  ): Promise<string>;
 }

@@ -35,6 +35,7 @@ export class ChestProvider extends Notifier {
     const registry = this.registry ?? context.registry;
     await registry.substrateSdk.deleteAccounts(this.getChestWallets(chest));
     await chests.delete(chest);
+    await this.boxes.configBox.delete(`pinLength${chest}`);
     registry.myWallets.pinCode = "";
     const first = chests.keys[0];
     await this.boxes.configBox.put("currentChest", typeof first === "number" ? first : 0);

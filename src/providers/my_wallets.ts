@@ -6,6 +6,7 @@ import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
 import type { ChainAccess } from "./chain_access";
 import { Notifier } from "./notifier";
+import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
 import type { Registry } from "./registry";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
@@ -286,6 +287,12 @@ export class MyWalletsProvider extends Notifier {
 
   // ---- PIN ----
 
+  /** How many digits the current chest's code has: 4, or 6 when the user chose the longer code. */
+  get pinLength(): number {
+    const stored = this.registry?.boxes.config?.get(`pinLength${this.getCurrentChest()}`);
+    return stored === LONG_PIN_LENGTH ? LONG_PIN_LENGTH : PIN_LENGTH;
+  }
+
   /** The one way to obtain the PIN: shows the unlock screen unless a PIN is cached (or `force`). */
   async askPinCode({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (this.pinCode === "" || force) {
@@ -361,6 +368,7 @@ export class MyWalletsProvider extends Notifier {
       done.push(derivePath);
     }
     this.pinCode = newPin;
+    await this.boxes.configBox.put(`pinLength${chest}`, newPin.length);
     await this.readAllWallets();
     this.notifyListeners();
     return true;

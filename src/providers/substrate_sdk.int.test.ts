@@ -121,8 +121,9 @@ describe("against the devnet node", () => {
       counts.push(node.control.requestCounts());
     }
     expect(counts[1]).toEqual(counts[0]);
-    // The three multi reads, plus the dividend history and index read once for the whole list.
-    expect(counts[1]).toEqual({ state_subscribeStorage: 3, state_queryStorageAt: 2 });
+    // The three multi reads, plus the dividend history and index read once for the whole list; sent
+    // together, those two travel in one request.
+    expect(counts[1]).toEqual({ state_subscribeStorage: 3, state_queryStorageAt: 1 });
     await sdk.sdk.disconnect();
   });
 

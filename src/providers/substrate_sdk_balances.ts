@@ -29,15 +29,20 @@ export class SdkBalances extends SdkConnection {
     const out = new Map<string, Balance>();
     if (addresses.length === 0) return out;
     const keys = addresses.map((a) => [a]);
-    const accounts = await this._getStorageMulti("system.account", keys);
-    const indexes = await this._getStorageMulti("identity.identityIndexOf", keys);
-    const numbers = indexes.map((i) => checkInt(i) ?? NO_IDENTITY_INDEX);
-    const identities = await this._getStorageMulti(
-      "identity.identities",
-      numbers.map((n) => [n]),
-    );
-    // The dividend history is read once for the whole list, so the request count stays flat.
-    const dividends = await this.dividendState();
+    // Every read that needs no other is sent at once; only the identities wait for their indexes. The
+    // dividend history is read once for the whole list, so the request count stays flat.
+    const [accounts, indexes, dividends] = await Promise.all([
+      this._getStorageMulti("system.account", keys),
+      this._getStorageMulti("identity.identityIndexOf", keys),
+      this.dividendState(),
+    ]);
+    const numbers = indexes.map((i) => checkInt(i));
+    const identities = numbers.some((n) => n !== undefined)
+      ? await this._getStorageMulti(
+          "identity.identities",
+          numbers.map((n) => [n ?? NO_IDENTITY_INDEX]),
+        )
+      : numbers.map(() => null);
     addresses.forEach((address, j) => {
       if (!out.has(address)) out.set(address, this.balanceOf(identities[j] ?? null, accounts[j], dividends));
     });
@@ -45,8 +50,11 @@ export class SdkBalances extends SdkConnection {
   }
 
   protected async dividendState(): Promise<Json> {
-    const reevals = await this._getStorage("universalDividend.pastReevals");
-    this.appValues.currentUdIndex = await this.getCurrentUdIndex();
+    const [reevals, udIndex] = await Promise.all([
+      this._getStorage("universalDividend.pastReevals"),
+      this.getCurrentUdIndex(),
+    ]);
+    this.appValues.currentUdIndex = udIndex;
     return reevals;
   }
 

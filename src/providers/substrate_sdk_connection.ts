@@ -5,6 +5,7 @@ import type { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { type TransactionContent, TransactionStatus } from "../models/transaction_content";
 import type { AccountRecord, Json, WalletBridge } from "../platform/bridge/types";
+import type { DeviceKeyPort } from "../platform/device_key";
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
@@ -59,6 +60,10 @@ export interface SubstrateSdkOptions {
   walletsProfiles?: () => { notifyListeners(): void };
   keyringName?: string;
   keyringIterations?: number;
+  /** The identity wallet of the current chest, with its stored identity status (certification checks). */
+  idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
+  /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
+  deviceKey?: DeviceKeyPort;
 }
 
 // ---- shared shapes ----
@@ -163,8 +168,8 @@ export abstract class SdkConnection extends Notifier {
   orvexV1Pubkey = "";
   orvexIdVisible = false;
   udValue: number | undefined = undefined;
-  readonly certsCounterCache = new Map<string, unknown>();
-  readonly oldOwnerKeyCache = new Map<string, unknown>();
+  readonly certsCounterCache = new Map<string, [number, number] | []>();
+  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
   readonly idtyStatusCache = new Map<string, IdtyStatus>();
   readonly bridgeStatusMap: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
     ["sending", TransactionStatus.sending],
@@ -204,6 +209,7 @@ export abstract class SdkConnection extends Notifier {
       this.log,
       options.keyringName,
       options.keyringIterations,
+      options.deviceKey,
     );
   }
 
@@ -240,6 +246,11 @@ export abstract class SdkConnection extends Notifier {
   getKalvernCustomEndpoint(): NodeDescriptor {
     const custom = this.config.get("customEndpoint");
     return this.descriptor(typeof custom === "string" ? custom : "");
+  }
+
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  get keysUnavailable(): boolean {
+    return this.keyring.deviceKeyMissing;
   }
 
   async checkAddress(text: string, ss58: number): Promise<boolean> {

@@ -1,14 +1,32 @@
-// Identity reads: the status of many addresses in two multi-reads, whatever their number.
+// Identity reads: statuses, certification counters and pace, smith membership, former owner keys and
+// membership dates. Lists of addresses take two multi-reads, whatever their number.
 
+import { BLOCK_MICROS, type CertState, CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
+import { MembershipStatus } from "../models/membership_status";
 import type { Json } from "../platform/bridge/types";
 import { NO_IDENTITY_INDEX } from "./substrate_sdk_balances";
-import { checkInt } from "./substrate_sdk_connection";
+import { checkInt, field, type Json$ } from "./substrate_sdk_connection";
 import { SdkPayments } from "./substrate_sdk_payments";
 
 export { NO_IDENTITY_INDEX };
 
+/** A certification may be renewed once less than this is left of it. */
+const RENEW_WINDOW_MICROS = 5_184_000 * 1_000_000;
+
+/** [received count, issued count], or empty for an address without identity. */
+export type CertsCounter = [number, number] | [];
+/** [old owner address, date of the key change], or empty. */
+export type OldOwnerKey = [string, Date] | [];
+
 export class SdkIdentity extends SdkPayments {
+  // ---- identity index and status ----
+
+  async _getIdentityIndexOf(address: string): Promise<number | undefined> {
+    const v = await this._getStorage("identity.identityIndexOf", address);
+    return v === null ? undefined : checkInt(v);
+  }
+
   async _getIdentityIndexOfMulti(addresses: string[]): Promise<Array<number | undefined>> {
     if (addresses.length === 0) return [];
     const answers = await this._getStorageMulti(
@@ -16,6 +34,25 @@ export class SdkIdentity extends SdkPayments {
       addresses.map((a) => [a]),
     );
     return answers.map((v) => (v === null ? undefined : checkInt(v)));
+  }
+
+  async idtyStatusByIndex(index: number): Promise<IdtyStatus> {
+    return this.statusOfIdentity(await this._getStorage("identity.identities", index));
+  }
+
+  async _idtyStatus(address: string): Promise<IdtyStatus> {
+    const index = await this._getIdentityIndexOf(address);
+    return index === undefined ? IdtyStatus.none : this.idtyStatusByIndex(index);
+  }
+
+  /** The status, kept in `idtyStatusCache`; listeners hear of a change. */
+  async idtyStatus(address: string): Promise<IdtyStatus> {
+    const status = await this._idtyStatus(address);
+    if (this.idtyStatusCache.get(address) !== status) {
+      this.idtyStatusCache.set(address, status);
+      this.notifyListeners();
+    }
+    return this.idtyStatusCache.get(address) ?? status;
   }
 
   async idtyStatusMulti(addresses: string[]): Promise<IdtyStatus[]> {
@@ -34,4 +71,108 @@ export class SdkIdentity extends SdkPayments {
     if (status === undefined || status === null) return IdtyStatus.none;
     return this.idtyStatusMap.get(typeof status === "string" ? status : undefined) ?? IdtyStatus.unknown;
   }
+
+  // ---- certifications ----
+
+  /** The certification meta record of the address's identity (issuedCount, receivedCount, nextIssuableOn). */
+  async getCertMeta(address: string): Promise<Record<string, Json>> {
+    const index = await this._getIdentityIndexOf(address);
+    if (index === undefined) return {};
+    return asMap(await this._getStorage("certification.storageIdtyCertMeta", index));
+  }
+
+  /** Block at which the issuer's certification of the receiver expires; 0 when there is none. */
+  async getCertValidityPeriod(issuer: string, receiver: string): Promise<number> {
+    const [issuerIndex, receiverIndex] = await this._getIdentityIndexOfMulti([issuer, receiver]);
+    if (issuerIndex === undefined || receiverIndex === undefined) return 0;
+    const list = await this._getStorage("certification.certsByReceiver", receiverIndex);
+    if (!Array.isArray(list)) return 0;
+    for (const pair of list) {
+      if (Array.isArray(pair) && checkInt(pair[0]) === issuerIndex) return checkInt(pair[1]) ?? 0;
+    }
+    return 0;
+  }
+
+  /** What the user's identity wallet may do for this address now. */
+  async certState(address: string): Promise<CertState> {
+    const [targetStatus] = await this.idtyStatusMulti([address]);
+    const mine = this.options.idtyWallet?.();
+    if (!mine || mine.address === address || mine.identityStatus !== IdtyStatus.member) {
+      return { status: CertStatus.none };
+    }
+    const validity = await this.getCertValidityPeriod(mine.address, address);
+    const meta = await this.getCertMeta(mine.address);
+    const next = checkInt(meta.nextIssuableOn) ?? 0;
+    const current = this.blocNumber;
+    const remaining = (validity - current) * BLOCK_MICROS;
+    if (remaining >= RENEW_WINDOW_MICROS) {
+      return { status: CertStatus.canRenewIn, duration: remaining - RENEW_WINDOW_MICROS };
+    }
+    if (current < next)
+      return { status: CertStatus.mustWaitBeforeCert, duration: (next - current) * BLOCK_MICROS };
+    if (targetStatus === IdtyStatus.unconfirmed) return { status: CertStatus.mustConfirmIdentity };
+    return { status: CertStatus.canCert };
+  }
+
+  /** [received, issued], kept in `certsCounterCache`; listeners hear of a change. */
+  async getCertsCounter(address: string): Promise<CertsCounter> {
+    const index = await this._getIdentityIndexOf(address);
+    const cached = this.certsCounterCache.get(address);
+    if (index === undefined) {
+      if (cached !== undefined && cached.length > 0) {
+        this.certsCounterCache.set(address, []);
+        this.notifyListeners();
+      }
+      return [];
+    }
+    const meta = asMap(await this._getStorage("certification.storageIdtyCertMeta", index));
+    const counts: [number, number] = [checkInt(meta.receivedCount) ?? 0, checkInt(meta.issuedCount) ?? 0];
+    if (cached === undefined || cached.length !== 2 || cached[0] !== counts[0] || cached[1] !== counts[1]) {
+      this.certsCounterCache.set(address, counts);
+      this.notifyListeners();
+    }
+    return this.certsCounterCache.get(address) ?? counts;
+  }
+
+  // ---- smiths, former owner keys, membership ----
+
+  async isSmith(address: string): Promise<boolean> {
+    const index = await this._getIdentityIndexOf(address);
+    if (index === undefined) return false;
+    return (await this._getStorage("smithMembers.smiths", index)) !== null;
+  }
+
+  /** The key this identity was moved from, with the date of the move; kept (first answer) without notifying. */
+  async getOldOwnerKey(address: string): Promise<OldOwnerKey> {
+    const index = await this._getIdentityIndexOf(address);
+    if (index === undefined) return [];
+    const old = field(await this._getStorage("identity.identities", index), "oldOwnerKey");
+    if (!Array.isArray(old) || old.length < 2 || typeof old[0] !== "string") return [];
+    const entry: OldOwnerKey = [old[0], this.blocNumberToDate(checkInt(old[1]) ?? 0)];
+    if (!this.oldOwnerKeyCache.has(address)) this.oldOwnerKeyCache.set(address, entry);
+    return entry;
+  }
+
+  async getMembershipStatus(address: string): Promise<MembershipStatus> {
+    const index = await this._getIdentityIndexOf(address);
+    if (index === undefined) return MembershipStatus.empty;
+    const idtyStatus = await this.idtyStatusByIndex(index);
+    const request = await this._getStorage("distance.pendingEvaluationRequest", index);
+    const membership = asMap(await this._getStorage("membership.membership", index));
+    const distanceRequestPending = request !== null;
+    if (Object.keys(membership).length === 0 && idtyStatus === IdtyStatus.notMember) {
+      return new MembershipStatus({ distanceRequestPending, idtyStatus });
+    }
+    const expireOn = checkInt(membership.expireOn);
+    if (expireOn === undefined) throw new Error(`no membership for identity ${index}`);
+    const expireDate = new Date(Date.now() + (expireOn - this.blocNumber) * 6000);
+    const period = this.currencyParameters.membershipPeriod ?? 0;
+    const renewal = this.currencyParameters.membershipRenewalPeriod ?? 0;
+    const renewableDate = new Date(expireDate.getTime() - (period - renewal) * 6000);
+    return new MembershipStatus({ expireDate, renewableDate, distanceRequestPending, idtyStatus });
+  }
+}
+
+function asMap(value: Json$): Record<string, Json> {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? value : {};
 }

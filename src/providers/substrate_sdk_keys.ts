@@ -6,6 +6,10 @@ import type { DecryptedSeed } from "./keyring/keyring_store";
 import { SdkBalances } from "./substrate_sdk_balances";
 import { errorText, type KeyPairHandle } from "./substrate_sdk_connection";
 
+function decomposed(text: string): string {
+  return text.replaceAll("é", "e\u0301").replaceAll("è", "e\u0300");
+}
+
 export class SdkKeys extends SdkBalances {
   async generateMnemonic(): Promise<string> {
     const { mnemonic } = await this.sdk.generateMnemonic(this.currencyParameters.ss58 ?? 42, "sr25519");
@@ -143,6 +147,25 @@ export class SdkKeys extends SdkBalances {
     if (!hex) return new Uint8Array(0);
     const digits = hex.replace(/^0x/, "");
     return Uint8Array.from(digits.match(/../g) ?? [], (b) => Number.parseInt(b, 16));
+  }
+
+  /** The sr25519 address of a mnemonic and a derivation path ("" for the root); "" when it has none. */
+  async addressFromMnemonic(mnemonic: string, derivePath = ""): Promise<string> {
+    const answer = await this.sdk
+      .addressFromMnemonic(this.currencyParameters.ss58 ?? 42, decomposed(mnemonic), derivePath)
+      .catch((error: unknown) => ({ error: errorText(error) }));
+    return "address" in answer ? answer.address : "";
+  }
+
+  /** The addresses of many paths of one mnemonic, in order (its seed is stretched once for all). */
+  async addressesFromMnemonic(mnemonic: string, derivePaths: string[]): Promise<string[]> {
+    const answer = await this.sdk.addressesFromMnemonic(
+      this.currencyParameters.ss58 ?? 42,
+      decomposed(mnemonic),
+      derivePaths,
+    );
+    if (isBridgeError(answer)) throw new Error(answer.error);
+    return answer.addresses;
   }
 
   async isMnemonicValid(text: string): Promise<boolean> {

@@ -112,7 +112,10 @@ describe("chests and wallets against the devnet", () => {
     // Remembered, so that the PIN outlives the slow key stretching of the steps below.
     await boxes.configBox.put("isCacheChecked", true);
 
-    expect(await generate.completeChest(undefined, "4821", false)).toEqual({ ok: true });
+    expect(await generate.completeChest(undefined, "4821", false)).toEqual({
+      ok: true,
+      scanUnfinished: false,
+    });
     const chest = my.getCurrentChest();
     expect(boxes.chestBox.get(chest)).toMatchObject({ name: tr("tarvoChest"), defaultWallet: 0 });
     const root = my.getDefaultWallet();
@@ -178,7 +181,10 @@ describe("chests and wallets against the devnet", () => {
   test("a restored mnemonic keeps its known accounts", async () => {
     const { registry, chain } = await connectedApp();
     registry.generateWallets.generatedMnemonic = DEV_PHRASE;
-    expect(await registry.generateWallets.completeChest(undefined, "4821", false)).toEqual({ ok: true });
+    expect(await registry.generateWallets.completeChest(undefined, "4821", false)).toEqual({
+      ok: true,
+      scanUnfinished: false,
+    });
     expect(await chain.getSeed(registry.myWallets.getDefaultWallet().address, "4821")).toBe(DEV_PHRASE);
     await chain.sdk.disconnect();
   });

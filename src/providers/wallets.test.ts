@@ -153,6 +153,14 @@ describe("rules", () => {
     ["rising by two from odd, higher", "3579", true],
     ["rising by two from even", "2468", true],
     ["an ordinary PIN", "4821", true],
+    ["a longer code", "482913", true],
+    ["a longer code of six equal digits", "555555", false],
+    ["a longer code of two digits only", "121212", false],
+    ["a longer rising run", "345678", false],
+    ["a longer falling run", "987654", false],
+    ["a longer mirror", "482284", false],
+    ["five digits", "48291", false],
+    ["six characters with a letter", "48291a", false],
   ])("isPinComplex: %s (%s) → %s", (_case, pin, expected) => {
     expect(isPinComplex(pin)).toBe(expected);
   });
@@ -269,7 +277,10 @@ describe("chest creation", () => {
     // The user retries.
     keys.failImport = false;
     vi.useFakeTimers();
-    expect(await generate.completeChest(undefined, "4821", false)).toEqual({ ok: true });
+    expect(await generate.completeChest(undefined, "4821", false)).toEqual({
+      ok: true,
+      scanUnfinished: false,
+    });
     const key = registry.boxes.configBox.get("currentChest") as number;
     expect(registry.boxes.chestBox.keys).toEqual([key]);
     expect(walletBox().values).toHaveLength(1);
@@ -370,6 +381,20 @@ describe("registry", () => {
     expect(await my.changePin("3719")).toBe(false);
     for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "4821")).toBe(true);
     expect(my.pinCode).toBe("4821");
+  });
+
+  test("a longer code is the chest's length from then on, and a new chest starts at 4", async () => {
+    await chestWithRoot("4821");
+    const my = registry.myWallets;
+    expect(my.pinLength).toBe(4);
+    expect(await my.changePin("482913")).toBe(true);
+    expect(my.pinLength).toBe(6);
+    for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "482913")).toBe(true);
+    expect(await my.changePin("3719")).toBe(true);
+    expect(my.pinLength).toBe(4);
+    await my.changePin("482913");
+    await registry.generateWallets.storeHDWChest();
+    expect(my.pinLength).toBe(4);
   });
 });
 

@@ -4,7 +4,7 @@ import mascotUrl from "../../assets/home/tarvo-bienvenue.svg";
 import { globals, log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
-import { onboardingRoute } from "../navigation/route_names";
+import { onboardingRoute, RESTORE_CHEST_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { crashReporter } from "../platform/crash";
 import { HomeButtons } from "../widgets/buttons/home_buttons";
@@ -79,7 +79,7 @@ function WelcomeHome({ compact }: { compact: boolean }) {
           type="button"
           className="home-action outlined"
           style={buttonStyle}
-          onClick={() => log.info("RestoreChest is not part of this build yet")}
+          onClick={() => void navigator.pushNamed(RESTORE_CHEST_ROUTE)}
         >
           {tr("restoreWallet")}
         </button>

@@ -22,6 +22,7 @@ import {
 } from "@polkadot/util-crypto";
 import { english, french, italian, spanish } from "@polkadot/util-crypto/mnemonic/wordlists";
 import type { Keypair } from "@polkadot/util-crypto/types";
+import { legacyKey } from "./legacy_key";
 import type {
   AccountRecord,
   BridgeError,
@@ -506,6 +507,14 @@ export class BridgeCore implements WalletBridge {
   async addressFromRawSeed(ss58Format: number, rawSeed: string) {
     try {
       return { address: encodeAddress(this.pairOfRawSeed(rawSeed, "ed25519").publicKey, ss58Format) };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  async legacyKey(identifier: string, password: string, ss58Format: number) {
+    try {
+      return legacyKey(identifier, password, ss58Format);
     } catch (error) {
       return { error: errorText(error) };
     }

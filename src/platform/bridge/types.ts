@@ -162,6 +162,12 @@ export interface WalletBridge {
     derivePaths: string[],
   ): Promise<{ addresses: string[] } | BridgeError>;
   addressFromRawSeed(ss58Format: number, rawSeed: string): Promise<{ address: string } | BridgeError>;
+  /** The legacy network's key of an identifier and a password (scrypt, then ed25519). */
+  legacyKey(
+    identifier: string,
+    password: string,
+    ss58Format: number,
+  ): Promise<{ seed: string; v1Pubkey: string; address: string } | BridgeError>;
 
   /**
    * Signs the call with the sender's key pair (unlocked by the password), submits it and watches it.

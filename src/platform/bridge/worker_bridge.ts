@@ -40,6 +40,7 @@ export async function createWorkerBridge(
     addressFromMnemonic: (f, m, p) => remote.addressFromMnemonic(f, m, p),
     addressesFromMnemonic: (f, m, p) => remote.addressesFromMnemonic(f, m, p),
     addressFromRawSeed: (f, s) => remote.addressFromRawSeed(f, s),
+    legacyKey: (id, password, f) => remote.legacyKey(id, password, f),
     send: (r, p, onStatus) => remote.send(r, p, Comlink.proxy(onStatus)),
     estimateFee: (r) => remote.estimateFee(r),
     terminate: () => {

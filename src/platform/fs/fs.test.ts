@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
@@ -87,5 +87,7 @@ describe("node lock file", () => {
     const lock = await fs.lock(path);
     expect(new TextDecoder().decode(await fs.readFile(path))).toBe(String(process.pid));
     await lock.release();
+    // Neither the file written beside the lock nor the takeover's guard is left behind.
+    expect(await readdir(dir)).toEqual([]);
   });
 });

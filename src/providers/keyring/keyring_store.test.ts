@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { AccountRecord } from "../../platform/bridge/types";
+import { MemoryDeviceKey } from "../../platform/device_key";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { textFilesOn } from "../../platform/fs/text_files";
 import { KeyringStore } from "./keyring_store";
@@ -108,5 +109,46 @@ describe("keyring file", () => {
     const c = store.setCurrent(record(1).pubKey);
     await Promise.all([a, b, c]);
     expect(JSON.parse(docs.text("k.gs")!).currentPubKey).toBe(record(1).pubKey);
+  });
+
+  test("under a device key the file holds nothing readable; another profile's key opens nothing and says so", async () => {
+    const docs = await documents();
+    const key = new MemoryDeviceKey();
+    const store = new KeyringStore(docs.files, quiet, "k", undefined, key);
+    await store.load();
+    await store.addRecord({ ...record(1), mnemonic: "secret words" }, "mnemonic", "1234");
+    const saved = docs.text("k.gs")!;
+    // Neither the PIN-sealed secret nor the scrypt-sealed key pair can be taken out and searched.
+    expect(saved).toMatch(/^dk1\$/);
+    for (const inside of ["gcm1", "opaque", record(1).pubKey, "addr1", "encryptedMnemonics"])
+      expect(saved).not.toContain(inside);
+    expect(docs.text("k.bak")).toBe(saved);
+
+    const again = new KeyringStore(docs.files, quiet, "k", undefined, key);
+    await again.load();
+    expect(again.deviceKeyMissing).toBe(false);
+    expect(again.data.keyPairs.map((r) => r.address)).toEqual(["addr1"]);
+    expect((await again.decryptSeed(record(1).pubKey, "1234"))?.seed).toBe("secret words");
+
+    // The same files in a profile with another key (or none): no keys, the file left as it was.
+    const writes = docs.writes();
+    for (const elsewhere of [new MemoryDeviceKey(), undefined]) {
+      const copied = new KeyringStore(docs.files, quiet, "k", undefined, elsewhere);
+      await copied.load();
+      expect(copied.deviceKeyMissing).toBe(true);
+      expect(copied.data.keyPairs).toEqual([]);
+    }
+    expect(docs.writes()).toBe(writes);
+    expect(docs.text("k.gs")).toBe(saved);
+  });
+
+  test("a keyring written before device keys is read, then sealed at its next write", async () => {
+    const docs = await documents();
+    await docs.files.writeText("k.gs", fileWith([record(5)]));
+    const store = new KeyringStore(docs.files, quiet, "k", undefined, new MemoryDeviceKey());
+    await store.load();
+    expect(store.data.keyPairs).toHaveLength(1);
+    await store.setCurrent(record(5).pubKey);
+    expect(docs.text("k.gs")).toMatch(/^dk1\$/);
   });
 });

@@ -1,9 +1,48 @@
 // The on-device keyring: account records, their encrypted secrets and the current account, kept as one
-// JSON object in "<name>.gs" with a copy in "<name>.bak" after every write.
+// JSON object in "<name>.gs" with a copy in "<name>.bak" after every write. With a device key, the whole
+// text is sealed once more under it, so the file alone (every PIN-sealed secret in it) cannot be searched.
 
 import type { AccountRecord, KeyType } from "../../platform/bridge/types";
+import type { DeviceKeyPort } from "../../platform/device_key";
 import type { TextFiles } from "../../platform/fs/text_files";
 import { decryptSecret, encryptSecret, PIN_ITERATIONS, WrongPasswordError } from "./secret_cipher";
+
+const SEALED = "dk1$";
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** "dk1$<nonce>$<ciphertext+tag>": the keyring's text under the device key. */
+async function sealText(text: string, key: CryptoKey): Promise<string> {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  const sealed = await globalThis.crypto.subtle.encrypt(
+    { name: "AES-GCM", iv: nonce, additionalData: new TextEncoder().encode(SEALED) },
+    key,
+    new TextEncoder().encode(text),
+  );
+  return `${SEALED}${toBase64(nonce)}$${toBase64(new Uint8Array(sealed))}`;
+}
+
+async function openText(stored: string, key: CryptoKey): Promise<string> {
+  const [nonce, sealed] = stored.slice(SEALED.length).split("$");
+  const plain = await globalThis.crypto.subtle.decrypt(
+    {
+      name: "AES-GCM",
+      iv: fromBase64(nonce ?? "") as BufferSource,
+      additionalData: new TextEncoder().encode(SEALED),
+    },
+    key,
+    fromBase64(sealed ?? "") as BufferSource,
+  );
+  return new TextDecoder().decode(plain);
+}
 
 export interface KeyringData {
   keyPairs: AccountRecord[];
@@ -62,6 +101,11 @@ export function decodeKeyring(text: string): KeyringData {
 
 export class KeyringStore {
   data: KeyringData = emptyData();
+  /**
+   * The file is sealed under a device key this profile does not hold (another browser, cleared site data):
+   * its keys cannot be used here, and the chest must be restored from its 12 words.
+   */
+  deviceKeyMissing = false;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -69,6 +113,7 @@ export class KeyringStore {
     private readonly log: Logger,
     readonly name = "tarvo_keyring",
     private readonly iterations = PIN_ITERATIONS,
+    private readonly deviceKey?: DeviceKeyPort,
   ) {}
 
   get filePath(): string {
@@ -81,9 +126,17 @@ export class KeyringStore {
 
   /** Reads the file, else its backup, else starts empty; after a fallback the store is written back. */
   async load(): Promise<void> {
+    this.deviceKeyMissing = false;
     const main = await this.read(this.filePath);
     if (main.data) {
       this.data = main.data;
+      return;
+    }
+    if (main.locked) {
+      // Nothing here can open it: keep the file as it is, use no keys, and say so.
+      this.log.warning("the keyring is sealed under a device key this browser does not hold");
+      this.deviceKeyMissing = true;
+      this.data = emptyData();
       return;
     }
     if (main.exists) this.log.warning("keyring file unreadable, trying its backup");
@@ -97,7 +150,9 @@ export class KeyringStore {
     if (main.exists || backup.exists) await this.persist();
   }
 
-  private async read(path: string): Promise<{ exists: boolean; text: string; data: KeyringData | null }> {
+  private async read(
+    path: string,
+  ): Promise<{ exists: boolean; text: string; data: KeyringData | null; locked?: boolean }> {
     let text: string | null;
     try {
       text = await this.files.readText(path);
@@ -105,6 +160,15 @@ export class KeyringStore {
       return { exists: true, text: "", data: null };
     }
     if (text === null) return { exists: false, text: "", data: null };
+    if (text.startsWith(SEALED)) {
+      const key = await this.deviceKey?.get();
+      if (!key) return { exists: true, text, data: null, locked: true };
+      try {
+        text = await openText(text, key);
+      } catch {
+        return { exists: true, text, data: null, locked: true };
+      }
+    }
     try {
       return { exists: true, text, data: decodeKeyring(text) };
     } catch {
@@ -114,10 +178,17 @@ export class KeyringStore {
 
   /** Queues a write of the current state: the file, then the backup. Writes apply in order. */
   persist(): Promise<void> {
-    const text = JSON.stringify(this.data);
+    const plain = JSON.stringify(this.data);
     const write = this.queue.then(async () => {
+      // The device key is made with the first keys stored: the chest's creation.
+      const key =
+        this.deviceKey && this.data.keyPairs.length > 0
+          ? ((await this.deviceKey.get()) ?? (await this.deviceKey.create()))
+          : undefined;
+      const text = key ? await sealText(plain, key) : plain;
       await this.files.writeText(this.filePath, text);
       await this.files.writeText(this.backupPath, text);
+      this.deviceKeyMissing = false;
     });
     this.queue = write.catch(() => {});
     return write;

@@ -3,7 +3,8 @@ import { tr } from "../../i18n";
 import { scaledTextStyle } from "../../models/scale_functions";
 import { CONFIRM_CHANGE_PIN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { isPinComplex } from "../../providers/pin";
+import { isPinComplex, LONG_PIN_LENGTH, PIN_LENGTH } from "../../providers/pin";
+import { CheckRow } from "../../widgets/commons/check_row";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 
@@ -16,6 +17,8 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
   const { navigator } = useScreenContext();
   const [tooSimple, setTooSimple] = useState(false);
   const [color, setColor] = useState<PinFieldColor>("neutral");
+  const [long, setLong] = useState(false);
+  const length = long ? LONG_PIN_LENGTH : PIN_LENGTH;
   const pin = useRef<PinFieldHandle>(null);
   return (
     <div className="tarvo-screen" data-screen="ChangePinScreen">
@@ -23,13 +26,15 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
       <div className="tarvo-screen-body centered">
         <p style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{tr("choosePassword")}</p>
         <PinField
+          key={length}
           fieldKey="pinFocusNodeChange"
+          length={length}
           mask="*"
           color={color}
           autoFocus
           handle={pin}
           onChange={(v) => {
-            if (v.length < 4) {
+            if (v.length < length) {
               setTooSimple(false);
               setColor("neutral");
             }
@@ -51,6 +56,16 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
             {tr("passwordTooSimple")}
           </p>
         )}
+        <CheckRow
+          dataKey="keyLongerPin"
+          checked={long}
+          label={tr("useLongerPin", { 0: String(LONG_PIN_LENGTH) })}
+          onToggle={() => {
+            setLong((l) => !l);
+            setTooSimple(false);
+            setColor("neutral");
+          }}
+        />
       </div>
     </div>
   );
@@ -89,6 +104,7 @@ export function ConfirmChangePinScreen({ walletName, newPin }: ChangePinArgs & {
         )}
         <PinField
           fieldKey="pinFocusNodeConfirm"
+          length={newPin.length}
           mask="*"
           color={color}
           autoFocus

@@ -1,11 +1,24 @@
 // The chest's own actions: show the mnemonic, change the PIN, create a derivation, delete the chest.
-import { keyOutline, lockClosedOutline, peopleOutline, settingsOutline, trashOutline } from "ionicons/icons";
+import {
+  downloadOutline,
+  keyOutline,
+  lockClosedOutline,
+  peopleOutline,
+  refreshOutline,
+  settingsOutline,
+  trashOutline,
+} from "ionicons/icons";
 import type { AppBoxes } from "../../app_boxes";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
-import { CHANGE_PIN_ROUTE, CUSTOM_DERIVATION_ROUTE, SHOW_SEED_ROUTE } from "../../navigation/route_names";
+import {
+  CHANGE_PIN_ROUTE,
+  CUSTOM_DERIVATION_ROUTE,
+  IMPORT_Q1V1_ROUTE,
+  SHOW_SEED_ROUTE,
+} from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -54,8 +67,17 @@ export function ChestOptionsContent() {
   const sdk = useWatch(registry.substrateSdk);
   const chest = my.getCurrentChest();
   const name = currentChest(registry.boxes)?.name ?? "";
+  const generate = useWatch(registry.generateWallets);
   const withForcedPin = async (then: () => void) => {
     if (await my.askPinCode({ force: true })) then();
+  };
+  const scanning = generate.scanStatus !== "none";
+  const rescan = async () => {
+    if (!(await my.askPinCode())) return;
+    const { finished, added } = await generate.rescanDerivations(my.pinCode);
+    context.overlay.showSnack({
+      message: finished ? tr("scanFinishedAdded", { 0: String(added) }) : tr("scanNotFinished"),
+    });
   };
   return (
     <div className="chest-options-content">
@@ -80,6 +102,15 @@ export function ChestOptionsContent() {
           dataKey="keycreateRootDerivation"
           disabled={!sdk.nodeConnected}
           onClick={() => void navigator.pushNamed(CUSTOM_DERIVATION_ROUTE)}
+        />
+      )}
+      {generate.isScanUnfinished(chest) && (
+        <Row
+          icon={refreshOutline}
+          label={scanning ? tr("scanRootDerivationInProgress") : tr("scanDerivationsAgain")}
+          dataKey="keyScanAgain"
+          disabled={!sdk.nodeConnected || scanning}
+          onClick={() => void rescan()}
         />
       )}
       <Row
@@ -133,7 +164,15 @@ export function ChestOptionsButtons() {
         <Icon icon={settingsOutline} size={scaleSize(24)} color="#50453d" />
         <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("manageChest")}`}</span>
       </button>
-      {/* The legacy account import joins here with its screen. */}
+      <button
+        type="button"
+        className="manage-chest-button"
+        data-key="keyImportOldAccount"
+        onClick={() => void navigator.pushNamed(IMPORT_Q1V1_ROUTE)}
+      >
+        <Icon icon={downloadOutline} size={scaleSize(24)} color="#50453d" />
+        <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("importQ1v1")}`}</span>
+      </button>
     </div>
   );
 }

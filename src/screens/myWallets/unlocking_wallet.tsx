@@ -61,6 +61,8 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
   };
 
   const remembered = registry.boxes.configBox.get("isCacheChecked") === true;
+  // A keyring copied from another browser, or one whose site data was cleared: no PIN can open it here.
+  const keysUnavailable = useWatch(registry.substrateSdk).keysUnavailable;
   return (
     <div
       className="tarvo-screen unlock-screen"
@@ -73,43 +75,52 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
           <ChestPicture chest={currentChest} size={64} />
           <span style={scaledTextStyle({ fontSize: 20, fontWeight: 700 })}>{currentChest?.name ?? ""}</span>
         </div>
-        <div className="tarvo-card">
-          <p style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>{tr("toUnlockEnterPassword")}</p>
-          {!my.isPinValid && !my.isPinLoading && (
-            <p
-              className="error-text"
-              role="alert"
-              style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
-            >
-              {tr("thisIsNotAGoodCode")}
+        {keysUnavailable ? (
+          <div className="tarvo-card" data-key="keysNotOnThisDevice">
+            <p role="alert" style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>
+              {tr("keysNotOnThisDevice")}
             </p>
-          )}
-          <PinField
-            fieldKey="keyPinForm"
-            mask="●"
-            color={color}
-            autoFocus
-            handle={pin}
-            onChange={(v) => {
-              setTyped(v.length);
-              if (v !== "") my.isPinLoading = true;
-              setColor("neutral");
-              my.notifyListeners();
-            }}
-            onCompleted={(v) => void onCompleted(v)}
-          />
-          {typed < 4 && (
-            <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
-              {tr("yourPasswordLengthIsX", { 0: "4" })}
-            </p>
-          )}
-          <CheckRow
-            dataKey="keyCachePassword"
-            checked={remembered}
-            label={tr("rememberPassword")}
-            onToggle={() => void registry.walletOptions.changePinCacheChoice()}
-          />
-        </div>
+          </div>
+        ) : (
+          <div className="tarvo-card">
+            <p style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>{tr("toUnlockEnterPassword")}</p>
+            {!my.isPinValid && !my.isPinLoading && (
+              <p
+                className="error-text"
+                role="alert"
+                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+              >
+                {tr("thisIsNotAGoodCode")}
+              </p>
+            )}
+            <PinField
+              fieldKey="keyPinForm"
+              length={my.pinLength}
+              mask="●"
+              color={color}
+              autoFocus
+              handle={pin}
+              onChange={(v) => {
+                setTyped(v.length);
+                if (v !== "") my.isPinLoading = true;
+                setColor("neutral");
+                my.notifyListeners();
+              }}
+              onCompleted={(v) => void onCompleted(v)}
+            />
+            {typed < my.pinLength && (
+              <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
+                {tr("yourPasswordLengthIsX", { 0: String(my.pinLength) })}
+              </p>
+            )}
+            <CheckRow
+              dataKey="keyCachePassword"
+              checked={remembered}
+              label={tr("rememberPassword")}
+              onToggle={() => void registry.walletOptions.changePinCacheChoice()}
+            />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,11 +1,12 @@
 // The options of one of the user's own wallets, as far as this build holds them.
-import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
+import { addCircleOutline, checkmarkCircle, swapHorizontalOutline, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
 import { tr } from "../../i18n";
+import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
+import { MIGRATE_IDENTITY_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
@@ -62,6 +63,9 @@ function CreateWalletRow() {
   );
 }
 
+/** Identities whose owner key the chain lets move. */
+const MOVABLE_IDENTITY = new Set([IdtyStatus.member, IdtyStatus.notMember, IdtyStatus.unvalidated]);
+
 /** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
 export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
   const context = useScreenContext();
@@ -83,6 +87,14 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
             void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
           }
         />
+        {MOVABLE_IDENTITY.has(wallet.identityStatus) && (
+          // Until the membership screen holds this entry, the wallet's own options do.
+          <OptionRow
+            icon={swapHorizontalOutline}
+            label={tr("migrateIdentity")}
+            onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address: wallet.address })}
+          />
+        )}
         {!alone &&
           (isDefault ? (
             <OptionRow icon={checkmarkCircle} label={tr("thisWalletIsDefault")} disabled />

@@ -8,6 +8,7 @@ import { MY_WALLETS_ROUTE, onboardingRoute } from "../../navigation/route_names"
 import { useScreenContext } from "../../navigation/screen_context";
 import { isPinComplex } from "../../providers/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
+import { infoPopup } from "../../widgets/commons/dialogs";
 import { Loading } from "../../widgets/commons/loading";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { useWatch } from "../../widgets/commons/watch";
@@ -75,15 +76,26 @@ export function OnboardingStepNine({ restore = false }: StepArgs) {
   );
 }
 
-/** The line of the restore scan; nothing during a creation. */
-function ScanDerivationsInfo() {
+/** The line of the restore scan; nothing while no scan runs. */
+export function ScanDerivationsInfo() {
   const { registry } = useScreenContext();
   const generate = useWatch(registry.generateWallets);
-  if (generate.scanStatus === "none" || generate.scanTotal < 0) return null;
+  const status = generate.scanStatus;
+  if (status === "none" || status === "done") return null;
+  const text =
+    status === "rootScanning"
+      ? tr("scanRootDerivationInProgress")
+      : status === "scanning"
+        ? tr("derivationsScanProgress", { 0: "30" })
+        : tr("importDerivationsInProgress", {
+            0: String(generate.scanProgress),
+            1: String(generate.scanTotal),
+          });
   return (
-    <p style={scaledTextStyle({ fontSize: 15 })}>
-      {tr("scanDerivationsProgress", { 0: String(generate.scanProgress), 1: String(generate.scanTotal) })}
-    </p>
+    <div className="scan-line" data-key="scanLine" data-status={status}>
+      <Loading size={16} />
+      <span style={scaledTextStyle({ fontSize: 15 })}>{text}</span>
+    </div>
   );
 }
 
@@ -129,6 +141,8 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
       });
     setBusy(false);
     if (result.ok) {
+      // Some balances could not be read: wallets holding money may be missing until a new scan.
+      if (result.scanUnfinished) await infoPopup(context, tr("scanNotFinished"));
       void navigator.pushNamed(onboardingRoute(11));
     } else {
       setFailed(true);

@@ -2,7 +2,7 @@
 // past 70 % fetches the next page, and pulling down refetches.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -85,7 +85,7 @@ export function HistoryScroller({
     if (top + rowHeight(row) < from || top > to) return;
     visible.push(
       <li key={row.key} className="history-row" style={{ top, height: rowHeight(row) }}>
-        <HistoryRow row={row} />
+        <HistoryRowMemo row={row} />
       </li>,
     );
   });
@@ -183,3 +183,6 @@ function HistoryRow({ row }: { row: Row }) {
       );
   }
 }
+
+// A row is redrawn only when the list is built anew, not at each scroll position.
+const HistoryRowMemo = memo(HistoryRow);

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { log, type ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
-import { filterAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
+import { editAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
 import type { WalletData } from "../../models/wallet_data";
@@ -270,9 +270,10 @@ function PaymentSheet(props: {
           size={Math.max(4, text.length + 1)}
           value={text}
           onChange={(e) => {
-            const filtered = filterAmount(e.target.value);
-            profiles.payAmount.text = filtered;
-            estimateFee(payer.address, filtered);
+            const kept = editAmount(profiles.payAmount.text, e.target.value);
+            profiles.payAmount.text = kept;
+            if (kept !== e.target.value) e.target.value = kept;
+            estimateFee(payer.address, kept);
           }}
           onKeyDown={(e) => {
             if (e.key !== "Enter") return;

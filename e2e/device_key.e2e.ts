@@ -1,0 +1,113 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { createChest, openApp, pinInput, screen } from "./app_session";
+import { launchBrowser } from "./chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Files = Array<{ path: string; bytes: number[] }>;
+
+/** Every file of the page's private file system, as a thief with the profile's files would have them. */
+function copyFiles(page: Page): Promise<Files> {
+  return page.evaluate(async () => {
+    const out: Array<{ path: string; bytes: number[] }> = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          out.push({ path: `${prefix}${name}`, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return out;
+  });
+}
+
+function pasteFiles(page: Page, files: Files): Promise<void> {
+  return page.evaluate(async (all) => {
+    for (const { path, bytes } of all) {
+      const parts = path.split("/");
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
+
+test("a keyring copied into another browser profile does not open with the right PIN, and says why", async () => {
+  const pin = "7391";
+  const first = await openApp(browser, [inject("nodeUrl")]);
+  await createChest(first.page, pin);
+  // The boxes and the keyring are on disk before the files are taken.
+  let files: Files = [];
+  await expect
+    .poll(async () => {
+      files = await copyFiles(first.page);
+      return (
+        files.some((f) => f.path.endsWith("tarvo_keyring.gs")) &&
+        files.some((f) => f.path.endsWith("walletbox.box"))
+      );
+    })
+    .toBe(true);
+  const keyring = files.find((f) => f.path.endsWith("tarvo_keyring.gs"));
+  const text = new TextDecoder().decode(new Uint8Array(keyring!.bytes));
+  expect(text.startsWith("dk1$")).toBe(true);
+  expect(text).not.toContain("gcm1");
+  expect(text).not.toContain("encoded");
+  await first.context.close();
+
+  const second = await openApp(browser, [inject("nodeUrl")]);
+  // Off the app's page, so that nothing holds the files while they are written.
+  await second.page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  await pasteFiles(second.page, files);
+  await second.page.goto(inject("appUrl"));
+  await second.page.getByRole("button", { name: "My wallets" }).click();
+  const unlocking = screen(second.page, "UnlockingWallet");
+  await unlocking.waitFor();
+  await unlocking.getByText("Restore the chest from its 12 words", { exact: false }).waitFor();
+  expect(await pinInput(second.page, "keyPinForm").count()).toBe(0);
+  await second.context.close();
+});
+
+test("a longer secret code can be chosen, and the chest then asks for its six digits", async () => {
+  const { context, page, errors } = await openApp(browser, [inject("nodeUrl")]);
+  await createChest(page, "7391");
+  await screen(page, "WalletsHome").getByRole("button", { name: "Change my secret code" }).click();
+  await pinInput(page, "keyPinForm").fill("7391");
+  const change = screen(page, "ChangePinScreen");
+  await change.waitFor();
+  const cells = (key: string) => page.locator(`[data-key="${key}"] [data-filled]`).count();
+  expect(await cells("pinFocusNodeChange")).toBe(4);
+  await change.getByText("Use a longer code of 6 digits").click();
+  await expect.poll(() => cells("pinFocusNodeChange")).toBe(6);
+  await pinInput(page, "pinFocusNodeChange").fill("555555");
+  await change.getByText("This code is too easy to guess").waitFor();
+  await pinInput(page, "pinFocusNodeChange").fill("482913");
+  await screen(page, "ConfirmChangePinScreen").waitFor();
+  expect(await cells("pinFocusNodeConfirm")).toBe(6);
+  await pinInput(page, "pinFocusNodeConfirm").fill("482913");
+  // Every wallet of the chest is stored again under the new code before the screens close.
+  await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
+
+  await page.reload();
+  await page.getByRole("button", { name: "My wallets" }).click();
+  const unlocking = screen(page, "UnlockingWallet");
+  await unlocking.getByText("Your secret code has 6 digits").waitFor();
+  expect(await cells("keyPinForm")).toBe(6);
+  await pinInput(page, "keyPinForm").fill("482913");
+  await screen(page, "WalletsHome").waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
