@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, SECURITY_HEADERS } from "./csp.config.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -30,7 +31,25 @@ function securityPolicyTag(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), securityPolicyTag()],
+  plugins: [
+    react(),
+    securityPolicyTag(),
+    // The service worker of the built app: the shell and every lazy chunk precached, so that an installed
+    // app opens offline on its last data; a new build waits for the user's "reload" (see update_prompt).
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,webp,woff2,ttf,wasm,json,webmanifest}"],
+        // The chain libraries and the paper wallet's font are chunks of a few megabytes.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The build number is a build setting; versions show it less 1000.

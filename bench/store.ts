@@ -1,11 +1,11 @@
 // npm run bench:store — the box store against IndexedDB (idb-keyval) in Chromium and against
-// better-sqlite3 under Node, on the same work: 10,000 single puts of small records, opening a box of
+// SQLite (sql.js, compiled to WebAssembly, so the install needs no compiler) under Node, on the same work: 10,000 single puts of small records, opening a box of
 // 10,000 entries, and compacting a file that is half dead frames.
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import Database from "better-sqlite3";
+import initSqlJs from "sql.js";
 import { persistentContext, serveStoreHarness } from "../e2e/store-harness/serve";
 import { Q1WalletsList } from "../src/models/q1_wallets_list";
 import { registerRecordEncodings } from "../src/models/records";
@@ -43,27 +43,34 @@ async function nodeBench(dir: string): Promise<void> {
   if (box.length !== N) throw new Error(`box holds ${box.length} entries`);
   await box.close();
 
+  // SQLite in memory, written to its file on close and read back from it on open, as a box is.
+  const SQL = await initSqlJs();
   const dbFile = join(dir, "bench.sqlite");
-  let db = new Database(dbFile);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  let db = new SQL.Database();
   db.exec("CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
   const insert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
   t0 = performance.now();
-  for (let i = 0; i < N; i++) insert.run(`5Contact${i}`, JSON.stringify(contact(i).toJson()));
+  for (let i = 0; i < N; i++) insert.run([`5Contact${i}`, JSON.stringify(contact(i).toJson())]);
+  insert.free();
+  await writeFile(dbFile, db.export());
   const sqlPuts = performance.now() - t0;
   db.close();
   t0 = performance.now();
-  db = new Database(dbFile);
+  db = new SQL.Database(await readFile(dbFile));
   const map = new Map<string, Q1WalletsList>();
-  for (const row of db.prepare("SELECT key, value FROM kv").all() as Array<{ key: string; value: string }>) {
-    map.set(row.key, Q1WalletsList.fromJson(JSON.parse(row.value)));
+  const rows = db.prepare("SELECT key, value FROM kv");
+  while (rows.step()) {
+    const [key, value] = rows.get() as [string, string];
+    map.set(key, Q1WalletsList.fromJson(JSON.parse(value)));
   }
+  rows.free();
   const sqlOpen = performance.now() - t0;
   db.close();
   if (map.size !== N) throw new Error(`sqlite holds ${map.size} rows`);
 
-  console.log("Node (box store on node:fs; baseline better-sqlite3, WAL, one statement per put):");
+  console.log(
+    "Node (box store on node:fs; baseline SQLite as sql.js, one statement per put, file written once):",
+  );
   line(`${N} single puts`, boxPuts, sqlPuts, "sqlite");
   line(`open ${N} entries`, boxOpen, sqlOpen, "sqlite");
 

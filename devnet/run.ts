@@ -1,10 +1,11 @@
 // The local devnet of `npm run devnet` and `npm start`: the Kalvern node, the indexer that follows it and
-// the profile service. Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json,
-// --indexer-port, --profiles-port, --profiles-dir, or the environment variables DEVNET_HOST, DEVNET_PORT,
-// DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS, DEVNET_INDEXER_PORT, DEVNET_PROFILES_PORT,
-// DEVNET_PROFILES_DIR.
+// the profile service and the faucet. Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json,
+// --indexer-port, --profiles-port, --profiles-dir, --faucet-port, or the environment variables DEVNET_HOST,
+// DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS, DEVNET_INDEXER_PORT,
+// DEVNET_PROFILES_PORT, DEVNET_PROFILES_DIR, DEVNET_FAUCET_PORT.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { FAUCET_PATH, startDevnetFaucet } from "./faucet/index";
 import { startDevnetIndexer } from "./indexer/index";
 import { type DevnetNode, type Genesis, startDevnetNode } from "./node/index";
 import { startDevnetProfiles } from "./profiles/index";
@@ -19,6 +20,7 @@ const { values } = parseArgs({
     "indexer-port": { type: "string" },
     "profiles-port": { type: "string" },
     "profiles-dir": { type: "string" },
+    "faucet-port": { type: "string" },
   },
 });
 
@@ -53,6 +55,11 @@ const profilesDir = setting(values["profiles-dir"], "DEVNET_PROFILES_DIR", ".tar
 const profiles = await startDevnetProfiles({ host, port: profilesPort, dataDir: profilesDir });
 stops.push(() => profiles.close());
 console.log(`Devnet profile service: ${profiles.graphqlUrl} (profiles kept in ${profilesDir})`);
+
+const faucetPort = Number(setting(values["faucet-port"], "DEVNET_FAUCET_PORT", "8082"));
+const faucet = await startDevnetFaucet({ nodeUrl: node.url, host, port: faucetPort });
+stops.push(() => faucet.close());
+console.log(`Devnet faucet: ${faucet.url}${FAUCET_PATH} (test money from //Alice)`);
 
 let stopping = false;
 async function stop() {

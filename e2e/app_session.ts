@@ -1,17 +1,42 @@
 // The real app against a devnet node of the test's own, with a chest created through the onboarding.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, inject } from "vitest";
-import { phoneContext, watchErrors } from "./chromium";
+import { PHONE, phoneContext, watchErrors } from "./chromium";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 export const pinInput = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
 
+/** A shipped list under assets/config, in the built app (a hashed chunk) or from the development server. */
+const configAsset = (name: string) =>
+  new RegExp(`/assets/(${name}-[^/]*\\.js|config/${name}\\.json(\\?[^/]*)?)$`);
+
+export async function routeConfig(context: BrowserContext, name: string, value: unknown): Promise<void> {
+  await context.route(configAsset(name), (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(value)};` }),
+  );
+}
+
+/**
+ * A phone context for the app whose shipped lists point at the tests' own services: no node (a host that
+ * cuts every connection), no indexer and no faucet unless a test routes its own, and the tests' profile
+ * service.
+ */
+export async function appContext(
+  browser: Browser,
+  size: { width: number; height: number } = PHONE,
+  options: { serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, size, options);
+  await routeConfig(context, "qdev_endpoints", [`ws://${inject("silentHost")}`]);
+  await routeConfig(context, "indexer_endpoints", []);
+  await routeConfig(context, "faucet_endpoints", []);
+  await routeProfileService(context);
+  return context;
+}
+
 /** Points the app's profile service list at the browser tests' own service. */
 export async function routeProfileService(context: BrowserContext): Promise<void> {
-  const hosts = [new URL(inject("profilesUrl")).host];
-  await context.route(/\/assets\/profile_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(hosts)};` }),
-  );
+  await routeConfig(context, "profile_endpoints", [new URL(inject("profilesUrl")).host]);
 }
 
 /**
@@ -23,26 +48,22 @@ export async function openApp(
   endpoints: string[],
   permissions: string[] = [],
   indexers: string[] = [],
+  appUrl: string = inject("appUrl"),
 ) {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write", ...permissions], {
-    origin: new URL(inject("appUrl")).origin,
+    origin: new URL(appUrl).origin,
   });
-  await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(endpoints)};` }),
-  );
-  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
-  );
-  await routeProfileService(context);
+  await routeConfig(context, "qdev_endpoints", endpoints);
+  await routeConfig(context, "indexer_endpoints", indexers);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.goto(inject("appUrl"));
+  await page.goto(appUrl);
   return { context, page, errors };
 }
 
-/** Creates a chest under `pin` (remembered) and ends on the wallets home. */
-export async function createChest(page: Page, pin: string): Promise<void> {
+/** Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step. */
+export async function createChest(page: Page, pin: string, atPinStep?: () => Promise<void>): Promise<void> {
   await page.locator('[data-face="welcome"]').waitFor();
   await page.getByRole("button", { name: "Create a wallet" }).click();
   for (const [i, step] of [
@@ -59,7 +80,7 @@ export async function createChest(page: Page, pin: string): Promise<void> {
   const five = screen(page, "OnboardingStepFive");
   await five.locator(".word-cell").nth(11).waitFor();
   const words = await five.locator(".word").allTextContents();
-  await five.getByRole("button", { name: "I wrote my mnemonic down" }).click();
+  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
   const six = screen(page, "OnboardingStepSix");
   const position = Number(await six.locator(".asked-position").textContent());
   await six.getByRole("textbox").fill(words[position - 1]!);
@@ -67,6 +88,7 @@ export async function createChest(page: Page, pin: string): Promise<void> {
   await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
   await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
   await screen(page, "OnboardingStepNine").waitFor();
+  await atPinStep?.();
   await pinInput(page, "pinChoice").pressSequentially(pin);
   await pinInput(page, "pinConfirm").fill(pin);
   const eleven = screen(page, "OnboardingStepEleven");

@@ -51,12 +51,32 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   });
 }
 
-/** A fresh phone-sized context: its storage (OPFS, IndexedDB, locks) starts empty. */
+// The default ports of `npm start` and `npm run dev` (app, node, indexer, profiles, faucet): tests never
+// reach them, so both commands can run beside the tests.
+const README_DEFAULTS = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\]):(5173|9944|8080|8081|8082)\//;
+
+/**
+ * A fresh phone-sized context: its storage (OPFS, IndexedDB, locks) starts empty, no service worker unless
+ * asked, and whatever may run on the devnet's default ports is out of its reach (refused, as if nothing
+ * listened there).
+ */
 export async function phoneContext(
   browser: Browser,
   size: { width: number; height: number } = PHONE,
+  options: { serviceWorkers?: "allow" | "block" } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ viewport: size, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    // A service worker answers from its cache, out of reach of the tests' routes: only the tests of the
+    // service worker let it register.
+    serviceWorkers: options.serviceWorkers ?? "block",
+  });
+  await context.route(README_DEFAULTS, (route) => route.abort("connectionrefused"));
+  await context.routeWebSocket(README_DEFAULTS, (ws) => ws.close({ code: 1011, reason: "refused in tests" }));
+  return context;
 }
 
 /** Collects console errors and page errors so a test can assert there were none. */

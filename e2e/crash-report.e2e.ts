@@ -9,7 +9,8 @@ import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { createBoxStore } from "../src/store";
-import { launchBrowser, phoneContext } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser } from "./chromium";
 
 // A build whose crash-report endpoint is a collector on this machine.
 let collector: Server;
@@ -60,7 +61,7 @@ afterAll(async () => {
 });
 
 test("a start without error sends nothing to the crash-report endpoint", async () => {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.locator('[data-face="welcome"]').waitFor();
@@ -80,7 +81,7 @@ test("a box that fails to open at start is sent to the crash-report endpoint", a
   await chests.close();
   const bytes = [...(await fs.readFile("documents/db/chestbox.box"))];
 
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   const setup = await context.newPage();
   await setup.goto(new URL("manifest.webmanifest", appUrl).href);
   await setup.evaluate(async (data) => {

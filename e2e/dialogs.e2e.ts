@@ -45,7 +45,9 @@ describe.each([
       size,
     );
     await page.getByRole("button", { name: "ask" }).click();
-    const dialog = page.getByRole("dialog", { name: "Please confirm" });
+    const dialog = page
+      .getByRole("dialog", { name: "Please confirm" })
+      .and(page.locator(".tarvo-dialog-body"));
     await dialog.waitFor();
     const sentence = dialog.getByText("Do you want to certify this account?");
     const name = dialog.getByText("Alice Martin", { exact: true });
@@ -66,7 +68,7 @@ describe.each([
 test("cancel answers false; a tap outside answers nothing", async () => {
   const { context, page } = await open({ message: "Delete?", type: "warning", title: "Careful" });
   await page.getByRole("button", { name: "ask" }).click();
-  const dialog = page.getByRole("dialog", { name: "Careful" });
+  const dialog = page.getByRole("dialog", { name: "Careful" }).and(page.locator(".tarvo-dialog-body"));
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect.poll(() => output(page).textContent()).toBe("false");
   await page.getByRole("button", { name: "ask" }).click();
@@ -81,7 +83,7 @@ test("cancel answers false; a tap outside answers nothing", async () => {
 test("three asterisks stay as they are; the information pop-up closes with its button", async () => {
   const { context, page } = await open({ message: "Note\n\n***" });
   await page.getByRole("button", { name: "ask" }).click();
-  const dialog = page.getByRole("dialog", { name: "Please confirm" });
+  const dialog = page.getByRole("dialog", { name: "Please confirm" }).and(page.locator(".tarvo-dialog-body"));
   const stars = dialog.getByText("***", { exact: true });
   expect(await stars.evaluate((e) => getComputedStyle(e).fontWeight)).toBe("400");
   await dialog.getByRole("button", { name: "Cancel" }).click();

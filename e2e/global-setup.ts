@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { preview } from "vite";
@@ -14,6 +16,8 @@ declare module "vitest" {
     nodeUrl: string;
     indexerUrl: string;
     profilesUrl: string;
+    /** A loopback host of the tests' own where no service answers (every connection is cut). */
+    silentHost: string;
   }
 }
 
@@ -35,7 +39,12 @@ export default async function setup(project: TestProject) {
   const profilesDir = mkdtempSync(join(tmpdir(), "tarvo-e2e-profiles-"));
   const profiles = await startDevnetProfiles({ dataDir: profilesDir, port: 0, log: () => {} });
   project.provide("profilesUrl", profiles.url);
+  const silent = createServer();
+  silent.on("connection", (socket) => socket.destroy());
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  project.provide("silentHost", `127.0.0.1:${(silent.address() as AddressInfo).port}`);
   return async () => {
+    await new Promise((resolve) => silent.close(resolve));
     await profiles.close();
     rmSync(profilesDir, { recursive: true, force: true });
     await indexer.close();

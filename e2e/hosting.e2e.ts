@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { openApp } from "./app_session";
-import { launchBrowser, phoneContext } from "./chromium";
+import { appContext, openApp } from "./app_session";
+import { launchBrowser } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ test("the served app carries its security policy, runs under it, refuses inline 
   expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;/);
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
 
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   const page = await context.newPage();
   const violations: string[] = [];
   page.on("console", (m) => {

@@ -4,7 +4,8 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { blockStartQuery, syncQuery } from "../devnet/indexer/app_queries";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 test("the app's origin can query the indexer and follow new blocks over both sub-protocols", async () => {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));

@@ -73,14 +73,18 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   const button = migrating.locator('[data-key="migrateIdentity"]');
   await migrating.locator('[data-key="newMnemonic"]').fill(heirs);
   await migrating.locator('[data-key="newAddress"]').fill(addressOf(heirs, "//30"));
-  await migrating.getByText("This address does not belong to this mnemonic").waitFor({ timeout: 10_000 });
+  await migrating
+    .getByText("This address does not belong to this recovery phrase")
+    .waitFor({ timeout: 10_000 });
   expect(await button.isDisabled()).toBe(true);
 
   await migrating.locator('[data-key="newAddress"]').fill(addressOf(heirs, "//29"));
   await migrating.getByText("This identity can be moved to this wallet").waitFor({ timeout: 10_000 });
   // A wrong mnemonic after the match takes the button away again.
   await migrating.locator('[data-key="newMnemonic"]').fill(mnemonicGenerate(12));
-  await migrating.getByText("This address does not belong to this mnemonic").waitFor({ timeout: 10_000 });
+  await migrating
+    .getByText("This address does not belong to this recovery phrase")
+    .waitFor({ timeout: 10_000 });
   expect(await button.isDisabled()).toBe(true);
   await migrating.locator('[data-key="newMnemonic"]').fill(heirs);
   await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);

@@ -3,8 +3,8 @@ import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetNode } from "../devnet/node/index";
-import { routeProfileService } from "./app_session";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext, routeConfig } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,19 +16,13 @@ afterAll(async () => {
 
 /** The app with its shipped node list replaced by `endpoints`. */
 async function openApp(endpoints: string[]) {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], {
     origin: new URL(inject("appUrl")).origin,
   });
-  await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(endpoints)};` }),
-  );
+  await routeConfig(context, "qdev_endpoints", endpoints);
   // The devnet indexer that follows the same node, in place of the shipped list.
-  const indexers = [new URL(inject("indexerUrl")).host];
-  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(indexers)};` }),
-  );
-  await routeProfileService(context);
+  await routeConfig(context, "indexer_endpoints", [new URL(inject("indexerUrl")).host]);
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];
@@ -65,13 +59,13 @@ async function walkToPinChoice(page: Page): Promise<string[]> {
   expect(numbers).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
   const first = await five.locator(".word").allTextContents();
   // Another mnemonic replaces the first one.
-  await five.getByRole("button", { name: "Choose another mnemonic" }).click();
+  await five.getByRole("button", { name: "Choose another recovery phrase" }).click();
   await expect
     .poll(async () => (await five.locator(".word").allTextContents()).join(" "))
     .not.toBe(first.join(" "));
   const words = await five.locator(".word").allTextContents();
   expect(words).toHaveLength(12);
-  await five.getByRole("button", { name: "I wrote my mnemonic down" }).click();
+  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
 
   const six = screen(page, "OnboardingStepSix");
   const position = Number(await six.locator(".asked-position").textContent());
@@ -179,7 +173,7 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   expect(await seed.locator(".word").allTextContents()).toEqual(words);
 
   // The paper copy, downloaded and read back.
-  await seed.getByRole("button", { name: "Print my mnemonic" }).click();
+  await seed.getByRole("button", { name: "Print my recovery phrase" }).click();
   const print = screen(page, "PrintWallet");
   const [download] = await Promise.all([
     page.waitForEvent("download"),

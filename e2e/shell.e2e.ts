@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ const SIZES = [
 ] as const;
 
 async function openApp(size: { width: number; height: number }, permissions: string[] = []) {
-  const context = await phoneContext(browser, size);
+  const context = await appContext(browser, size);
   if (permissions.length)
     await context.grantPermissions(permissions, { origin: new URL(inject("appUrl")).origin });
   const page = await context.newPage();

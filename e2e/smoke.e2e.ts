@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,7 +12,7 @@ afterAll(async () => {
 });
 
 test("the built app loads at phone size with its title", async () => {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(inject("appUrl"));

@@ -1,34 +1,20 @@
-import { type AddressInfo, createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { type BoxKey, createBoxStore } from "../src/store";
-import { launchBrowser, phoneContext, watchErrors } from "./chromium";
+import { appContext } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
 
 // The app keeps its boxes under documents/db in the origin's private file system.
 const DB = "documents/db";
 const BOX_FILES = ["configbox", "chestbox", "walletbox", "contactsbox", "q1walletsbox"];
 
 let browser: Browser;
-let deadNode: string;
-let deadIndexer: string;
-
-/** A loopback port that was free a moment ago, and closed again. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 beforeAll(async () => {
   registerRecordEncodings();
   browser = await launchBrowser();
-  deadNode = `ws://127.0.0.1:${await closedPort()}`;
-  deadIndexer = `127.0.0.1:${await closedPort()}`;
 });
 afterAll(async () => {
   await browser?.close();
@@ -119,20 +105,7 @@ async function readBoxes(context: BrowserContext): Promise<Record<string, Map<Bo
   return out;
 }
 
-/**
- * The app with its shipped node and indexer lists pointing at loopback ports where nothing listens, as
- * on a machine without a devnet: never at the defaults a developer's `npm start` may be serving.
- */
 async function openApp(context: BrowserContext) {
-  await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify([deadNode])};` }),
-  );
-  await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
-    route.fulfill({
-      contentType: "text/javascript",
-      body: `export default ${JSON.stringify([deadIndexer])};`,
-    }),
-  );
   const page = await context.newPage();
   const errors = watchErrors(page);
   const logs: string[] = [];
@@ -146,7 +119,7 @@ describe.each([
   { width: 375, height: 600 },
 ])("at $width×$height", (size) => {
   test("first run stores its settings", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     const { page, errors, logs } = await openApp(context);
     await page.locator('[data-face="welcome"]').waitFor();
     await expect.poll(() => logs.some((l) => l.startsWith("Network changed: "))).toBe(true);
@@ -161,14 +134,14 @@ describe.each([
     expect(config?.get("autoEndpoint")).toBe(true);
     expect(config?.get("isCacheChecked")).toBe(false);
     expect(config?.get("currentChest")).toBe(0);
-    expect(config?.get("endpoint")).toEqual([deadNode]);
+    expect(config?.get("endpoint")).toEqual([`ws://${inject("silentHost")}`]);
     expect(boxes.chestbox?.size).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test("data version 9 with a chest: the pop-up, then the chest is gone", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     await writeFiles(
       context,
       await boxFiles({
@@ -203,7 +176,7 @@ describe.each([
   });
 
   test("offline shows it on the home line; back online connects again", async () => {
-    const context = await phoneContext(browser, size);
+    const context = await appContext(browser, size);
     await writeFiles(
       context,
       await boxFiles({
@@ -239,7 +212,7 @@ describe.each([
 });
 
 test("a box that cannot be opened shows what happened and a way out", async () => {
-  const context = await phoneContext(browser);
+  const context = await appContext(browser);
   // A chest box holding a value that is not a chest.
   await writeFiles(context, await boxFiles({ chestBox: [[0, "not a chest"]] }));
   const { page, logs } = await openApp(context);

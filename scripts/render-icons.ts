@@ -3,24 +3,26 @@
 import { readFileSync } from "node:fs";
 import { launchBrowser } from "../e2e/chromium";
 
-const svg = readFileSync("assets/icon/tarvo_final.svg", "utf8");
+const icon = readFileSync("assets/icon/tarvo_final.svg", "utf8");
+// A maskable icon is cut to any shape by the launcher: its background fills the whole square (no rounded
+// corners of its own) and the coin stays within the safe circle (radius 40 % of the side; the coin's edge
+// is 189 of 512 from the centre).
+const maskable = icon.replace('rx="112"', 'rx="0"');
 const targets = [
-  { file: "public/icons/icon-192.png", size: 192, padding: 0 },
-  { file: "public/icons/icon-512.png", size: 512, padding: 0 },
-  // Maskable icons keep their drawing inside the central 80 %.
-  { file: "public/icons/icon-maskable-512.png", size: 512, padding: 0.1 },
+  { file: "public/icons/icon-192.png", size: 192, svg: icon },
+  { file: "public/icons/icon-512.png", size: 512, svg: icon },
+  { file: "public/icons/icon-maskable-512.png", size: 512, svg: maskable },
 ];
 
 const browser = await launchBrowser();
 try {
-  for (const { file, size, padding } of targets) {
+  for (const { file, size, svg } of targets) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-    const inner = Math.round(size * (1 - 2 * padding));
     await page.setContent(
-      `<body style="margin:0;background:${padding ? "#D07316" : "transparent"};display:flex;align-items:center;justify-content:center;width:${size}px;height:${size}px">
-        <div style="width:${inner}px;height:${inner}px">${svg.replace("<svg ", `<svg width="${inner}" height="${inner}" `)}</div></body>`,
+      `<body style="margin:0;background:transparent;width:${size}px;height:${size}px">
+        ${svg.replace("<svg ", `<svg width="${size}" height="${size}" style="display:block" `)}</body>`,
     );
-    await page.screenshot({ path: file, omitBackground: !padding });
+    await page.screenshot({ path: file, omitBackground: true });
     await page.close();
     console.log(`wrote ${file}`);
   }

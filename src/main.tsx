@@ -27,6 +27,7 @@ import type { AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
 import { setupIonic } from "./widgets/commons/ionic_elements";
+import { UpdatePrompt } from "./widgets/commons/update_prompt";
 
 const CRASH_ENDPOINT: string | undefined = import.meta.env.VITE_CRASH_REPORT_ENDPOINT || undefined;
 
@@ -86,6 +87,7 @@ async function main(root: Root) {
   root.render(
     <StrictMode>
       <Tarvo registry={registry} navigator={navigator} />
+      <UpdatePrompt />
     </StrictMode>,
   );
 }

@@ -58,6 +58,7 @@ export function nextChest(keys: readonly unknown[]): { n: number; name: string; 
 export class GenerateWalletsProvider extends Notifier {
   /** The mnemonic being created or restored; emptied after completion. Never logged. */
   generatedMnemonic: string | undefined;
+  private wordListRequest = 0;
   nbrWord = 0;
   askedWordOrdinal: string | undefined;
   isAskedWordValid = false;
@@ -329,8 +330,10 @@ export class GenerateWalletsProvider extends Notifier {
 
   /** A new mnemonic, shown as "1:word" … "12:word". */
   async generateWordList(_context?: ScreenContext): Promise<string[]> {
+    // The last request wins: a screen shown twice over keeps the words it shows.
+    const mine = ++this.wordListRequest;
     const mnemonic = await this.keys.generateMnemonic();
-    this.generatedMnemonic = mnemonic;
+    if (mine === this.wordListRequest) this.generatedMnemonic = mnemonic;
     return mnemonic.split(" ").map((word, i) => `${i + 1}:${word}`);
   }
 

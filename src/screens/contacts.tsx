@@ -42,7 +42,10 @@ export function ContactsScreen() {
           onChange={(e) => setFilter(e.target.value)}
         />
       </label>
-      <ContactsList contacts={shown} />
+      <ContactsList
+        contacts={shown}
+        emptyText={all.length > 0 ? tr("noContactMatches", { 0: filter }) : tr("noContacts")}
+      />
       <TarvoBottomAppBar page="contacts" />
     </div>
   );

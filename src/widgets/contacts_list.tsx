@@ -18,7 +18,14 @@ function widthFactor(width: number): number {
 }
 
 /** One row per contact; a tap opens its wallet view, a long press offers to remove it. */
-export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] }) {
+export function ContactsList({
+  contacts,
+  emptyText = tr("noContacts"),
+}: {
+  contacts: readonly Q1WalletsList[];
+  /** What an empty list says (by default: no contacts yet). */
+  emptyText?: string;
+}) {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const [menuFor, setMenuFor] = useState<Q1WalletsList>();
@@ -26,7 +33,7 @@ export function ContactsList({ contacts }: { contacts: readonly Q1WalletsList[] 
   const longPressed = useRef(false);
   const factor = widthFactor(context.width());
 
-  if (contacts.length === 0) return <p className="contacts-empty">{tr("noContacts")}</p>;
+  if (contacts.length === 0) return <p className="contacts-empty">{emptyText}</p>;
 
   const press = (contact: Q1WalletsList) => {
     longPressed.current = false;

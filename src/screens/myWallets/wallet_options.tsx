@@ -13,6 +13,7 @@ import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
+import { TestMoneyButton } from "../../widgets/wallet/test_money_button";
 import { WalletAppBar } from "../../widgets/wallet/wallet_app_bar";
 import { WalletHeader } from "../../widgets/wallet/wallet_header";
 import { ActivityScreen } from "../activity";
@@ -80,6 +81,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
       <OfflineInfo />
       <div className="wallet-view-body">
         <WalletHeader address={wallet.address} />
+        <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
           label={tr("displayNActivity")}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import printerUrl from "../../../assets/printer.svg";
 import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
@@ -18,18 +18,25 @@ export function OnboardingStepFive() {
   const [regenerating, setRegenerating] = useState(false);
   const go = useGo();
 
+  const shown = useRef(0);
   const generateList = async () => {
+    // Only the latest request draws its words (and only it is kept by the provider).
+    const mine = ++shown.current;
     try {
       setFailed(false);
-      setWords(await generate.generateWordList(context));
+      const list = await generate.generateWordList(context);
+      if (mine === shown.current) setWords(list);
     } catch (error) {
       log.error(`mnemonic generation failed: ${error instanceof Error ? error.message : error}`);
-      setFailed(true);
+      if (mine === shown.current) setFailed(true);
     }
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per visit of the step
   useEffect(() => {
     void generateList();
+    return () => {
+      shown.current++;
+    };
   }, []);
 
   return (

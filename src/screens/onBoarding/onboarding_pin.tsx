@@ -57,6 +57,7 @@ export function OnboardingStepEight({ restore = false }: StepArgs) {
 export function OnboardingStepNine({ restore = false }: StepArgs) {
   const go = useGo();
   const pin = useRef<PinFieldHandle>(null);
+  const [tooSimple, setTooSimple] = useState(false);
   return (
     <OnboardingPage title={tr("myPassword")} step="OnboardingStepNine">
       <BuildProgressBar pagePosition={8} />
@@ -68,10 +69,22 @@ export function OnboardingStepNine({ restore = false }: StepArgs) {
         handle={pin}
         onCompleted={(v) => {
           pin.current?.clear();
-          if (isPinComplex(v)) go(10, { restore, pin: v });
+          const complex = isPinComplex(v);
+          // An emptied field says why: the code was too easy to guess.
+          setTooSimple(!complex);
+          if (complex) go(10, { restore, pin: v });
           else pin.current?.focus();
         }}
       />
+      {tooSimple && (
+        <p
+          className="pin-too-simple"
+          role="alert"
+          style={scaledTextStyle({ fontSize: 15, color: "#b71c1c" })}
+        >
+          {tr("passwordTooSimple")}
+        </p>
+      )}
     </OnboardingPage>
   );
 }

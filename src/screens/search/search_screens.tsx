@@ -1,7 +1,6 @@
 // The search screen and its results: an address typed or pasted, or part of an identity name.
-import { closeCircle } from "ionicons/icons";
+import { closeCircle, searchOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import loupeUrl from "../../../assets/home/loupe.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -70,7 +69,7 @@ export function SearchScreen() {
             if ([...search.searchController.text].length >= 2) openResults();
           }}
         >
-          <img src={loupeUrl} alt="" width={scaleSize(24)} height={scaleSize(24)} />
+          <Icon icon={searchOutline} size={scaleSize(24)} color="#616161" />
           <input
             // biome-ignore lint/a11y/noAutofocus: the search field is what this screen is for
             autoFocus

@@ -15,22 +15,19 @@ function RoundButton(props: {
   onClick: () => void;
 }) {
   const px = scaleSize(props.size);
+  // The label is part of the button: a tap on it does what a tap on the circle does.
   return (
-    <div className="home-button">
-      <button
-        type="button"
-        className="round-button"
-        aria-label={props.label}
-        disabled={props.disabled}
-        onClick={props.onClick}
-        style={{ width: px, height: px }}
-      >
+    <button type="button" className="home-button" disabled={props.disabled} onClick={props.onClick}>
+      <span className="round-button" style={{ width: px, height: px }}>
         <img src={props.picture} alt="" style={{ width: px * 0.52, height: px * 0.52 }} />
-      </button>
-      <span style={scaledTextStyle({ fontSize: 15, fontWeight: 600, color: "#ffffff", height: 1.2 })}>
+      </span>
+      <span
+        className="home-button-label"
+        style={scaledTextStyle({ fontSize: 15, fontWeight: 600, color: "#ffffff", height: 1.2 })}
+      >
         {props.label}
       </span>
-    </div>
+    </button>
   );
 }
 

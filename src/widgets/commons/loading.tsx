@@ -1,3 +1,4 @@
+import { tr } from "../../i18n";
 import { scaleSize } from "../../models/scale_functions";
 
 /** An orange circular progress indicator in a square of the given (scaled) size. */
@@ -5,7 +6,13 @@ export function Loading({ size = 15, strokeWidth = 1.5 }: { size?: number; strok
   const px = scaleSize(size);
   const r = 50 - strokeWidth * 2;
   return (
-    <span className="tarvo-loading" role="progressbar" aria-busy="true" style={{ width: px, height: px }}>
+    <span
+      className="tarvo-loading"
+      role="progressbar"
+      aria-busy="true"
+      aria-label={tr("loading")}
+      style={{ width: px, height: px }}
+    >
       <svg viewBox="0 0 100 100" width={px} height={px} aria-hidden="true">
         <circle
           cx="50"

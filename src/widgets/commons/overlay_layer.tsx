@@ -34,6 +34,8 @@ export default function OverlayLayer(props: {
         <IonModal
           key={d.id}
           className={d.sheet ? "tarvo-sheet" : "tarvo-dialog"}
+          // The modal's own wrapper is a dialog too: it carries the same name.
+          aria-label={d.label}
           isOpen={d.open}
           {...(d.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: false } : {})}
           onDidPresent={() => setPresented((set) => new Set(set).add(d.id))}
@@ -57,7 +59,8 @@ export default function OverlayLayer(props: {
           className="tarvo-snack"
           message={snack.message}
           duration={snack.durationMs ?? 4000}
-          position="bottom"
+          // At the top: the main buttons of the screens are at the bottom, and a message must not hide them.
+          position="top"
           style={{ "--tarvo-snack-size": `${scaleSize(snack.fontSize ?? 14)}px` }}
           onDidDismiss={props.onSnackGone}
         />

@@ -137,12 +137,12 @@ function HistoryRow({ row }: { row: Row }) {
       );
     case "header":
       return (
-        <h3
+        <h2
           className="history-header"
           style={scaledTextStyle({ fontSize: 18, color: "#795548", fontWeight: 600 })}
         >
           {row.text}
-        </h3>
+        </h2>
       );
     case "tile":
       return (

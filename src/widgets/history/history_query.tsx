@@ -77,7 +77,29 @@ function HistoryAfterWait(props: HistoryQueryProps & { indexer: KalvernIndexer }
   }, [props.transactionId, registry]);
   if (!wait.done) return <Loading size={20} />;
   if (wait.error) return <Centered>{`Erreur: ${wait.error}`}</Centered>;
-  return <HistoryResults key={props.address} {...props} />;
+  return <HistoryWatch key={props.address} {...props} />;
+}
+
+type WatchedHistory = ReturnType<KalvernIndexer["watchHistory"]>;
+
+/** Follows the first page while on screen; made in the effect so that a re-run effect gets a live one. */
+function HistoryWatch(props: HistoryQueryProps & { indexer: KalvernIndexer }) {
+  const { indexer, address } = props;
+  const [watched, setWatched] = useState<WatchedHistory>();
+  useEffect(() => {
+    const w = indexer.watchHistory(address);
+    setWatched(w);
+    void w.query.refetch();
+    return () => w.query.dispose();
+  }, [indexer, address]);
+  if (!watched) {
+    return (
+      <Centered>
+        <Loading size={30} strokeWidth={3} />
+      </Centered>
+    );
+  }
+  return <HistoryResults {...props} watched={watched} />;
 }
 
 function HistoryResults({
@@ -86,14 +108,10 @@ function HistoryResults({
   comment,
   inProgressTile,
   indexer,
-}: HistoryQueryProps & { indexer: KalvernIndexer }) {
-  const [watched] = useState(() => indexer.watchHistory(address));
+  watched,
+}: HistoryQueryProps & { indexer: KalvernIndexer; watched: WatchedHistory }) {
   const query = watched.query;
   useWatch(query);
-  useEffect(() => {
-    void query.refetch();
-    return () => query.dispose();
-  }, [query]);
   const Tile = inProgressTile ?? TransactionInProgressTule;
   const tile = transactionId ? (
     <Tile address={address} transactionId={transactionId} comment={comment ?? ""} />

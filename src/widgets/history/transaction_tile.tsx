@@ -54,7 +54,7 @@ export function TransactionTile({
         )}
       </span>
       <span className="tile-amount">
-        <Balance cents={finalAmount} size={15} color={transaction.isReceived ? "#4CAF50" : "#2196F3"} />
+        <Balance cents={finalAmount} size={15} color={transaction.isReceived ? "#2e7d32" : "#1565c0"} />
       </span>
     </button>
   );

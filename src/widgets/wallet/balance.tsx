@@ -44,10 +44,14 @@ export function Balance({ address, size, color }: { address: string; size: numbe
   const cache = registry.walletOptions.balanceCache;
   const [value, setValue] = useState<number | undefined>(() => cache.get(address));
 
+  const current = sdk.nodeConnected;
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: each notification asks the node again
   useEffect(() => {
     let live = true;
     setValue(cache.get(address));
+    // Without a node the read answers zeros: the last known balance stays, and stays in the cache.
+    if (!sdk.nodeConnected) return;
     sdk
       .getBalance(address)
       .then((balance) => {
@@ -62,8 +66,17 @@ export function Balance({ address, size, color }: { address: string; size: numbe
 
   if (value === undefined) return null;
   return (
-    <span className="balance" data-address={address}>
+    <span
+      className={current ? "balance" : "balance not-current"}
+      data-address={address}
+      data-current={current}
+    >
       <BalanceDisplay amount={value} size={size} color={color} />
+      {!current && (
+        <span className="balance-not-current" style={{ fontSize: scaleSize(Math.max(11, size * 0.6)) }}>
+          {` ${tr("lastKnownBalance")}`}
+        </span>
+      )}
     </span>
   );
 }

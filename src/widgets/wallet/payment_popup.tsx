@@ -93,6 +93,7 @@ function PaymentSheet(props: {
 
   // The modal takes the focus while it comes in: give it to the amount once it is there.
   useEffect(() => {
+    open.current = true;
     const modal = amountRef.current?.closest("ion-modal");
     const focus = () => amountRef.current?.focus();
     focus();
@@ -106,6 +107,8 @@ function PaymentSheet(props: {
   // The rule reads the last balances seen: make sure both sides have been read once.
   useEffect(() => {
     let live = true;
+    // Offline reads answer zeros: they must not replace the last known balances.
+    if (!sdk.nodeConnected) return;
     for (const address of [payer.address, destination]) {
       if (!address) continue;
       sdk
@@ -319,7 +322,7 @@ function PaymentSheet(props: {
             <button
               type="button"
               className="comment-close"
-              aria-label={tr("cancel")}
+              aria-label={tr("removeComment")}
               onClick={() => {
                 profiles.comment = "";
                 profiles.toggleCommentVisibility();

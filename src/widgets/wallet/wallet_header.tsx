@@ -137,7 +137,7 @@ export function WalletHeader({
           type="button"
           className="wallet-header-address"
           data-key="keyCopyAddress"
-          aria-label={tr("copyAddress")}
+          aria-label={`${getShortPubkey(address)} – ${tr("copyAddress")}`}
           onClick={() => void copy()}
         >
           <span style={scaledTextStyle({ fontSize: 17, fontWeight: 700, fontFamily: "monospace" })}>

@@ -1,0 +1,105 @@
+// The main screens, checked with axe-core as a user reaches them: no serious or critical violation.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startDevnetIndexer } from "../devnet/indexer/index";
+import { DEV_ACCOUNTS } from "../devnet/node/genesis";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
+import { type AxeFinding, axeViolations } from "./axe";
+import { launchBrowser } from "./chromium";
+
+const BOB = DEV_ACCOUNTS.bob.address;
+const PIN = "4821";
+let node: DevnetNode;
+let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await indexer?.close();
+  await node?.close();
+});
+
+async function fund(address: string, cents: number) {
+  const api = await connect(node.url);
+  try {
+    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
+  } finally {
+    await api.disconnect();
+  }
+}
+
+test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, payment sheet, activity, contacts", async () => {
+  const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);
+  const found: Record<string, AxeFinding[]> = {};
+  const check = async (name: string) => {
+    found[name] = await axeViolations(page);
+  };
+  await page.locator('[data-face="welcome"]').waitFor();
+  await check("welcome");
+
+  // Through the onboarding to its PIN step, then on to the chest.
+  await createChest(page, PIN, async () => {
+    await pinInput(page, "pinChoice").waitFor();
+    await check("onboarding PIN");
+  });
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  const mine = (await options.getAttribute("data-address"))!;
+  await fund(mine, 10_000);
+  await options.locator(`.balance[data-address="${mine}"]`).first().waitFor({ timeout: 20_000 });
+  await check("wallets home");
+
+  await page.goBack();
+  await page.locator('[data-face="chest"]').waitFor();
+  await check("chest home");
+
+  await page.getByRole("button", { name: "Search", exact: true }).first().click();
+  const search = screen(page, "SearchScreen");
+  await search.getByRole("searchbox").fill(BOB);
+  await check("search");
+  await search.getByRole("button", { name: "Search", exact: true }).click();
+  await screen(page, "SearchResultScreen").locator(".result-row").first().click();
+  const view = screen(page, "WalletViewScreen");
+  await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 20_000 });
+  await check("wallet view");
+
+  await view.locator('[data-key="keyPay"]').click();
+  await unlock(page, PIN);
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+  await sheet.locator('[data-key="keyAmountField"]').fill("1");
+  await sheet.locator(".fees-row").waitFor({ timeout: 15_000 });
+  await check("payment sheet");
+  await sheet.locator('[data-key="keyConfirmPayment"]').click();
+
+  const activity = screen(page, "ActivityScreen");
+  await activity.locator(".transaction-tile").first().waitFor({ timeout: 30_000 });
+  await check("activity");
+
+  await page.goBack();
+  await view.getByRole("button", { name: "Add to contacts" }).click();
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole("button", { name: "Search", exact: true }).first().click();
+  await screen(page, "SearchScreen")
+    .getByRole("button", { name: /contacts/i })
+    .first()
+    .click();
+  const contacts = screen(page, "ContactsScreen");
+  await contacts.getByText("My contacts (1)").waitFor();
+  await check("contacts");
+  // A filter that matches nothing says so, and the bottom bar stays at the bottom.
+  await contacts.getByRole("searchbox").fill("zzz");
+  await contacts.getByText("No contact matches “zzz”").waitFor();
+  const bar = await contacts.locator(".tarvo-bottom-bar").boundingBox();
+  expect(Math.round(bar!.y + bar!.height)).toBe(page.viewportSize()!.height);
+
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  await context.close();
+});

@@ -1,0 +1,70 @@
+// The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { startDevnetIndexer } from "../devnet/indexer/index";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { createChest, openApp, screen } from "./app_session";
+import { launchBrowser } from "./chromium";
+
+const PIN = "4821";
+let node: DevnetNode;
+let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await indexer?.close();
+  await node?.close();
+});
+
+async function fund(address: string, cents: number) {
+  const api = await connect(node.url);
+  try {
+    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
+  } finally {
+    await api.disconnect();
+  }
+}
+
+test("offline, a wallet's balance is its last known one, marked, and it is current again once back", async () => {
+  const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);
+  await createChest(page, PIN);
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  const mine = (await options.getAttribute("data-address"))!;
+  await fund(mine, 10_000);
+  const balance = options.locator(`.balance[data-address="${mine}"]`).first();
+  // Each new block notifies: the balance is read again until the payment shows.
+  await expect
+    .poll(() => balance.locator(".balance-display").getAttribute("data-cents"), { timeout: 20_000 })
+    .toBe("10000");
+  expect(await balance.getAttribute("data-current")).toBe("true");
+
+  // The node goes away (the network with it): no read can be made, the known value stays.
+  await context.setOffline(true);
+  await node.control.dropConnections();
+  await expect.poll(() => balance.getAttribute("data-current"), { timeout: 20_000 }).toBe("false");
+  expect(await balance.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
+  expect(await balance.innerText()).toMatch(/^100(\.0+)?\s*QD\s*\(last known\)$/);
+
+  // The wallet view, opened offline, shows the same.
+  await options
+    .getByRole("button", { name: /activity/i })
+    .first()
+    .click();
+  const activity = screen(page, "ActivityScreen");
+  const header = activity.locator(`.wallet-header .balance[data-address="${mine}"]`);
+  await header.waitFor();
+  expect(await header.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
+  expect(await header.getAttribute("data-current")).toBe("false");
+
+  await context.setOffline(false);
+  await expect.poll(() => header.getAttribute("data-current"), { timeout: 30_000 }).toBe("true");
+  expect(await header.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
+  await context.close();
+});

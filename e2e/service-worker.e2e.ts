@@ -1,0 +1,96 @@
+// The built app under its service worker: once installed, a reload without any network opens it on its
+// last data.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { build, preview } from "vite";
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { appContext, createChest, routeConfig, screen } from "./app_session";
+import { launchBrowser, watchErrors } from "./chromium";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test("offline, a reload opens the chest home from the service worker's cache", async () => {
+  const context = await appContext(browser, undefined, { serviceWorkers: "allow" });
+  await routeConfig(context, "qdev_endpoints", [inject("nodeUrl")]);
+  const page = await context.newPage();
+  await page.goto(inject("appUrl"));
+  await createChest(page, "4821");
+  // The worker has precached the shell and every chunk once it is active.
+  const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  expect(state).toBe("activated");
+  await page.goBack();
+  await page.locator('[data-face="chest"]').waitFor();
+
+  await context.setOffline(true);
+  const errors = watchErrors(page);
+  await page.reload();
+  await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The lazy screens come from the cache too: the wallets open on the chest's wallet.
+  await page.getByRole("button", { name: "My wallets" }).last().click();
+  await screen(page, "UnlockingWallet").waitFor({ timeout: 20_000 });
+  expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|WebSocket/i.test(e))).toEqual([]);
+  await context.close();
+});
+
+/** The app built with `buildNumber` into `outDir`, quietly and without source maps. */
+async function buildInto(outDir: string, buildNumber: string) {
+  const before = process.env.TARVO_BUILD_NUMBER;
+  process.env.TARVO_BUILD_NUMBER = buildNumber;
+  try {
+    await build({ logLevel: "silent", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    if (before === undefined) delete process.env.TARVO_BUILD_NUMBER;
+    else process.env.TARVO_BUILD_NUMBER = before;
+  }
+}
+
+test("a new build served at the same address asks before it reloads, then runs", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "tarvo-sw-"));
+  const outDir = join(dir, "dist");
+  await buildInto(outDir, "1001");
+  const server = await preview({
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    logLevel: "warn",
+  });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("no port");
+    const url = `http://127.0.0.1:${address.port}/`;
+    const context = await appContext(browser, undefined, { serviceWorkers: "allow" });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-face="welcome"]').waitFor();
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    const version = async () => {
+      await page.getByRole("button", { name: "Open the menu" }).click();
+      const line = page.getByRole("button", { name: /^Tarvo v/ });
+      const text = await line.textContent();
+      await page.keyboard.press("Escape");
+      return text;
+    };
+    expect(await version()).toMatch(/\+1$/);
+
+    await buildInto(outDir, "1002");
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const prompt = page.getByRole("alert").filter({ hasText: "A new version of Tarvo is ready" });
+    await prompt.waitFor({ timeout: 30_000 });
+    await prompt.getByRole("button", { name: "Reload" }).click();
+    await prompt.waitFor({ state: "detached", timeout: 30_000 });
+    await page.locator('[data-face="welcome"]').waitFor();
+    await expect.poll(version, { timeout: 20_000 }).toMatch(/\+2$/);
+    await context.close();
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
