@@ -62,8 +62,15 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step. */
-export async function createChest(page: Page, pin: string, atPinStep?: () => Promise<void>): Promise<void> {
+/**
+ * Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step.
+ * Answers the mnemonic's words.
+ */
+export async function createChest(
+  page: Page,
+  pin: string,
+  atPinStep?: () => Promise<void>,
+): Promise<string[]> {
   await page.locator('[data-face="welcome"]').waitFor();
   await page.getByRole("button", { name: "Create a wallet" }).click();
   for (const [i, step] of [
@@ -95,6 +102,7 @@ export async function createChest(page: Page, pin: string, atPinStep?: () => Pro
   await eleven.waitFor({ timeout: 30_000 });
   await eleven.getByRole("button", { name: "Open my chest" }).click();
   await screen(page, "WalletsHome").waitFor();
+  return words;
 }
 
 /** Gives the PIN on the unlock screen, ticking "remember" so that the sheet's PIN check passes. */

@@ -104,3 +104,46 @@ test("a page that throws shows the error page; Back leaves it and the app goes o
   await expect.poll(() => page.locator(".tarvo-page").count()).toBe(2);
   await context.close();
 });
+
+test("back on an open dialog closes it without an answer and leaves the pages as they were", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  const onTop = (name: string) =>
+    page.locator('.tarvo-page:not([aria-hidden="true"])').getByRole("button", { name, exact: true });
+  const dialog = page.locator('.tarvo-dialog-body[aria-label="Please confirm"]');
+  const ask = async () => {
+    await onTop("ask").click();
+    await page.locator(".tarvo-dialog-body[data-presented]").waitFor();
+  };
+
+  await onTop("open").click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await ask();
+  await page.goBack();
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => results(page)).toEqual(["ask on 1:undefined"]);
+  expect(await top(page)).toBe("Page 1");
+  // The page under it closes with the next back, as before.
+  await page.goBack();
+  await expect.poll(() => top(page)).toBe("Root");
+
+  // Over the root page too: the dialog closes and the app stays where it is.
+  await ask();
+  await page.goBack();
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => results(page)).toEqual(["ask on 1:undefined", "1:undefined", "ask on 0:undefined"]);
+  expect(await top(page)).toBe("Root");
+  expect(page.url()).toBe(url);
+  // A dialog answered by its button gives its history entry back: back leaves the harness page as usual.
+  await ask();
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect.poll(() => results(page)).toContain("ask on 0:true");
+  await onTop("open").click();
+  await expect.poll(() => top(page)).toBe("Page 1");
+  await page.goBack();
+  await expect.poll(() => top(page)).toBe("Root");
+  expect(errors).toEqual([]);
+  await context.close();
+});

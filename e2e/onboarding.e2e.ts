@@ -133,7 +133,8 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
   await unlock.locator('[data-key="keyCachePassword"]').click();
   await pin(page, "keyPinForm").fill("4821");
   await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
-  await expect(home.locator('[data-wallet-number="1"]').textContent()).resolves.toContain("Wallet 2");
+  // The tile's name line looks the identity name up first, then shows the wallet's own name.
+  await expect.poll(() => home.locator('[data-wallet-number="1"]').textContent()).toContain("Wallet 2");
   // With two wallets, the drag tutorial shows once.
   await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
   await page.locator(".drag-tutorial").waitFor({ state: "detached" });

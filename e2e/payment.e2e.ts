@@ -111,6 +111,8 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
 
     const sheet = page.locator('[data-screen="paymentPopup"]');
     await sheet.waitFor();
+    // Found by its address, the payee shows under its identity name, as one found by name would.
+    await expect.poll(() => sheet.locator(".payment-destination").innerText()).toBe("Bob");
     // The paying wallet's balance has been read: 100.00 QD.
     await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
     const amount = sheet.locator('[data-key="keyAmountField"]');

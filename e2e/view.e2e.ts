@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
@@ -9,6 +9,7 @@ import { launchBrowser, phoneContext, watchErrors } from "./chromium";
 import { writeQrVideo } from "./qr_video";
 
 const ALICE = DEV_ACCOUNTS.alice.address;
+const BOB = DEV_ACCOUNTS.bob.address;
 let server: PreviewServer;
 let url: string;
 let dir: string;
@@ -31,13 +32,25 @@ beforeAll(async () => {
   });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("no port");
-  url = `http://127.0.0.1:${address.port}/?node=${encodeURIComponent(inject("nodeUrl"))}`;
+  url = `http://127.0.0.1:${address.port}/?${new URLSearchParams({
+    node: inject("nodeUrl"),
+    indexer: new URL(inject("indexerUrl")).host,
+  })}`;
 });
 
 afterAll(async () => {
   await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
   rmSync(dir, { recursive: true, force: true });
 });
+
+async function openHarness(browser: Browser) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  await page.waitForFunction(() => window.harnessReady === true, null, { timeout: 30_000 });
+  return { context, page, errors };
+}
 
 /** One browser per video: the fake camera shows that file for the whole launch. */
 async function withCamera(text: string, run: (page: Page, errors: string[]) => Promise<void>) {
@@ -67,6 +80,8 @@ describe("scanning a QR code", () => {
       await page.getByRole("button", { name: "scan" }).click();
       const view = page.locator('[data-screen="WalletViewScreen"]');
       await view.waitFor({ timeout: 20_000 });
+      // A scanned code carries only the address: the title has the name the indexer gives it.
+      await view.getByRole("heading", { name: "Account of Alice" }).waitFor();
       // The header may be drawn before it knows the account: wait for it rather than read it once.
       await expect.poll(() => view.locator(".wallet-header").getAttribute("data-address")).toBe(ALICE);
       // The devnet gives Alice a balance; the header shows it in QD.
@@ -87,6 +102,9 @@ describe("scanning a QR code", () => {
       const screen = page.locator('[data-screen="ContactsScreen"]');
       await screen.getByText("My contacts (1)").waitFor();
       const row = screen.locator(`.contact-row[data-address="${ALICE}"]`);
+      // Kept with the name that the view's look-up found, and shown with its balance.
+      await row.getByText("Alice", { exact: true }).waitFor();
+      await row.locator(`.balance[data-address="${ALICE}"] .balance-display`).waitFor();
       await row.click({ button: "right" });
       await page.getByRole("button", { name: "Remove this contact" }).click();
       await page.getByText("Removed from your contacts").first().waitFor();
@@ -115,5 +133,50 @@ describe("scanning a QR code", () => {
       await page.getByText("Test home").waitFor();
       expect(errors).toEqual([]);
     });
+  });
+});
+
+describe("search results", () => {
+  const cents = (row: Locator, address: string) =>
+    row.locator(`.balance[data-address="${address}"] .balance-display`).getAttribute("data-cents");
+
+  test("by name and by address, each row with its avatar, name and balance", async () => {
+    const browser = await launchBrowser();
+    try {
+      const { page, errors } = await openHarness(browser);
+      const search = async (text: string) => {
+        await page.getByRole("button", { name: "search", exact: true }).click();
+        const field = page.locator('[data-screen="SearchScreen"]').getByRole("searchbox");
+        await field.fill(text);
+        await field.press("Enter");
+        const results = page.locator('[data-screen="SearchResultScreen"]');
+        await results.waitFor();
+        return results;
+      };
+
+      const byName = await search("lic");
+      const alice = byName.locator(`.result-row[data-address="${ALICE}"]`);
+      await alice.getByText("Alice", { exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => cents(alice, ALICE), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
+      expect(await alice.locator(".balance-display").innerText()).toMatch(/^\d+(\.\d+)?M? QD$/);
+      expect(await alice.locator("img.pondra-avatar").count()).toBe(1);
+      const aliceCents = await cents(alice, ALICE);
+      // The banner shows only without a node.
+      expect(await byName.locator(".offline-info").count()).toBe(0);
+
+      await page.goBack();
+      await page.goBack();
+      const byAddress = await search(BOB);
+      const rows = byAddress.locator(".result-row");
+      const bob = byAddress.locator(`.result-row[data-address="${BOB}"]`);
+      // The name of an address result is looked up by the address.
+      await bob.getByText("Bob", { exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => cents(bob, BOB), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
+      expect(await rows.count()).toBe(1);
+      expect(await cents(bob, BOB)).not.toBe(aliceCents);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -5,18 +5,15 @@ import { NavigatorView } from "./navigation/navigator_view";
 import { ScreenContextReact } from "./navigation/screen_context";
 import type { Registry } from "./providers/registry";
 import { profileScreens } from "./screens/screen_links";
-import { accountElements } from "./widgets/commons/account_elements";
 import { useOverlayHost } from "./widgets/commons/overlay_host";
 import { PortraitVeil } from "./widgets/commons/portrait_veil";
-import { PondraAvatar } from "./widgets/wallet/pondra_avatar";
 
 /** The application root: the state objects, the page stack and the overlay. */
 export function Tarvo({ registry, navigator }: { registry: Registry; navigator: Navigator }) {
-  const { overlay, host } = useOverlayHost();
+  const { overlay, host } = useOverlayHost(navigator);
   useMemo(() => {
     registry.provideAll();
     registry.walletsProfiles.screens = profileScreens;
-    accountElements.Avatar = PondraAvatar;
   }, [registry]);
   const context = useMemo<ScreenContext>(
     () => ({

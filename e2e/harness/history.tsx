@@ -22,11 +22,9 @@ import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { SearchProvider } from "../../src/providers/search";
 import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
-import { accountElements } from "../../src/widgets/commons/account_elements";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { HistoryQuery } from "../../src/widgets/history/history_query";
-import { PondraAvatar } from "../../src/widgets/wallet/pondra_avatar";
 
 const params = new URLSearchParams(location.search);
 const host = params.get("indexer") ?? "";
@@ -39,6 +37,11 @@ const profiles = params.get("profiles") ?? "";
 class StatusMap extends Notifier {
   readonly transactionStatus = new Map<string, TransactionContent>();
   readonly appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
+  // No node here: the offline banner stays down and balances are not read.
+  readonly nodeConnected = true;
+  getBalance(): Promise<never> {
+    return Promise.reject(new Error("this harness has no node"));
+  }
   // The executor's texts for a payment.
   get statusStatusMap() {
     return new Map<TransactionStatus, string>([
@@ -64,7 +67,6 @@ const platform = {
 if (profiles) {
   globals.avatarsDirectory = "/avatars";
   globals.avatarsCacheDirectory = "/avatarsCache";
-  accountElements.Avatar = PondraAvatar;
 }
 
 const registry = new Registry(platform, {
@@ -123,7 +125,7 @@ const navigator = new Navigator(
 );
 
 function Harness() {
-  const { overlay, host: overlayHost } = useOverlayHost();
+  const { overlay, host: overlayHost } = useOverlayHost(navigator);
   const context = useMemo(
     () => ({ overlay, registry, navigator, width: () => 375 }) as ScreenContext,
     [overlay],

@@ -15,6 +15,7 @@ import {
 import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ScreenContextReact, useScreenContext } from "../../src/navigation/screen_context";
 import type { Registry } from "../../src/providers/registry";
+import { ConfirmationDialogType, showConfirmationDialog } from "../../src/widgets/commons/dialogs";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { TarvoAppBar } from "../../src/widgets/tarvo_app_bar";
@@ -28,7 +29,8 @@ function Broken(): never {
 }
 
 function Page({ title, depth }: { title: string; depth: number }) {
-  const { navigator } = useScreenContext();
+  const context = useScreenContext();
+  const { navigator } = context;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {depth > 0 && <TarvoAppBar title={title} />}
@@ -59,6 +61,19 @@ function Page({ title, depth }: { title: string; depth: number }) {
         <button type="button" onClick={() => void navigator.push(MaterialPageRoute(() => <Broken />))}>
           open a broken page
         </button>
+        <button
+          type="button"
+          onClick={async () => {
+            const answer = await showConfirmationDialog(
+              context,
+              "Delete it?",
+              ConfirmationDialogType.warning,
+            );
+            results.push(`ask on ${depth}:${String(answer)}`);
+          }}
+        >
+          ask
+        </button>
       </main>
       {depth > 0 && <TarvoBottomAppBar page="" />}
     </div>
@@ -71,7 +86,7 @@ const navigator = new Navigator(
 );
 
 function Harness() {
-  const { overlay, host } = useOverlayHost();
+  const { overlay, host } = useOverlayHost(navigator);
   const context = useMemo(
     () =>
       ({

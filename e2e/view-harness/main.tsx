@@ -1,5 +1,5 @@
-// The real app root, state objects and chain access on a devnet node, with a bare home page holding the
-// scan button: the wallet view, contacts and scanner tests run here until the app's start-up wires them.
+// The real app root, state objects and chain access on a devnet node (and its indexer with ?indexer=HOST),
+// with a bare home page holding the scan, contacts and search buttons.
 import "@ionic/react/css/core.css";
 import "../../src/theme.css";
 import { createRoot } from "react-dom/client";
@@ -8,6 +8,8 @@ import { startAppServices } from "../../src/app_services";
 import { initTranslations } from "../../src/i18n";
 import { Q1WalletsList } from "../../src/models/q1_wallets_list";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
+import { SEARCH_ROUTE } from "../../src/navigation/route_names";
+import { ROUTES } from "../../src/navigation/routes";
 import { useScreenContext } from "../../src/navigation/screen_context";
 import { MemoryMetadataCache } from "../../src/platform/bridge/metadata_cache";
 import { createWorkerBridge } from "../../src/platform/bridge/worker_bridge";
@@ -40,12 +42,17 @@ function TestHome() {
       <button type="button" onClick={() => void context.navigator.push(contactsRoute())}>
         contacts
       </button>
+      <button type="button" onClick={() => void context.navigator.pushNamed(SEARCH_ROUTE)}>
+        search
+      </button>
     </main>
   );
 }
 
 async function main() {
-  const nodeUrl = new URLSearchParams(location.search).get("node") ?? "";
+  const params = new URLSearchParams(location.search);
+  const nodeUrl = params.get("node") ?? "";
+  const indexerHost = params.get("indexer") ?? "";
   setupIonic({ mode: "md", animated: false });
   await initTranslations("en");
   const files = new OpfsFilePort();
@@ -82,8 +89,18 @@ async function main() {
   const sdk = registry.substrateSdk;
   await sdk.initApi();
   await sdk.connectNode();
+  // The indexer follows the node a block behind at times: a few checks, then give up.
+  for (let i = 0; indexerHost && !(await registry.indexer.checkIndexerEndpoint(indexerHost)); i++) {
+    if (i === 10) throw new Error(`the indexer ${indexerHost} is not in sync with the node`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  // Adopted as the app's choice adopts it: with its client.
+  if (indexerHost) registry.indexer.succesConnection(indexerHost);
   window.contacts = () => [...(boxes.contacts?.keys ?? [])].map(String);
-  const navigator = new Navigator({ "/": () => MaterialPageRoute(() => <TestHome />) }, browserHistory());
+  const navigator = new Navigator(
+    { ...ROUTES, "/": () => MaterialPageRoute(() => <TestHome />) },
+    browserHistory(),
+  );
   createRoot(document.getElementById("root")!).render(<Tarvo registry={registry} navigator={navigator} />);
   window.harnessReady = true;
 }

@@ -34,6 +34,9 @@ class FakeHistory implements HistoryPort {
   private fire() {
     for (const l of [...this.listeners]) l();
   }
+  protected onPopListeners() {
+    this.fire();
+  }
   onPop(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -121,6 +124,80 @@ describe("Navigator", () => {
     await settle();
     expect(history.index).toBe(0);
     expect(names()).toEqual(["/"]);
+  });
+
+  test("back closes an open dialog, newest first, before any page", async () => {
+    const wallets = nav.pushNamed("/mywallets");
+    const dismissed: string[] = [];
+    nav.holdBack(() => dismissed.push("first"));
+    nav.holdBack(() => dismissed.push("second"));
+    // The pages already hold the guard entry: dialogs add none.
+    expect(history.index).toBe(1);
+    history.userBack();
+    await settle();
+    expect(dismissed).toEqual(["second"]);
+    expect(names()).toEqual(["/", "/mywallets"]);
+    expect(history.index).toBe(1);
+    history.userBack();
+    await settle();
+    expect(dismissed).toEqual(["second", "first"]);
+    expect(names()).toEqual(["/", "/mywallets"]);
+    history.userBack();
+    await settle();
+    await expect(wallets).resolves.toBeUndefined();
+    expect(names()).toEqual(["/"]);
+    expect(dismissed).toHaveLength(2);
+  });
+
+  test("a dialog over the root takes a history entry, given back when it closes by a button", async () => {
+    const dismissed: string[] = [];
+    const release = nav.holdBack(() => dismissed.push("dialog"));
+    expect(history.index).toBe(1);
+    release();
+    release();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(dismissed).toEqual([]);
+    // Released dialogs are out of the way of back: it pops the page above them.
+    const release2 = nav.holdBack(() => dismissed.push("late"));
+    void nav.pushNamed("/search");
+    release2();
+    history.userBack();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    expect(dismissed).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  test("a page pushed right after the stack came back to the root keeps a guard entry, as Chromium goes", async () => {
+    // Chromium lands a pending back on the entry it aimed at and drops what was pushed meanwhile.
+    class LandingHistory extends FakeHistory {
+      override back() {
+        if (this.index === 0) return;
+        const target = this.index - 1;
+        const kept = this.length;
+        setTimeout(() => {
+          this.index = target;
+          this.length = Math.min(this.length, kept);
+          this.onPopListeners();
+        }, 0);
+      }
+    }
+    const landing = new LandingHistory();
+    const nav2 = new Navigator(routes, landing);
+    void nav2.push(PageNoTransit(page("unlock")));
+    nav2.pop();
+    // The wallets open before the back has landed.
+    void nav2.pushNamed("/mywallets");
+    await settle();
+    expect(nav2.stack.map((e) => e.route.name ?? "")).toEqual(["/", "/mywallets"]);
+    expect(landing.index).toBe(1);
+    // Back closes the page and stays in the app.
+    landing.userBack();
+    await settle();
+    expect(nav2.stack).toHaveLength(1);
+    expect(landing.index).toBe(0);
+    nav2.dispose();
   });
 
   test("transitions carry their timing", () => {

@@ -73,9 +73,15 @@ export type RouteTable = { [N in RouteName]: (args: RouteArgs[N]) => PageRoute }
 export class Navigator extends Notifier implements PageNavigator {
   private entries: StackEntry[] = [];
   private nextId = 0;
-  /** One history entry stands above the root while pages are stacked; browser back consumes it. */
+  /** One history entry stands above the root while pages or dialogs are up; browser back consumes it. */
   private guard = false;
-  private ignorePops = 0;
+  /** The dismiss actions of the open dialogs, newest last: browser back closes the newest first. */
+  private dialogs: (() => void)[] = [];
+  /**
+   * Our own `history.back()` has not landed yet. Chromium drops an entry pushed before a pending back
+   * lands, so nothing is pushed meanwhile: the landing decides.
+   */
+  private backPending = false;
   private readonly stopHistory: () => void;
 
   constructor(
@@ -179,32 +185,62 @@ export class Navigator extends Notifier implements PageNavigator {
     return this.pushAndRemoveUntil<T>(this.routeFor(name, rest[0] as RouteArgs[N]), keepUntil);
   }
 
+  /**
+   * An open dialog: until the answered release is called, browser back runs `dismiss` (the dialog closes
+   * without an answer) instead of closing a page.
+   */
+  holdBack(dismiss: () => void): () => void {
+    const held = () => dismiss();
+    this.dialogs = [...this.dialogs, held];
+    this.syncHistory();
+    return () => {
+      if (!this.dialogs.includes(held)) return;
+      this.dialogs = this.dialogs.filter((d) => d !== held);
+      this.syncHistory();
+    };
+  }
+
+  private get needsGuard(): boolean {
+    return this.canPop || this.dialogs.length > 0;
+  }
+
   private syncHistory() {
-    if (this.canPop && !this.guard) {
+    if (this.backPending) return;
+    if (this.needsGuard && !this.guard) {
       this.history.push();
       this.guard = true;
-    } else if (!this.canPop && this.guard) {
+    } else if (!this.needsGuard && this.guard) {
       this.guard = false;
-      this.ignorePops++;
-      this.history.back();
+      this.stepBack();
     }
   }
 
+  private stepBack() {
+    this.backPending = true;
+    this.history.back();
+  }
+
   private onBrowserPop() {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+    if (this.backPending) {
+      // Our own step back landed: pages or dialogs opened meanwhile get their guard entry now.
+      this.backPending = false;
+      this.syncHistory();
       return;
     }
-    // The guard entry is gone: the back button closed the top page.
+    // The guard entry is gone: the back button closes the newest dialog, else the top page.
     this.guard = false;
-    if (this.canPop && this.entries.at(-1)?.route.blockBack) {
+    const dialog = this.dialogs.at(-1);
+    if (dialog) {
+      this.dialogs = this.dialogs.slice(0, -1);
+      dialog();
+      this.syncHistory();
+    } else if (this.canPop && this.entries.at(-1)?.route.blockBack) {
       this.history.push();
       this.guard = true;
     } else if (this.canPop) this.pop(undefined);
     else {
       // Forward onto a stale guard entry: step back off it.
-      this.ignorePops++;
-      this.history.back();
+      this.stepBack();
     }
   }
 }

@@ -43,7 +43,8 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [UNLOCK_ROUTE]: WalletData | undefined;
   [CHANGE_PIN_ROUTE]: { walletName: string };
   [CONFIRM_CHANGE_PIN_ROUTE]: { walletName: string; newPin: string };
-  [SHOW_SEED_ROUTE]: undefined;
+  /** The PIN as given right before: a PIN that is not remembered lapses before a slow screen has loaded. */
+  [SHOW_SEED_ROUTE]: { pin: string };
   [PRINT_WALLET_ROUTE]: { mnemonic: string };
   [QR_FULLSCREEN_ROUTE]: { address: string };
   [CUSTOM_DERIVATION_ROUTE]: undefined;

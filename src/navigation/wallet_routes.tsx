@@ -93,7 +93,7 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [UNLOCK_ROUTE]: (wallet) => MaterialPageRoute(() => <UnlockingWallet wallet={wallet} />),
   [CHANGE_PIN_ROUTE]: (args) => MaterialPageRoute(() => <ChangePinScreen {...args} />),
   [CONFIRM_CHANGE_PIN_ROUTE]: (args) => FaderTransition(false, () => <ConfirmChangePinScreen {...args} />),
-  [SHOW_SEED_ROUTE]: () => MaterialPageRoute(() => <ShowSeed />),
+  [SHOW_SEED_ROUTE]: ({ pin }) => MaterialPageRoute(() => <ShowSeed pin={pin} />),
   [PRINT_WALLET_ROUTE]: ({ mnemonic }) => MaterialPageRoute(() => <PrintWallet mnemonic={mnemonic} />),
   [QR_FULLSCREEN_ROUTE]: ({ address }) => MaterialPageRoute(() => <QrCodeFullscreen address={address} />),
   [CUSTOM_DERIVATION_ROUTE]: () => MaterialPageRoute(() => <CustomDerivation />),

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../i18n";
 import { balanceText } from "../models/balance_format";
+import type { QueryResult } from "./indexer_client";
 import {
   type ChainHead,
   computeHistoryView,
@@ -319,6 +320,52 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     await expect(indexer.checkIndexerEndpoint("a.test")).resolves.toBe(false);
     expect(seen).toEqual([true, false]);
     expect(indexer.currentIndexerEndpoint).toBe("");
+  });
+});
+
+describe("identity name look-up", () => {
+  test("rows of one address share one query; a later showing asks again; a failed query keeps the name", async () => {
+    const indexer = new KalvernIndexer();
+    const answers: QueryResult[] = [
+      {
+        loading: false,
+        data: { identityConnection: { edges: [{ node: { name: "Bob", accountId: "5Bob" } }] } },
+      },
+      { loading: false, error: "socket closed" },
+      { loading: false, data: { identityConnection: { edges: [] } } },
+    ];
+    const asked: unknown[] = [];
+    let answer: (() => void) | undefined;
+    vi.spyOn(indexer, "indexerClient", "get").mockReturnValue({
+      query: (_q: string, variables?: unknown) => {
+        asked.push(variables);
+        const next = answers.shift() as QueryResult;
+        return new Promise<QueryResult>((resolve) => {
+          answer = () => resolve(next);
+        });
+      },
+      subscribe: () => () => {},
+      dispose: () => {},
+    });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const first = indexer.getIdentityName("5Bob");
+    const second = indexer.getIdentityName("5Bob");
+    expect(second).toBe(first);
+    answer?.();
+    await expect(first).resolves.toBe("Bob");
+    expect(asked).toEqual([{ address: "5Bob" }]);
+
+    const failed = indexer.getIdentityName("5Bob");
+    answer?.();
+    await expect(failed).resolves.toBe("Bob");
+    expect(indexer.identityNames.get("5Bob")).toBe("Bob");
+
+    // The identity is gone: the absent name is recorded too.
+    const gone = indexer.getIdentityName("5Bob");
+    answer?.();
+    await expect(gone).resolves.toBeUndefined();
+    expect(indexer.identityNames.has("5Bob")).toBe(true);
+    expect(asked).toHaveLength(3);
   });
 });
 

@@ -577,8 +577,19 @@ export class KalvernIndexer extends Notifier {
     return Array.isArray(edges) && edges.length > 0;
   }
 
+  /** Name look-ups under way: the rows showing one address share one query. */
+  private readonly nameLookups = new Map<string, Promise<string | undefined>>();
+
   /** The identity name of an address; records it (an absent name too) unless the query failed. */
-  async getIdentityName(address: string): Promise<string | undefined> {
+  getIdentityName(address: string): Promise<string | undefined> {
+    const running = this.nameLookups.get(address);
+    if (running) return running;
+    const lookup = this.lookUpIdentityName(address).finally(() => this.nameLookups.delete(address));
+    this.nameLookups.set(address, lookup);
+    return lookup;
+  }
+
+  private async lookUpIdentityName(address: string): Promise<string | undefined> {
     const r = await this.indexerClient.query(nameByAddressQuery, { address });
     if (r.error) {
       log.error("Error Indexer: ", r.error);

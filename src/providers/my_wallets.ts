@@ -318,6 +318,8 @@ export class MyWalletsProvider extends Notifier {
 
   /** The unlock screen's check of a complete PIN against the default wallet. */
   async checkUnlockPin(pin: string): Promise<boolean> {
+    // The lapse of an earlier unlock must not forget this PIN while it is being checked.
+    this.resetPinLock += 1;
     this.isPinLoading = true;
     this.pinCode = pin;
     this.notifyListeners();

@@ -429,7 +429,28 @@ describe("PIN cache", () => {
     expect(my.pinCode).toBe("4821");
     await vi.advanceTimersByTimeAsync(1);
     expect(my.pinCode).toBe("");
-    expect(my.resetPinLock).toBe(4);
+    expect(my.resetPinLock).toBe(7);
+  });
+
+  test("the lapse of an earlier unlock does not forget a PIN typed while its check runs", async () => {
+    vi.useFakeTimers();
+    const my = registry.myWallets;
+    await chestWithRootFake(my);
+    await registry.boxes.configBox.put("isCacheChecked", false);
+    expect(await my.checkUnlockPin("4821")).toBe(true);
+    await vi.advanceTimersByTimeAsync(900);
+    // The next unlock's check is slow: the first unlock's second ends while it runs.
+    let release: (ok: boolean) => void = () => {};
+    const keys = registry.substrateSdk as { checkPassword(address: string, pin: string): Promise<boolean> };
+    const slow = vi.spyOn(keys, "checkPassword").mockReturnValueOnce(new Promise((r) => (release = r)));
+    const check = my.checkUnlockPin("4821");
+    await vi.advanceTimersByTimeAsync(200);
+    release(true);
+    expect(await check).toBe(true);
+    expect(my.pinCode).toBe("4821");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(my.pinCode).toBe("");
+    slow.mockRestore();
   });
 
   test("a wrong PIN: error state, nothing cached, any number of times", async () => {

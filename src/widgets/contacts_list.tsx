@@ -6,6 +6,7 @@ import type { Q1WalletsList } from "../models/q1_wallets_list";
 import { WALLET_VIEW_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { getShortPubkey } from "../utils";
+import { NameByAddress } from "./name_by_address";
 import { Balance } from "./wallet/balance";
 import { PondraAvatar } from "./wallet/pondra_avatar";
 import { identityNameOf } from "./wallet/wallet_app_bar";
@@ -77,13 +78,10 @@ export function ContactsList({
                 <span style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
                   {getShortPubkey(contact.address)}
                 </span>
-                {contact.username ? (
-                  <span style={{ fontSize: 14 * factor }}>{contact.username}</span>
-                ) : (
-                  <span style={{ fontStyle: "italic", fontSize: 14 * factor }}>
-                    {identityNameOf(registry.indexer, contact.address) ?? ""}
-                  </span>
-                )}
+                <NameByAddress
+                  wallet={{ address: contact.address, name: contact.username }}
+                  size={14 * factor}
+                />
               </span>
               <Balance address={contact.address} size={13 * factor} />
             </button>

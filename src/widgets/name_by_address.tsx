@@ -13,6 +13,43 @@ export function identityNameText(name: string, color: string): string {
   return color.toUpperCase() === GREY.toUpperCase() ? `(${name})` : shortWalletName(name);
 }
 
+export interface IdentityNameLookup {
+  /** An indexer is in use: without one nothing is looked up. */
+  online: boolean;
+  /** No answer yet and nothing known from an earlier look-up. */
+  loading: boolean;
+  /** The last name the indexer gave for the address. */
+  name: string | undefined;
+}
+
+/**
+ * Looks the address's identity name up in the indexer each time it is shown. A name already known (from
+ * an earlier look-up or a name search) is given at once while the look-up runs.
+ */
+export function useIdentityName(address: string): IdentityNameLookup {
+  const { registry } = useScreenContext();
+  const indexer = useWatch(registry.indexer);
+  const online = indexer.currentIndexerEndpoint !== "" && address !== "";
+  const [answered, setAnswered] = useState<string>();
+  useEffect(() => {
+    if (!online) return;
+    let live = true;
+    void indexer
+      .getIdentityName(address)
+      .catch(() => undefined)
+      .finally(() => live && setAnswered(address));
+    return () => {
+      live = false;
+    };
+  }, [indexer, address, online]);
+  const known = indexer.identityNames.has(address);
+  return {
+    online,
+    loading: online && answered !== address && !known,
+    name: indexer.identityNames.get(address) || undefined,
+  };
+}
+
 export function NameByAddress({
   wallet,
   size = 20,
@@ -26,27 +63,13 @@ export function NameByAddress({
   fontWeight?: number;
   fontStyle?: "normal" | "italic";
 }) {
-  const { registry } = useScreenContext();
-  const indexer = useWatch(registry.indexer);
-  const online = registry.indexer.currentIndexerEndpoint !== "";
-  const [loading, setLoading] = useState(online);
-  useEffect(() => {
-    if (!online) return;
-    let live = true;
-    setLoading(true);
-    void indexer.getIdentityName(wallet.address).finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [indexer, wallet.address, online]);
-
-  if (!online) return <WalletName wallet={wallet} size={size} color={color} />;
+  const { online, loading, name } = useIdentityName(wallet.address);
   if (loading) return <Loading size={15} />;
-  const name = indexer.identityNames.get(wallet.address);
-  if (!name) return <WalletName wallet={wallet} size={size} color={color} />;
+  if (!online || !name) return <WalletName wallet={wallet} size={size} color={color} />;
   return (
     <span
       className="identity-name"
+      data-address={wallet.address}
       style={{ ...scaledTextStyle({ fontSize: size, color, fontWeight, fontStyle }), whiteSpace: "nowrap" }}
     >
       {identityNameText(name, color)}

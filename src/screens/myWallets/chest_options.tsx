@@ -9,6 +9,7 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import type { AppBoxes } from "../../app_boxes";
+import type { ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -20,7 +21,6 @@ import {
   SHOW_SEED_ROUTE,
 } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
@@ -59,6 +59,32 @@ function Row(props: {
   );
 }
 
+/** The question before a chest is deleted: its own title, "no" (false) and "yes" (true). */
+export function askChestDeletion(context: ScreenContext, chestName: string): Promise<boolean | undefined> {
+  const title = tr("areYouSureToDeleteWallet", { 0: chestName });
+  return context.overlay.showDialog<boolean>(
+    (close) => (
+      <div className="confirmation-dialog chest-deletion-dialog">
+        <h2 style={scaledTextStyle({ fontSize: 18, fontWeight: 700, height: 1.35 })}>{title}</h2>
+        <div className="confirmation-buttons">
+          <button type="button" className="dialog-button outlined" onClick={() => close(false)}>
+            {tr("no")}
+          </button>
+          <button
+            type="button"
+            className="dialog-button filled"
+            style={{ background: "#d32f2f", borderColor: "#d32f2f" }}
+            onClick={() => close(true)}
+          >
+            {tr("yes")}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+}
+
 /** The rows of the chest options, also shown under the options of a chest's only wallet. */
 export function ChestOptionsContent() {
   const context = useScreenContext();
@@ -85,7 +111,9 @@ export function ChestOptionsContent() {
         icon={keyOutline}
         label={tr("displayMnemonic")}
         dataKey="keyShowSeed"
-        onClick={() => void withForcedPin(() => void navigator.pushNamed(SHOW_SEED_ROUTE))}
+        onClick={() =>
+          void withForcedPin(() => void navigator.pushNamed(SHOW_SEED_ROUTE, { pin: my.pinCode }))
+        }
       />
       <Row
         icon={lockClosedOutline}
@@ -119,16 +147,7 @@ export function ChestOptionsContent() {
         color="#d32f2f"
         dataKey="keyDeleteChest"
         onClick={() =>
-          void withForcedPin(
-            () =>
-              void registry.chest.deleteChest(context, chest, (c, chestName) =>
-                showConfirmationDialog(
-                  c,
-                  tr("areYouSureToDeleteWallet", { 0: chestName }),
-                  ConfirmationDialogType.warning,
-                ),
-              ),
-          )
+          void withForcedPin(() => void registry.chest.deleteChest(context, chest, askChestDeletion))
         }
       />
     </div>

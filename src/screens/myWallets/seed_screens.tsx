@@ -16,21 +16,25 @@ import { Loading } from "../../widgets/commons/loading";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { WordGrid } from "../onBoarding/onboarding";
 
-/** The chest's mnemonic as a numbered grid, with copy and print. */
-export function ShowSeed({ registry: my }: { registry?: MyWalletsProvider }) {
+/**
+ * The chest's mnemonic as a numbered grid, with copy and print. `pin` is the PIN given to open it; without
+ * one, the PIN cached when the screen is drawn.
+ */
+export function ShowSeed({ registry: my, pin }: { registry?: MyWalletsProvider; pin?: string }) {
   const { registry, navigator, overlay } = useScreenContext();
   const wallets = my ?? registry.myWallets;
+  const [pinCode] = useState(() => pin || wallets.pinCode);
   const [mnemonic, setMnemonic] = useState<string | undefined>();
   useEffect(() => {
     let live = true;
     registry.substrateSdk
-      .getSeed(wallets.getDefaultWallet().address, wallets.pinCode)
+      .getSeed(wallets.getDefaultWallet().address, pinCode)
       .then((seed) => live && setMnemonic(seed))
       .catch(() => log.warning("the mnemonic could not be read"));
     return () => {
       live = false;
     };
-  }, [registry, wallets]);
+  }, [registry, wallets, pinCode]);
   const words = mnemonic ? mnemonic.split(" ").map((w, i) => `${i + 1}:${w}`) : undefined;
   return (
     <div className="tarvo-screen" data-screen="ShowSeed">

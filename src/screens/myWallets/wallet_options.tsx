@@ -80,7 +80,11 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
       <WalletAppBar address={wallet.address} title={wallet.name ?? ""} />
       <OfflineInfo />
       <div className="wallet-view-body">
-        <WalletHeader address={wallet.address} />
+        <WalletHeader
+          address={wallet.address}
+          customPicturePath={wallet.imageCustomPath}
+          defaultPictureName={wallet.imageDefaultPath}
+        />
         <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { customDerivationChoices, defaultWalletName } from "../../providers/my_wallets";
 import { useWatch } from "../../widgets/commons/watch";
@@ -69,7 +70,7 @@ export function CustomDerivation() {
                         Number.parseInt(current, 10),
                       );
                 if (!address) log.warning("custom derivation not added");
-                navigator.pop();
+                void navigator.pushNamedAndRemoveUntil(MY_WALLETS_ROUTE, (name) => name === "/");
               }}
             >
               {tr("validate")}

@@ -28,13 +28,13 @@ import { gridColumns, MAX_WALLETS } from "../../models/wallets_grid";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Registry } from "../../providers/registry";
-import { shortWalletName } from "../../widgets/commons/wallet_name";
 import { useWatch } from "../../widgets/commons/watch";
+import { NameByAddress } from "../../widgets/name_by_address";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { Balance } from "../../widgets/wallet/balance";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 import { paymentPopup } from "../../widgets/wallet/payment_popup";
-import { PondraAvatar } from "../../widgets/wallet/pondra_avatar";
+import { WalletPicture } from "../../widgets/wallet/wallet_picture";
 import { AddNewDerivationButton } from "./add_derivation_button";
 import { ChestOptionsButtons } from "./chest_options";
 import { WalletOptions } from "./wallet_options";
@@ -75,14 +75,11 @@ function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
             🏅
           </span>
         )}
-        <PondraAvatar address={wallet.address} size={big ? 80 : 62} />
+        <WalletPicture wallet={wallet} size={big ? 80 : 62} />
       </span>
       <span className="wallet-tile-band" style={{ background: isDefault ? "#d07316" : "#ffd68e" }}>
-        <span
-          className="wallet-tile-name"
-          style={scaledTextStyle({ fontSize: 15, fontStyle: "italic", fontWeight: 600, color: bandColor })}
-        >
-          {shortWalletName(displayName(registry, wallet))}
+        <span className="wallet-tile-name">
+          <NameByAddress wallet={wallet} size={15} color={bandColor} fontWeight={600} />
         </span>
         <Balance address={wallet.address} size={14} color={bandColor} />
       </span>

@@ -7,13 +7,15 @@ import { useScreenContext } from "../../navigation/screen_context";
 import type { NameResult } from "../../providers/kalvern_indexer";
 import { browserFocus, ClipboardMonitor } from "../../providers/search";
 import { getShortPubkey } from "../../utils";
-import { accountElements } from "../../widgets/commons/account_elements";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
 import { NameByAddress } from "../../widgets/name_by_address";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
+import { Balance } from "../../widgets/wallet/balance";
+import { OfflineInfo } from "../../widgets/wallet/offline_info";
+import { PondraAvatar } from "../../widgets/wallet/pondra_avatar";
 import "./search.css";
 import { CONTACTS_ROUTE, SEARCH_RESULT_ROUTE, WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 
@@ -53,6 +55,7 @@ export function SearchScreen() {
       onPointerDown={() => monitorRef.current?.onUserGesture()}
     >
       <TarvoAppBar title={tr("search")} />
+      <OfflineInfo />
       <main className="search-main">
         <button
           type="button"
@@ -120,6 +123,7 @@ export function SearchResultScreen() {
   return (
     <div className="tarvo-screen search-result-screen" data-screen="SearchResultScreen">
       <TarvoAppBar title={tr("researchResults")} />
+      <OfflineInfo />
       <div className="search-result-heading">
         <p style={scaledTextStyle({ fontSize: 16 })}>
           {tr("resultsFor")} <i>"{text}"</i>
@@ -199,16 +203,15 @@ export function SearchIdentityQuery({ text }: { text: string }) {
 
 function ResultRow({ address, name }: { address: string; name?: string }) {
   const { registry, navigator } = useScreenContext();
-  const { Avatar, AddressBalance } = accountElements;
   const open = () => {
     navigator.pop();
-    (registry.walletsProfiles as { address?: string }).address = address;
+    registry.walletsProfiles.address = address;
     void navigator.pushNamed(WALLET_VIEW_ROUTE, { address, username: name || undefined });
   };
   return (
     <li>
       <button type="button" className="result-row" onClick={open} data-address={address}>
-        <Avatar address={address} size={50} />
+        <PondraAvatar address={address} size={50} />
         <span className="tile-text">
           <span style={{ ...scaledTextStyle({ fontSize: 16 }), fontFamily: "Monospace" }}>
             {getShortPubkey(address)}
@@ -220,7 +223,7 @@ function ResultRow({ address, name }: { address: string; name?: string }) {
           )}
         </span>
         <span className="tile-amount">
-          {AddressBalance && <AddressBalance address={address} size={15} />}
+          <Balance address={address} size={15} />
         </span>
       </button>
     </li>

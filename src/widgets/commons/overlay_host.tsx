@@ -4,8 +4,14 @@ import type { DialogEntry, SnackEntry } from "./overlay_layer";
 
 const OverlayLayer = lazy(() => import("./overlay_layer"));
 
-/** Dialogs and snack messages above the page stack. */
-export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
+/** The browser's back button, as the page stack lends it to open dialogs (`Navigator.holdBack`). */
+export interface BackButton {
+  /** Back runs `dismiss` until the answered release is called. */
+  holdBack(dismiss: () => void): () => void;
+}
+
+/** Dialogs and snack messages above the page stack; with `back`, the back button dismisses a dialog. */
+export function useOverlayHost(back?: BackButton): { overlay: Overlay; host: ReactNode } {
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [snacks, setSnacks] = useState<SnackEntry[]>([]);
   const nextId = useRef(0);
@@ -21,8 +27,13 @@ export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
       ) {
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
-          const close = (value?: T) =>
+          const shut = (value: unknown) =>
             setDialogs((list) => list.map((d) => (d.id === id && d.open ? { ...d, open: false, value } : d)));
+          const release = back?.holdBack(() => shut(undefined)) ?? (() => {});
+          const close = (value?: T) => {
+            release();
+            shut(value);
+          };
           const entry: DialogEntry = {
             id,
             open: true,
@@ -31,12 +42,13 @@ export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
             node: render(close),
             value: undefined,
             resolve: resolve as (v: unknown) => void,
+            release,
           };
           setDialogs((list) => [...list, entry]);
         });
       },
     }),
-    [],
+    [back],
   );
 
   const host =
@@ -46,8 +58,9 @@ export function useOverlayHost(): { overlay: Overlay; host: ReactNode } {
           dialogs={dialogs}
           snack={snacks[0]}
           onDialogGone={(d) => {
+            d.release();
             setDialogs((list) => list.filter((x) => x.id !== d.id));
-            // Closed by a button: its value; dismissed otherwise: undefined.
+            // Closed by a button: its value; dismissed otherwise (back, a tap outside): undefined.
             d.resolve(d.open ? undefined : d.value);
           }}
           onSnackGone={() => setSnacks((list) => list.slice(1))}

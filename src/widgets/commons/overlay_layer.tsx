@@ -12,6 +12,8 @@ export interface DialogEntry {
   node: ReactNode;
   value: unknown;
   resolve: (v: unknown) => void;
+  /** Gives the back button back to the page stack; safe to call more than once. */
+  release: () => void;
 }
 
 export interface SnackEntry extends SnackRequest {

@@ -5,7 +5,8 @@ import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Transaction } from "../../providers/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
-import { accountElements } from "../commons/account_elements";
+import { BalanceDisplay } from "../wallet/balance";
+import { PondraAvatar } from "../wallet/pondra_avatar";
 
 /** One transfer: the other party, the date and name, the comment, and the signed amount. */
 export function TransactionTile({
@@ -18,7 +19,6 @@ export function TransactionTile({
   finalAmount: number;
 }) {
   const { navigator } = useScreenContext();
-  const { Avatar, Balance } = accountElements;
   const open = () => {
     log.debug(`Opening the wallet view of ${transaction.address}`);
     void navigator.pushNamed(WALLET_VIEW_ROUTE, {
@@ -29,7 +29,7 @@ export function TransactionTile({
   return (
     <button type="button" className="transaction-tile" onClick={open}>
       <span className="tile-avatar">
-        <Avatar address={transaction.address} size={50} />
+        <PondraAvatar address={transaction.address} size={50} />
       </span>
       <span className="tile-text">
         <span
@@ -54,7 +54,11 @@ export function TransactionTile({
         )}
       </span>
       <span className="tile-amount">
-        <Balance cents={finalAmount} size={15} color={transaction.isReceived ? "#2e7d32" : "#1565c0"} />
+        <BalanceDisplay
+          amount={finalAmount}
+          size={15}
+          color={transaction.isReceived ? "#2e7d32" : "#1565c0"}
+        />
       </span>
     </button>
   );

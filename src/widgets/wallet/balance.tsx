@@ -30,7 +30,8 @@ export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amo
   return (
     <span className="balance-display" data-cents={amount}>
       <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>
-      <span style={{ display: "inline-block", width: scaleSize(size * 0.25) }} />
+      {/* The small gap: a blank of the amount's size, so that copied text reads "12.5 QD". */}
+      <span style={{ fontSize: scaleSize(size) }}> </span>
       <UdUnitDisplay size={size} color={color} weight={weight} />
     </span>
   );

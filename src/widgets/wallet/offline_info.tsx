@@ -1,3 +1,4 @@
+import "./wallet.css";
 import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
 import { useWatch } from "../commons/watch";

@@ -13,6 +13,7 @@ import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
+import { useIdentityName } from "../name_by_address";
 import { Balance } from "./balance";
 import { useDisplayUnit } from "./use_chain";
 
@@ -61,6 +62,13 @@ function useKeyboardInset(): number {
     };
   }, []);
   return inset;
+}
+
+/** The name the caller gave, else the identity name the indexer has for the address, else its short form. */
+function PayeeName({ address, name }: { address: string; name?: string }) {
+  // Nothing to look up when the caller named the payee.
+  const lookup = useIdentityName(name ? "" : address);
+  return <>{name || lookup.name || getShortPubkey(address)}</>;
 }
 
 function PaymentSheet(props: {
@@ -250,7 +258,7 @@ function PaymentSheet(props: {
         {tr("to", { 0: "" })}
       </div>
       <div className="payment-destination" style={scaledTextStyle({ fontSize: 18, fontWeight: 600 })}>
-        {destinationName ?? getShortPubkey(destination)}
+        <PayeeName address={destination} name={destinationName} />
       </div>
 
       <div className="payment-amount-row">

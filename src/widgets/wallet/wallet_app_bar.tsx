@@ -8,8 +8,7 @@ import { QR_FULLSCREEN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { Icon } from "../commons/ionic_elements";
 import { useWatch } from "../commons/watch";
-
-/** Route of the full-screen QR code of an address. */
+import { useIdentityName } from "../name_by_address";
 
 /** The indexer's identity name of an address, when it looked one up. */
 export function identityNameOf(indexer: unknown, address: string): string | undefined {
@@ -45,10 +44,11 @@ export function WalletAppBar({
   const context = useScreenContext();
   const { registry, navigator } = context;
   const profiles = useWatch(registry.walletsProfiles);
-  const indexer = useWatch(registry.indexer);
+  // The look-up also caches the name, which the contact toggle below takes into the contact's record.
+  const { name } = useIdentityName(address);
   const qr = useQrCode(address, 96);
   const isContact = profiles.isContact(address);
-  const shown = title ?? titleBuilder?.(identityNameOf(indexer, address)) ?? "";
+  const shown = title ?? titleBuilder?.(name) ?? "";
   return (
     <header className="tarvo-app-bar wallet-app-bar" style={{ height: scaleSize(56) }}>
       {navigator.canPop && (

@@ -20,9 +20,9 @@ const avatarAssets = import.meta.glob<string>("../../../assets/avatars/*", {
   import: "default",
 });
 
-/** The stock wallet picture of that name, when it is shipped. */
+/** The stock wallet picture of that name ("2.png" is the drawing "2.svg"), when it is shipped. */
 export function avatarAsset(name: string): string | undefined {
-  return avatarAssets[`../../../assets/avatars/${name}`];
+  return avatarAssets[`../../../assets/avatars/${name.replace(/\.[^./]*$/, "")}.svg`];
 }
 
 /** The reads of a header, in parallel. The certification counts join with the web-of-trust reads. */
