@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { createChest, openApp, pinInput, screen } from "./app_session";
+import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 let browser: Browser;
@@ -85,7 +85,8 @@ test("a longer secret code can be chosen, and the chest then asks for its six di
   const { context, page, errors } = await openApp(browser, [inject("nodeUrl")]);
   await createChest(page, "7391");
   await screen(page, "WalletsHome").getByRole("button", { name: "Change my secret code" }).click();
-  await pinInput(page, "keyPinForm").fill("7391");
+  // Remembered, so that the confirmation's own PIN check finds it.
+  await unlock(page, "7391");
   const change = screen(page, "ChangePinScreen");
   await change.waitFor();
   const cells = (key: string) => page.locator(`[data-key="${key}"] [data-filled]`).count();

@@ -5,6 +5,7 @@ import { globals } from "./globals";
 import { ChestData } from "./models/chest_data";
 import { registerRecordEncodings } from "./models/records";
 import type { ChainAccess } from "./providers/chain_access";
+import { forgetStoredChests, isForgettingChests } from "./providers/forget_chests";
 import { HomeProvider } from "./providers/home";
 import { type AppPlatform, type Factories, Registry } from "./providers/registry";
 
@@ -28,5 +29,8 @@ export async function startAppServices(
   globals.appVersion = startupHome.getAppVersion();
   registerRecordEncodings();
   boxes.chest = await boxes.boxStore.openBox("chestBox", { recordType: ChestData });
+  // A forgetting of all chests cut short: the first frame must show no chest. The keyring accounts go
+  // once the bridge is up (the home screen's start).
+  if (isForgettingChests(boxes)) await forgetStoredChests(boxes);
   return registry;
 }

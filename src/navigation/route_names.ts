@@ -15,6 +15,7 @@ export const PRINT_WALLET_ROUTE = "/printWallet";
 export const QR_FULLSCREEN_ROUTE = "/qrCodeFullscreen";
 export const CUSTOM_DERIVATION_ROUTE = "/customDerivation";
 export const ACTIVITY_ROUTE = "/activity";
+export const SETTINGS_ROUTE = "/settings";
 export const RESTORE_CHEST_ROUTE = "/restoreChest";
 export const IMPORT_Q1V1_ROUTE = "/importQ1v1";
 export const MIGRATE_IDENTITY_ROUTE = "/migrateIdentity";
@@ -50,6 +51,7 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [CUSTOM_DERIVATION_ROUTE]: undefined;
   /** A wallet's history, with the payment just handed over when there is one. */
   [ACTIVITY_ROUTE]: { address: string; transactionId?: string; comment?: string };
+  [SETTINGS_ROUTE]: undefined;
   [RESTORE_CHEST_ROUTE]: undefined;
   [IMPORT_Q1V1_ROUTE]: undefined;
   /** The identity of `address`, a wallet of the user's, moves to another key. */

@@ -6,6 +6,7 @@ import {
   HOME_ROUTE,
   SEARCH_RESULT_ROUTE,
   SEARCH_ROUTE,
+  SETTINGS_ROUTE,
   WALLET_VIEW_ROUTE,
 } from "./route_names";
 import { WALLET_ROUTES } from "./wallet_routes";
@@ -16,6 +17,7 @@ const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));
 const ActivityScreen = lazy(() => import("../screens/activity").then((m) => ({ default: m.ActivityScreen })));
 const SearchResultScreen = lazy(() => import("../screens/search/search_result_screen"));
+const SettingsScreen = lazy(() => import("../screens/settings"));
 
 /** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {
@@ -27,5 +29,6 @@ export const ROUTES: RouteTable = {
   [CONTACTS_ROUTE]: () => MaterialPageRoute(() => <ContactsScreen />),
   // A payment's history opens at once over the sheet that sent it.
   [ACTIVITY_ROUTE]: (args) => PageNoTransit(() => <ActivityScreen {...args} />),
+  [SETTINGS_ROUTE]: () => MaterialPageRoute(() => <SettingsScreen />),
   ...WALLET_ROUTES,
 };

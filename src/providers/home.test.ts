@@ -17,6 +17,8 @@ import { fakeChainAccess } from "./testing/fake_chain";
 const SHIPPED = ["ws://127.0.0.1:1/a", "ws://127.0.0.1:2/b", "ws://127.0.0.1:3/c", "ws://127.0.0.1:4/d"];
 
 class FakeSdk extends Notifier {
+  appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
+  udValue: number | undefined = 1020;
   sdkReady = false;
   sdkLoading = false;
   nodeConnected = false;
@@ -266,9 +268,13 @@ describe("HomeProvider", () => {
     expect(registry.boxes.configBox.get("isUdUnit")).toBe(true);
     expect(registry.walletOptions.balanceCache.size).toBe(0);
     expect(sdk?.calls).toContain("getBalanceRatio");
-    expect(notified).toHaveBeenCalledOnce();
+    // Amounts are redrawn at once in the known dividend, and again once the fresh one is read.
+    expect(sdk?.appValues.balanceRatio).toBe(1020);
+    await settle();
+    expect(notified).toHaveBeenCalledTimes(2);
     await registry.home.changeCurrencyUnit(context);
     expect(registry.boxes.configBox.get("isUdUnit")).toBe(false);
+    expect(sdk?.appValues.balanceRatio).toBe(1);
   });
 
   test("the registry makes each object once, in the root's order", async () => {
@@ -287,5 +293,91 @@ describe("HomeProvider", () => {
       "SettingsProvider",
       "V2sPondraProvider",
     ]);
+  });
+});
+
+describe("forgetting all chests", () => {
+  const stored = () => ({
+    configBox: [
+      ["dataVersion", DATA_VERSION],
+      ["currentChest", 0],
+      ["defaultWallet", "x"],
+      ["genesisHash", "0xab"],
+    ] as [BoxKey, unknown][],
+    chestBox: [[0, new ChestData({ name: "my chest" })]] as [BoxKey, unknown][],
+    walletBox: [["5Mine", new WalletData("5Mine", { name: "mine", chest: 0, number: 0 })]] as [
+      BoxKey,
+      unknown,
+    ][],
+  });
+  const confirmed = async () => true;
+  const screen = (registry: Registry) =>
+    ({ registry, navigator: { popToRoot: vi.fn() }, overlay: {}, width: () => 375 }) as never;
+
+  test("confirmed: chests, wallets, keys and pictures go, and the mark is cleared last", async () => {
+    const { registry, dirs, sdk } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await dirs.create("/avatars/5Mine-1");
+    await dirs.create("/avatarsCache/5Mine");
+    const config = registry.boxes.configBox;
+    const marks: unknown[] = [];
+    sdk!.deleteAllAccounts = async () => {
+      marks.push(config.get("forgettingChests"));
+    };
+    registry.myWallets.pinCode = "1234";
+    const context = screen(registry);
+    expect(await registry.myWallets.deleteAllWallet(context, confirmed)).toBe(0);
+    expect(marks).toEqual([true]);
+    expect(config.containsKey("forgettingChests")).toBe(false);
+    expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(config.containsKey("genesisHash")).toBe(false);
+    expect(registry.boxes.chest?.isEmpty && registry.boxes.wallet?.isEmpty).toBe(true);
+    expect(await dirs.exists("/avatars")).toBe(true);
+    expect(await dirs.exists("/avatars/5Mine-1")).toBe(false);
+    expect(await dirs.exists("/avatarsCache/5Mine")).toBe(false);
+    expect(registry.myWallets.pinCode).toBe("");
+    expect((context as { navigator: { popToRoot: () => void } }).navigator.popToRoot).toHaveBeenCalled();
+  });
+
+  test.each([
+    [false, 0],
+    [undefined, 1],
+  ])("answer %s of the dialog deletes nothing and answers %d", async (answer, result) => {
+    const { registry } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    expect(await registry.myWallets.deleteAllWallet(screen(registry), async () => answer)).toBe(result);
+    expect(registry.boxes.chest?.length).toBe(1);
+    expect(registry.boxes.wallet?.length).toBe(1);
+    expect(registry.boxes.configBox.containsKey("forgettingChests")).toBe(false);
+  });
+
+  test("a failed step leaves the mark for the next start", async () => {
+    const { registry, sdk } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    sdk!.deleteAllAccounts = async () => {
+      throw new Error("keyring file not writable");
+    };
+    expect(await registry.myWallets.deleteAllWallet(screen(registry), confirmed)).toBe(1);
+    expect(registry.boxes.configBox.get("forgettingChests")).toBe(true);
+  });
+
+  test("cut short right after the mark: the first frame shows no chest and the start finishes the job", async () => {
+    const { registry, fs, dirs, sdk } = await start({
+      ...stored(),
+      configBox: [...stored().configBox, ["forgettingChests", true]],
+    });
+    await dirs.create("/avatars/5Mine-1");
+    // What the root draws first, before the home screen's start.
+    expect(registry.myWallets.isWalletsExists()).toBe(false);
+    expect(await fs.exists("/db/chestbox.box")).toBe(true);
+    expect(sdk?.calls).toEqual([]);
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    expect(sdk?.calls.slice(0, 2)).toEqual(["initApi", "deleteAllAccounts"]);
+    const config = registry.boxes.configBox;
+    expect(config.containsKey("forgettingChests")).toBe(false);
+    expect(config.containsKey("defaultWallet")).toBe(false);
+    expect(registry.boxes.wallet?.isEmpty).toBe(true);
+    expect(await dirs.exists("/avatars/5Mine-1")).toBe(false);
+    expect(registry.home.isWalletBoxInit).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { ChestData } from "../models/chest_data";
 import { Q1WalletsList } from "../models/q1_wallets_list";
 import { WalletData } from "../models/wallet_data";
 import type { ConnectionKind } from "../platform/connectivity";
+import { forgetAllChests, isForgettingChests } from "./forget_chests";
 import { Notifier } from "./notifier";
 import type { Registry } from "./registry";
 
@@ -82,7 +83,13 @@ export class HomeProvider extends Notifier {
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
     context.registry.walletOptions.balanceCache = new Map();
-    void context.registry.substrateSdk.getBalanceRatio();
+    const sdk = context.registry.substrateSdk;
+    // Drawn at once with the dividend already known; the fresh one redraws when it comes.
+    sdk.appValues.balanceRatio = isUdUnit ? 1 : (sdk.udValue ?? sdk.appValues.balanceRatio);
+    void sdk.getBalanceRatio().then(
+      () => this.notifyListeners(),
+      (e) => log.warning("The dividend could not be read again:", e),
+    );
     this.notifyListeners();
   }
 
@@ -129,6 +136,16 @@ export class HomeProvider extends Notifier {
       myWallets.notifyListeners();
     } else if (bridgeIdle()) {
       await sdk.initApi();
+    }
+
+    if (isForgettingChests(boxes)) {
+      if (bridgeIdle()) await sdk.initApi();
+      await forgetAllChests({
+        boxes,
+        directories: this.platform.directories,
+        deleteAllAccounts: () => sdk.deleteAllAccounts(),
+      });
+      myWallets.notifyListeners();
     }
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;

@@ -320,6 +320,22 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
     await expect(indexer.checkIndexerEndpoint("a.test")).resolves.toBe(false);
     expect(seen).toEqual([true, false]);
     expect(indexer.currentIndexerEndpoint).toBe("");
+    expect(indexer.lastCheck).toEqual({ host: "a.test", result: "offline" });
+  });
+
+  test("a check that keeps the current host: offline and unsynced hosts leave it in use", async () => {
+    const net = network({
+      "a.test": "down",
+      "b.test": { status: 200, height: 100 },
+      "c.test": { status: 200, height: 99 },
+    });
+    const { indexer } = make([], net.fetchImpl);
+    await indexer.checkIndexerEndpoint("b.test");
+    await expect(indexer.checkIndexerEndpoint("a.test", { keepCurrent: true })).resolves.toBe(false);
+    expect(indexer.currentIndexerEndpoint).toBe("b.test");
+    await expect(indexer.checkIndexerEndpoint("c.test", { keepCurrent: true })).resolves.toBe(false);
+    expect(indexer.lastCheck).toEqual({ host: "c.test", result: "notSynced" });
+    expect(indexer.currentIndexerEndpoint).toBe("b.test");
   });
 });
 

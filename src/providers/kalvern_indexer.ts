@@ -352,6 +352,8 @@ export class KalvernIndexer extends Notifier {
   clientGeneration = 0;
   indexerEndpoints: string[] = [];
   checkingIndexer = false;
+  /** What the last `checkIndexerEndpoint` found. */
+  lastCheck: { host: string; result: "synced" | "notSynced" | "offline" } | undefined;
   /** The chain's first block, read from the indexer once one is adopted. */
   startBlockchainTime: Date | undefined;
   private endpoint = "";
@@ -454,7 +456,11 @@ export class KalvernIndexer extends Notifier {
     return "";
   }
 
-  async checkIndexerEndpoint(typed: string): Promise<boolean> {
+  /**
+   * Checks one host and adopts it when synced. An offline host empties `currentIndexerEndpoint`, unless
+   * `keepCurrent` asks to go on with the host in use (a choice in the settings that did not work out).
+   */
+  async checkIndexerEndpoint(typed: string, { keepCurrent = false } = {}): Promise<boolean> {
     const host = indexerHost(typed);
     this.checkingIndexer = true;
     this.notifyListeners();
@@ -464,12 +470,14 @@ export class KalvernIndexer extends Notifier {
       if (status !== 200) throw new Error(`HTTP ${status}`);
       const synced = await this.isIndexerSynced(indexerAddresses(host).graphql, timeout);
       if (synced) await this.adopt(host);
+      this.lastCheck = { host, result: synced ? "synced" : "notSynced" };
       this.checkingIndexer = false;
       this.notifyListeners();
       return synced;
     } catch {
       log.warning(`Indexer ${host} is offline`);
-      this.endpoint = "";
+      this.lastCheck = { host, result: "offline" };
+      if (!keepCurrent) this.endpoint = "";
       this.checkingIndexer = false;
       this.notifyListeners();
       return false;

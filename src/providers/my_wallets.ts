@@ -5,6 +5,7 @@ import { IdtyStatus } from "../models/idty_status";
 import { WalletData } from "../models/wallet_data";
 import type { Box } from "../store/types";
 import type { ChainAccess } from "./chain_access";
+import { forgetAllChests } from "./forget_chests";
 import { Notifier } from "./notifier";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
 import type { Registry } from "./registry";
@@ -264,16 +265,12 @@ export class MyWalletsProvider extends Notifier {
     if (answer === undefined) return 1;
     if (!answer) return 0;
     try {
-      await this.walletBox.clear();
-      await this.boxes.chestBox.clear();
-      await this.boxes.configBox.delete("defaultWallet");
-      await this.keys.deleteAllAccounts();
-      const avatars = `${this.registry?.platform.directories.documentsPath}/avatars/`;
-      const dirs = this.registry?.platform.directories;
-      if (dirs && (await dirs.exists(avatars))) {
-        await dirs.delete(avatars);
-        await dirs.create(avatars);
-      }
+      if (!this.registry) throw new Error("no registry");
+      await forgetAllChests({
+        boxes: this.boxes,
+        directories: this.registry.platform.directories,
+        deleteAllAccounts: () => this.keys.deleteAllAccounts(),
+      });
       this.pinCode = "";
       context.navigator.popToRoot();
       this.listWallets = [];

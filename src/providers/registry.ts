@@ -87,7 +87,12 @@ function defaultFactories(): Omit<Factories, "substrateSdk"> {
         home: r.home,
         q1WalletsBox: () => r.boxes.q1Wallets,
       }),
-    settings: () => new SettingsProvider(),
+    settings: (r) =>
+      new SettingsProvider({
+        config: () => r.boxes.configBox,
+        chain: () => r.substrateSdk,
+        indexer: () => r.indexer,
+      }),
     pondra: (r) => new V2sPondraProvider(r.platform.directories, r.platform.files, r),
   };
 }

@@ -3,7 +3,7 @@ import iconUrl from "../../assets/icon/tarvo_final.svg";
 import { globals, log } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
-import { CONTACTS_ROUTE } from "../navigation/route_names";
+import { CONTACTS_ROUTE, SETTINGS_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { snackMessage } from "../providers/wallets_profiles";
 import { closeMenu, Icon } from "./commons/ionic_elements";
@@ -16,11 +16,6 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
   const context = useScreenContext();
   const compact = !globals.isTall;
   const versionText = `Tarvo v${globals.appVersion}`;
-
-  const open = async (screen: string) => {
-    await closeMenu(MAIN_DRAWER_ID);
-    log.info(`${screen} is not part of this build yet`);
-  };
 
   const entry = (icon: string, label: string, onClick: () => void) => (
     <button
@@ -41,7 +36,10 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
           <div className="drawer-header" style={{ height: scaleSize(compact ? 130 : 170) }}>
             <img src={iconUrl} alt="Tarvo" style={{ width: scaleSize(compact ? 80 : 104) }} />
           </div>
-          {entry(settings, tr("parameters"), () => void open("SettingsScreen"))}
+          {entry(settings, tr("parameters"), async () => {
+            await closeMenu(MAIN_DRAWER_ID);
+            void context.navigator.pushNamed(SETTINGS_ROUTE);
+          })}
           {isWalletsExists &&
             entry(people, tr("contactsManagement"), async () => {
               await closeMenu(MAIN_DRAWER_ID);

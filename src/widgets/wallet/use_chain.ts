@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Notifier } from "../../providers/notifier";
+import { useWatch } from "../commons/watch";
 
 /** A number that grows at each notification of the object, to key effects on. */
 export function useNotifications(notifier: Notifier | undefined): number {
@@ -24,5 +25,7 @@ export interface DisplayUnit {
 /** The unit amounts are shown in, read at each render of the screen. */
 export function useDisplayUnit(): DisplayUnit {
   const { registry } = useScreenContext();
+  // The unit switch notifies the home state: every amount on screen follows at once.
+  useWatch(registry.home);
   return { isUdUnit: registry.boxes.isUdUnit, balanceRatio: registry.substrateSdk.appValues.balanceRatio };
 }
