@@ -56,6 +56,8 @@ export class SdkCalls extends SdkKeys {
       ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
       // The bridge's text for a call that could not be sent for want of a node.
       ["not connected to a node", t("networkLost")],
+      // A payment whose reads before the hand-over did not come back: nothing was sent.
+      ["payment.NotSent", t("paymentNotSent")],
     ]);
     this.tables = { status, error, action };
     return this.tables;

@@ -78,7 +78,7 @@ test.each([
   const id = crypto.randomUUID();
   const seen = statuses(sdk, id);
   await cut();
-  await sdk.pay(addresses["//Alice"]!, addresses[name]!, 7, PIN, id);
+  await sdk.pay(addresses["//Alice"]!, addresses[name]!, "7", PIN, id);
   if (dropWhen) {
     await vi.waitFor(() => expect(sdk.transactionStatus.get(id)?.status).toBe(dropWhen), { timeout: 10_000 });
     proxy.dropConnections();
