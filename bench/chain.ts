@@ -1,50 +1,219 @@
-// Chain access speed: connection with and without the metadata cache, getBalanceMulti by list size,
-// and one PIN unlock. Ratios are against a baseline measured in the same run.
+// Chain access speed: connection with and without the metadata cache (in Node, then in the built app in
+// Chromium), the choice among four endpoints, getBalanceMulti by list size, and one PIN unlock. Ratios
+// are against a baseline measured in the same run; cold and warm runs are interleaved, and a latency is
+// injected between client and node because loopback hides what a metadata download costs.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { cryptoWaitReady } from "@polkadot/util-crypto";
-import { startDevnetNode } from "../devnet/node/index";
+import { chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
+import { startLatencyProxy } from "../devnet/node/latency_proxy";
+import { findChromium, PHONE } from "../e2e/chromium";
 import { createInProcessBridge, MemoryMetadataCache } from "../src/platform/bridge";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { decryptSecret, encryptSecret, PIN_ITERATIONS } from "../src/providers/keyring/secret_cipher";
 import { SubstrateSdk } from "../src/providers/substrate_sdk";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
+/** One way, between client and node, where a latency is injected. */
+const LATENCY_MS = 40;
 
-/** Metadata downloads at connection: state_getMetadata, or the state_call pair of the metadata API. */
-function metadataRequests(node: { control: { requestCounts(): Record<string, number> } }): number {
-  const counts = node.control.requestCounts();
-  return (counts.state_getMetadata ?? 0) + (counts.state_call ?? 0);
+/** Metadata downloads: state_getMetadata, or the metadata runtime API (its version list is no download). */
+function metadataDownloads(node: DevnetNode): number {
+  const calls = node.control.runtimeCallCounts();
+  return (
+    (node.control.requestCounts().state_getMetadata ?? 0) +
+    (calls.Metadata_metadata ?? 0) +
+    (calls.Metadata_metadata_at_version ?? 0)
+  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function timeConnect(url: string, cache: MemoryMetadataCache | undefined): Promise<number> {
+async function timeConnect(urls: string[], cache: MemoryMetadataCache | undefined, genesis?: string) {
   const bridge = createInProcessBridge({ metadataCache: cache });
   await bridge.start({ keyPairs: [], ss58Formats: [42] });
   const t = performance.now();
-  const endpoint = await bridge.connect([url], 15_000);
-  const ms = performance.now() - t;
-  if (endpoint !== url) throw new Error("no connection");
+  const endpoint = await bridge.connect(urls, 15_000, genesis);
+  const took = performance.now() - t;
+  if (endpoint === null) throw new Error("no connection");
   await bridge.disconnect();
-  return ms;
+  return { took, endpoint };
 }
+
+/** Cold and warm connections, interleaved (the order flips each round), medians of ROUNDS each. */
+async function coldWarm(url: string, cache: MemoryMetadataCache) {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const order = i % 2 === 0 ? [undefined, cache] : [cache, undefined];
+    for (const c of order) (c ? warm : cold).push((await timeConnect([url], c)).took);
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+
+async function nodeBench(node: DevnetNode) {
+  const slow = await startLatencyProxy(node.url, LATENCY_MS);
+  try {
+    const cache = new MemoryMetadataCache();
+    await timeConnect([node.url], cache); // fills the cache, warms the process
+    for (const [label, url] of [
+      ["loopback", node.url],
+      [`${LATENCY_MS} ms each way`, slow.url],
+    ] as const) {
+      const { cold, warm } = await coldWarm(url, cache);
+      console.log(
+        `Node, connect (${label}): without cache ${ms(cold)}, with cache ${ms(warm)}, ratio ${(cold / warm).toFixed(2)}x (target >= 2x)`,
+      );
+    }
+    node.control.resetCounts();
+    await timeConnect([node.url], cache);
+    console.log(`Node, metadata downloads of a connection with the cache: ${metadataDownloads(node)}`);
+  } finally {
+    await slow.close();
+  }
+}
+
+/** Four endpoints (dead, slow, another chain, good): time to a connection and downloads at the nodes. */
+async function fourEndpoints(node: DevnetNode) {
+  const other = await startDevnetNode({
+    port: 0,
+    blockTimeMs: 1000,
+    log: () => {},
+    genesis: { ...defaultGenesis(), genesisTime: Date.UTC(2020, 0, 1) },
+  });
+  const slow = await startLatencyProxy(node.url, 300);
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    const urls = ["ws://127.0.0.1:1", slow.url, other.url, node.url];
+    const times: number[] = [];
+    let downloads = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      node.control.resetCounts();
+      other.control.resetCounts();
+      const { took, endpoint } = await timeConnect(urls, undefined, node.control.genesisHash());
+      if (endpoint !== node.url) throw new Error(`adopted ${endpoint}`);
+      times.push(took);
+      downloads = Math.max(downloads, metadataDownloads(node) + metadataDownloads(other));
+    }
+    console.log(
+      `Node, four endpoints: connected in ${ms(median(times))}, metadata downloads in all: ${downloads} (target 1)`,
+    );
+  } finally {
+    console.warn = warn;
+    await slow.close();
+    await other.close();
+  }
+}
+
+/** In the page: removes the chain metadata file from the origin's private file system (as text, so the
+ * bundler adds nothing to it). */
+const FORGET_METADATA = `(async () => {
+  const walk = async (dir) => {
+    for await (const [name, handle] of dir) {
+      if (handle.kind === "file" && name === "chain_metadata.json") {
+        await dir.removeEntry(name);
+        return true;
+      }
+      if (handle.kind === "directory" && (await walk(handle))) return true;
+    }
+    return false;
+  };
+  return walk(await navigator.storage.getDirectory());
+})()`;
+
+/** The built app in Chromium: time from navigation to "Connected to node", cold and warm metadata. */
+async function browserBench(node: DevnetNode) {
+  await build({ logLevel: "warn" });
+  const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const profile = mkdtempSync(join(tmpdir(), "tarvo-bench-chain-"));
+  const slow = await startLatencyProxy(node.url, LATENCY_MS);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    viewport: PHONE,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+  });
+  try {
+    for (const [label, url] of [
+      ["loopback", node.url],
+      [`${LATENCY_MS} ms each way`, slow.url],
+    ] as const) {
+      await context.unrouteAll();
+      await context.route(/\/assets\/qdev_endpoints-[^/]*\.js$/, (route) =>
+        route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify([url])};` }),
+      );
+      await context.route(/\/assets\/indexer_endpoints-[^/]*\.js$/, (route) =>
+        route.fulfill({ contentType: "text/javascript", body: "export default [];" }),
+      );
+      const start = async (): Promise<{ took: number; downloads: number }> => {
+        node.control.resetCounts();
+        const page: Page = await context.newPage();
+        const connected = new Promise<number>((resolve) => {
+          page.on("console", (m) => {
+            if (m.text().startsWith("Connected to node: ws")) resolve(performance.now());
+          });
+        });
+        const t = performance.now();
+        await page.goto(appUrl);
+        const took = (await connected) - t;
+        const downloads = metadataDownloads(node);
+        await page.close();
+        return { took, downloads };
+      };
+      const forget = async () => {
+        const page = await context.newPage();
+        await page.goto(`${appUrl}404`);
+        if (!(await page.evaluate(FORGET_METADATA))) throw new Error("no metadata file to remove");
+        await page.close();
+      };
+      await start(); // the HTTP cache and the worker's code are warm from here on
+      const cold: number[] = [];
+      const warm: number[] = [];
+      const downloads = { cold: new Set<number>(), warm: new Set<number>() };
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const kind of i % 2 === 0 ? (["cold", "warm"] as const) : (["warm", "cold"] as const)) {
+          // Every start leaves the metadata on disk: a warm start needs nothing more.
+          if (kind === "cold") await forget();
+          const run = await start();
+          (kind === "cold" ? cold : warm).push(run.took);
+          downloads[kind].add(run.downloads);
+        }
+      }
+      console.log(
+        `Chromium, built app start to connected (${label}): without cache ${ms(median(cold))}, ` +
+          `with cache ${ms(median(warm))}, ratio ${(median(cold) / median(warm)).toFixed(2)}x; ` +
+          `metadata downloads per start: cold ${[...downloads.cold].join("/")}, warm ${[...downloads.warm].join("/")}`,
+      );
+    }
+  } finally {
+    await context.close();
+    await slow.close();
+    rmSync(profile, { recursive: true, force: true });
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
+// The chain library reports every socket it closes on purpose; a benchmark closes hundreds.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (!args.map(String).join(" ").includes("Normal Closure")) consoleError(...args);
+};
 
 async function main() {
   await cryptoWaitReady();
   const node = await startDevnetNode({ port: 0, blockTimeMs: 1000, finalityLag: 2 });
   try {
-    // Connection.
-    const cold: number[] = [];
-    const warm: number[] = [];
+    await nodeBench(node);
+    await fourEndpoints(node);
+    await browserBench(node);
     const cache = new MemoryMetadataCache();
-    await timeConnect(node.url, cache); // fills the cache, warms the process
-    for (let i = 0; i < ROUNDS; i++) cold.push(await timeConnect(node.url, undefined));
-    node.control.resetCounts();
-    for (let i = 0; i < ROUNDS; i++) warm.push(await timeConnect(node.url, cache));
-    const cachedMetadataRequests = metadataRequests(node);
-    console.log(
-      `connect without cache: ${median(cold).toFixed(1)} ms, with cache: ${median(warm).toFixed(1)} ms, ` +
-        `ratio ${(median(cold) / median(warm)).toFixed(2)}x (target >= 2x); metadata requests with cache: ${cachedMetadataRequests}`,
-    );
 
     // getBalanceMulti by size.
     const sdk = new SubstrateSdk({

@@ -118,3 +118,10 @@ export async function unlock(page: Page, pin: string): Promise<void> {
   await pinInput(page, "keyPinForm").fill(pin);
   await unlocking.waitFor({ state: "detached", timeout: 20_000 });
 }
+
+/** The chest's only wallet: the wallets home is its options screen. */
+export async function firstWalletAddress(page: Page): Promise<string> {
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  await options.waitFor();
+  return (await options.getAttribute("data-address"))!;
+}

@@ -8,7 +8,7 @@ import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { connect, pairs, signAndWatch } from "../devnet/node/testing";
-import { createChest, openApp, screen, unlock } from "./app_session";
+import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
 import { writeQrVideo } from "./qr_video";
 
@@ -51,13 +51,6 @@ async function fund(address: string, cents: number) {
   } finally {
     await api.disconnect();
   }
-}
-
-/** The chest's only wallet: the wallets home is its options screen. */
-async function firstWalletAddress(page: Page): Promise<string> {
-  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
-  await options.waitFor();
-  return (await options.getAttribute("data-address"))!;
 }
 
 /** The frame of true under "isUdUnit" in a box file. */
@@ -163,6 +156,11 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     await amount.fill("12.34");
     await sheet.locator(".fees-row").waitFor();
     expect(await sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
+    // An amount past the exact-integer bound has no estimate: no fee is shown, not the last one.
+    await amount.fill("123456789012345678901");
+    await sheet.locator(".fees-row").waitFor({ state: "detached" });
+    await amount.fill("12.34");
+    await sheet.locator(".fees-row").waitFor();
     await sheet.getByRole("button", { name: "Add a comment" }).click();
     const comment = sheet.getByRole("textbox", { name: /comment/i });
     await expect.poll(() => comment.evaluate((e) => e === document.activeElement)).toBe(true);

@@ -190,6 +190,10 @@ describe.each([
     // The wallets button turns orange once the wallet boxes are open.
     await expect.poll(() => page.getByRole("button", { name: "My wallets" }).isEnabled()).toBe(true);
     await page.screenshot({ path: `test-results/chest-home-${size.height}.png` });
+    // The start-up connection is over first: going offline in the middle of it is another case.
+    await expect
+      .poll(() => logs.some((l) => l.startsWith("Connected to node: ")), { timeout: 20_000 })
+      .toBe(true);
     await context.setOffline(true);
     await line.getByText("You are not connected to the Internet").waitFor();
     await page.screenshot({ path: `test-results/chest-home-offline-${size.height}.png` });

@@ -82,10 +82,8 @@ describe("scanning a QR code", () => {
       await view.waitFor({ timeout: 20_000 });
       // A scanned code carries only the address: the title has the name the indexer gives it.
       await view.getByRole("heading", { name: "Account of Alice" }).waitFor();
-      // The loading header comes first, without an address, while its reads are on their way.
-      await expect
-        .poll(() => view.locator(".wallet-header").getAttribute("data-address"), { timeout: 20_000 })
-        .toBe(ALICE);
+      // The header may be drawn before it knows the account: wait for it rather than read it once.
+      await expect.poll(() => view.locator(".wallet-header").getAttribute("data-address")).toBe(ALICE);
       // The devnet gives Alice a balance; the header shows it in QD.
       const balance = view.locator(`.wallet-header .balance[data-address="${ALICE}"] .balance-display`);
       await balance.waitFor({ timeout: 15_000 });

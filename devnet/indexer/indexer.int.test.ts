@@ -191,10 +191,19 @@ describe("transfers", () => {
         while (issued(event)[0]?.amount !== amount) event = await sub.events.next();
         return { event, finalized: finalizedNow };
       })();
-      const included = await finalize(api.tx.balances!.transferKeepAlive!(A.bob.address, amount), pair(name));
-      // No new block until the event is in: it must come from the finality already reached.
+      // Blocks made by hand: the block holding the transfer and the one that finalizes it, then none
+      // until the event is in, so it must come from the finality already reached, however busy the
+      // machine is.
       node.control.pauseBlocks();
-      const { event, finalized } = await arrival.finally(() => node.control.resumeBlocks());
+      const run = async () => {
+        const sent = finalize(api.tx.balances!.transferKeepAlive!(A.bob.address, amount), pair(name));
+        for (let i = 0; i < 500 && node.control.pendingExtrinsics() === 0; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        await node.control.produceBlocks(2);
+        const included = await sent;
+        return { included, ...(await arrival) };
+      };
+      const { included, event, finalized } = await run().finally(() => node.control.resumeBlocks());
       expect(before).not.toContainEqual(expect.objectContaining({ amount }));
       expect(issued(event)).toEqual([
         {

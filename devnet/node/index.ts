@@ -47,6 +47,8 @@ export interface DevnetControl {
   /** closes every client connection at the server */
   dropConnections(): void;
   requestCounts(): Record<string, number>;
+  /** state_call requests by runtime API method, since the last reset. */
+  runtimeCallCounts(): Record<string, number>;
   resetCounts(): void;
   unknownMethods(): string[];
   bestNumber(): number;
@@ -158,7 +160,11 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
     delayInclusion: (opts) => chain.delayInclusion(opts),
     dropConnections: () => server.dropConnections(),
     requestCounts: () => Object.fromEntries(server.counts),
-    resetCounts: () => server.counts.clear(),
+    runtimeCallCounts: () => Object.fromEntries(server.runtimeCalls),
+    resetCounts: () => {
+      server.counts.clear();
+      server.runtimeCalls.clear();
+    },
     unknownMethods: () => [...server.unknownMethods],
     bestNumber: () => chain.best.number,
     finalizedNumber: () => chain.finalizedNumber,

@@ -43,6 +43,8 @@ export const MAX_REQUEST_BYTES = 16_000_000;
 
 export class RpcServer {
   readonly counts = new Map<string, number>();
+  /** state_call requests by runtime API method ("Metadata_metadata_at_version", ...). */
+  readonly runtimeCalls = new Map<string, number>();
   readonly unknownMethods = new Set<string>();
   private readonly conns = new Set<Conn>();
   private readonly http: Server;
@@ -388,7 +390,10 @@ export class RpcServer {
       });
     h.chain_subscribeRuntimeVersion = h.state_subscribeRuntimeVersion;
     h.state_getMetadata = () => chain.built.hex;
-    h.state_call = ([method, data, at]) => this.stateCall(String(method), String(data ?? "0x"), this.at(at));
+    h.state_call = ([method, data, at]) => {
+      this.runtimeCalls.set(String(method), (this.runtimeCalls.get(String(method)) ?? 0) + 1);
+      return this.stateCall(String(method), String(data ?? "0x"), this.at(at));
+    };
     h.state_callAt = h.state_call;
     h.state_getStorage = ([key, at]) => this.at(at).storage.get(String(key)) ?? null;
     h.state_getStorageAt = h.state_getStorage;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { amountCents, canValidatePayment, editAmount } from "./payment_rules";
+import {
+  amountCents,
+  amountToUnits,
+  canValidatePayment,
+  editAmount,
+  safeUnits,
+  udCoversBalance,
+} from "./payment_rules";
 
 describe("amount field edits", () => {
   it.each([
@@ -27,6 +34,55 @@ describe("amount field edits", () => {
   });
 });
 
+describe("typed text to integer units", () => {
+  it.each([
+    // text, cents, thousandths of a dividend
+    ["0.29", 29n, 290n],
+    ["1.13", 113n, 1130n],
+    ["19.99", 1999n, 19990n],
+    ["4.35", 435n, 4350n],
+    ["10.20", 1020n, 10200n],
+    ["10.04", 1004n, 10040n],
+    ["0.01", 1n, 10n],
+    ["999999.99", 99999999n, 999999990n],
+    ["0,5", 50n, 500n],
+    ["12.", 1200n, 12000n],
+    ["12", 1200n, 12000n],
+    ["0.001", 0n, 1n],
+    ["12.345", 1234n, 12345n], // digits past the unit are dropped, toward zero
+    ["0.0009", 0n, 0n],
+    ["007.5", 750n, 7500n],
+    ["0", 0n, 0n],
+    ["90071992547409.93", 9007199254740993n, 90071992547409930n], // past 2^53, still exact
+    ["", undefined, undefined],
+    [".5", undefined, undefined],
+    ["-1", undefined, undefined],
+    ["1e3", undefined, undefined],
+    ["1.2.3", undefined, undefined],
+    ["Infinity", undefined, undefined],
+    ["0x10", undefined, undefined],
+  ])("%j → %s cents, %s thousandths", (text, cents, thousandths) => {
+    expect(amountToUnits(text, false)).toBe(cents);
+    expect(amountToUnits(text, true)).toBe(thousandths);
+  });
+
+  it("every amount from 0.01 to 1000.00, as the field holds it, is its exact cents and thousandths", () => {
+    const wrong: string[] = [];
+    for (let cents = 1; cents <= 100_000; cents++) {
+      const text = `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
+      if (amountToUnits(text, false) !== BigInt(cents)) wrong.push(text);
+      if (amountToUnits(text, true) !== BigInt(cents * 10)) wrong.push(`${text} UD`);
+      if (amountCents(text, 1) !== BigInt(cents)) wrong.push(`${text} rule`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("refuses units that are no longer exact as JavaScript numbers", () => {
+    expect(safeUnits(9007199254740991n)).toBe(9007199254740991);
+    expect(() => safeUnits(9007199254740992n)).toThrow("Amount too large for JavaScript safe integer");
+  });
+});
+
 describe("canValidatePayment", () => {
   const base = { payerAddress: "5A", destination: "5B", balanceRatio: 1 };
   it.each([
@@ -41,10 +97,19 @@ describe("canValidatePayment", () => {
     ["1.99", 1000, 0, 1, false],
     ["12.34", undefined, 500, 1, false],
     ["99999999999999999999", 1000, 500, 1, false],
+    // Everything: 19.99 of 1999 cents, 10.04 of 1004.
+    ["19.99", 1999, 1, 1, true],
+    ["10.04", 1004, 1, 1, true],
+    ["10.03", 1004, 1, 1, false],
     // 0.5 UD of 1 020 cents is 510 cents.
     ["0.5", 710, 1, 1020, true],
     ["0.5", 709, 1, 1020, false],
     ["0.5", 510, 1, 1020, true],
+    // Everything in UD: 1.96 UD of 1020 is 1999.2 cents and covers 1999; 1.95 (1989) does not.
+    ["1.96", 1999, 1, 1020, true],
+    ["1.95", 1999, 1, 1020, false],
+    // 1.97 covers 1999 by more than one step of the field: not everything, and above what may go.
+    ["1.97", 1999, 1, 1020, false],
   ])("%j, from %s, to %s, ratio %s → %s", (text, from, to, ratio, can) => {
     expect(
       canValidatePayment({ ...base, text, fromBalance: from, toBalance: to, balanceRatio: Number(ratio) }),
@@ -57,8 +122,19 @@ describe("canValidatePayment", () => {
     ).toBe(false);
   });
 
-  it("rounds halves away from zero", () => {
-    expect(amountCents("0.005", 1)).toBe(1);
-    expect(amountCents("0.5", 1021)).toBe(511);
+  it("UD amounts in cents: halves round up; cents past the field's unit are dropped", () => {
+    expect(amountCents("0.5", 1021)).toBe(511n);
+    expect(amountCents("0.005", 1)).toBe(0n);
+    expect(amountCents("abc", 1020)).toBeUndefined();
+  });
+
+  it("a UD amount covers a balance from the balance itself up to one step of 0.01 UD above it", () => {
+    // 0.01 UD of 1020 cents is 10.2 cents: 1999 is covered from 1959.8 to below 1969.8 thousandths.
+    expect(udCoversBalance(1960n, 1020, 1999)).toBe(true);
+    expect(udCoversBalance(1959n, 1020, 1999)).toBe(false);
+    expect(udCoversBalance(1969n, 1020, 1999)).toBe(true);
+    expect(udCoversBalance(1970n, 1020, 1999)).toBe(false);
+    expect(udCoversBalance(1000n, 1020, 0)).toBe(false);
+    expect(udCoversBalance(1000n, 0, 1020)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-// The amount field's filters and the rule that decides whether a payment may be confirmed.
+// The amount field's filters, the one conversion of a typed amount into integer units, and the rule that
+// decides whether a payment may be confirmed.
 
 /**
  * The amount field after an edit: the new text when it is an amount being typed (digits, then a point or
@@ -11,8 +12,44 @@ export function editAmount(before: string, typed: string): string {
   return /^(\d+(\.\d{0,2})?)?$/.test(text) ? text : before;
 }
 
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+const AMOUNT = /^\s*(\d+)(?:[.,](\d*))?\s*$/;
+
+/**
+ * The integer units a typed decimal text stands for: cents of the currency, or thousandths of a dividend
+ * when `isUdUnit`. Read digit by digit, never through a float; digits past the unit are dropped (toward
+ * zero). Undefined for a text that is not a plain non-negative decimal ("", "-1", "1e3", ".5").
+ */
+export function amountToUnits(text: string, isUdUnit: boolean): bigint | undefined {
+  const match = AMOUNT.exec(text);
+  if (!match) return undefined;
+  const places = isUdUnit ? 3 : 2;
+  const whole = match[1] as string;
+  const decimals = (match[2] ?? "").slice(0, places).padEnd(places, "0");
+  return BigInt(whole + decimals);
+}
+
+/** Units as a JavaScript number, refused above 2^53 − 1 where numbers stop being exact. */
+export function safeUnits(units: bigint): number {
+  if (units > BigInt(Number.MAX_SAFE_INTEGER))
+    throw new Error("Amount too large for JavaScript safe integer");
+  return Number(units);
+}
+
+/** Cents of `thousandths` of a dividend worth `dividendCents`, halves rounded up. */
+export function udThousandthsToCents(thousandths: bigint, dividendCents: number): bigint {
+  return (thousandths * BigInt(dividendCents) + 500n) / 1000n;
+}
+
+/**
+ * Whether an amount in thousandths of a dividend stands for a whole balance: it covers the balance by
+ * less than the field's step of 0.01 dividend. A dividend's hundredth is worth several cents, so the
+ * balance itself can rarely be typed; the smallest amount above it can.
+ */
+export function udCoversBalance(thousandths: bigint, dividendCents: number, balanceCents: number): boolean {
+  if (!(balanceCents > 0) || !(dividendCents > 0)) return false;
+  const value = thousandths * BigInt(dividendCents);
+  const balance = BigInt(Math.trunc(balanceCents)) * 1000n;
+  return value >= balance && value < balance + 10n * BigInt(dividendCents);
 }
 
 export interface PaymentCheck {
@@ -27,10 +64,11 @@ export interface PaymentCheck {
   balanceRatio: number;
 }
 
-/** The amount in cents that the text stands for. */
-export function amountCents(text: string, balanceRatio: number): number {
-  const value = Number(text);
-  return roundHalfAway(balanceRatio === 1 ? value * 100 : value * balanceRatio);
+/** The amount in cents that the text stands for: through the dividend in UD mode; undefined when none. */
+export function amountCents(text: string, balanceRatio: number): bigint | undefined {
+  if (balanceRatio === 1) return amountToUnits(text, false);
+  const thousandths = amountToUnits(text, true);
+  return thousandths === undefined ? undefined : udThousandthsToCents(thousandths, balanceRatio);
 }
 
 /**
@@ -38,15 +76,20 @@ export function amountCents(text: string, balanceRatio: number): number {
  * receives at least 2.00.
  */
 export function canValidatePayment(c: PaymentCheck): boolean {
-  if (c.text === "") return false;
   const cents = amountCents(c.text, c.balanceRatio);
-  if (!Number.isFinite(cents)) return false;
-  const from = c.fromBalance ?? 0;
+  if (cents === undefined) return false;
+  const from = BigInt(Math.trunc(c.fromBalance ?? 0));
   const to = c.toBalance ?? 0;
+  const udMode = c.balanceRatio !== 1;
+  const thousandths = udMode ? amountToUnits(c.text, true) : undefined;
+  const everything =
+    thousandths !== undefined
+      ? udCoversBalance(thousandths, c.balanceRatio, Number(from))
+      : cents === from && from > 0n;
   return (
-    cents >= 1 &&
+    cents >= 1n &&
     c.destination !== c.payerAddress &&
-    (cents <= from - 200 || cents === from) &&
-    (to >= 1 || cents >= 200)
+    (cents <= from - 200n || everything) &&
+    (to >= 1 || cents >= 200n)
   );
 }

@@ -5,6 +5,8 @@ export const TransactionStatus = {
   sending: "sending",
   propagation: "propagation",
   validating: "validating",
+  /** Sent, then the node went: followed up once a node is back. */
+  waitingNetwork: "waitingNetwork",
   success: "success",
   finalized: "finalized",
   timeout: "timeout",
@@ -19,6 +21,11 @@ export class TransactionContent {
   address: string;
   /** As the user typed it, in the unit then in use; -1 for calls that move no amount. */
   amount: number;
+  /**
+   * For a payment: the cents the transfer moves, known before it leaves (a keep-alive or a dividend
+   * transfer), or "all" for a transfer of everything, whose amount is the balance left after the fee.
+   */
+  sentCents?: number | "all";
   error?: string;
 
   constructor(fields: {
@@ -26,12 +33,14 @@ export class TransactionContent {
     status?: TransactionStatus;
     address: string;
     amount: number;
+    sentCents?: number | "all";
     error?: string;
   }) {
     this.transactionId = fields.transactionId;
     this.status = fields.status ?? TransactionStatus.sending;
     this.address = fields.address;
     this.amount = fields.amount;
+    if (fields.sentCents !== undefined) this.sentCents = fields.sentCents;
     this.error = fields.error;
   }
 }

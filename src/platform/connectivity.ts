@@ -7,6 +7,8 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind[]>;
   /** Calls `listener` with the current kinds at once, then at every change. Answers the unsubscribe. */
   subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+  /** Calls `listener` each time the app comes back to the foreground. Answers the unsubscribe. */
+  onForeground?(listener: () => void): () => void;
 }
 
 interface NetworkInformationLike {
@@ -48,6 +50,14 @@ export function browserConnectivity(target: Window = window): Connectivity {
         target.removeEventListener("offline", report);
       };
     },
+    onForeground(listener) {
+      const doc = target.document;
+      const changed = () => {
+        if (doc.visibilityState === "visible") listener();
+      };
+      doc.addEventListener("visibilitychange", changed);
+      return () => doc.removeEventListener("visibilitychange", changed);
+    },
   };
 }
 
@@ -71,5 +81,19 @@ export class FakeConnectivity implements Connectivity {
   set(kinds: ConnectionKind[]) {
     this.kinds = kinds;
     for (const l of [...this.listeners]) l([...kinds]);
+  }
+
+  private foreground = new Set<() => void>();
+
+  onForeground(listener: () => void) {
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
+  }
+
+  /** The app comes back to the foreground. */
+  show() {
+    for (const l of [...this.foreground]) l();
   }
 }

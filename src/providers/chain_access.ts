@@ -11,6 +11,7 @@ import type { CallRequest, Json, TxInfo } from "../platform/bridge/types";
 import type { Notifier } from "./notifier";
 import type { Balance, ChainAppValues, KeyPairHandle, NodeDescriptor } from "./substrate_sdk_connection";
 import type { CertsCounter, OldOwnerKey } from "./substrate_sdk_identity";
+import type { PayAmount } from "./substrate_sdk_payments";
 
 export interface ChainAccess extends Notifier {
   // ---- node connection and currency parameters ----
@@ -26,6 +27,8 @@ export interface ChainAccess extends Notifier {
   connectNode(): Promise<void>;
   /** No network: not connected, the best-block subscription ended, the home line says so, listeners told. */
   networkLost(): Promise<void>;
+  /** Ends the wait of the retry loop and tries the node at once, when one is lost. */
+  reconnectNow(): void;
   getKalvernBootstrap(): NodeDescriptor[];
   getKalvernCustomEndpoint(): NodeDescriptor;
   getConnectedEndpoint(): string | undefined;
@@ -81,15 +84,20 @@ export interface ChainAccess extends Notifier {
   ): Promise<void>;
 
   // ---- payments ----
+  /**
+   * `amount` is the typed decimal text (currency or dividend units, as configured), or -1 for the whole
+   * balance. The status entry is in the map before the first wait; returns once the call is handed over.
+   */
   pay(
     fromAddress: string,
     destAddress: string,
-    amount: number,
+    amount: PayAmount,
     password: string,
     transactionId: string,
     comment?: string,
   ): Promise<void>;
-  txFees(fromAddress: string, destAddress: string, amount: number): Promise<number>;
+  /** The fee, in currency units, of a keep-alive transfer of the typed text read as currency units. */
+  txFees(fromAddress: string, destAddress: string, amount: string): Promise<number>;
 
   // ---- identity reads ----
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;

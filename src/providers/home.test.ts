@@ -37,6 +37,9 @@ class FakeSdk extends Notifier {
   constructor(private readonly home: () => HomeProvider) {
     super();
   }
+  reconnectNow() {
+    this.calls.push("reconnectNow");
+  }
   async networkLost() {
     this.calls.push("networkLost");
     this.nodeConnected = false;
@@ -224,6 +227,15 @@ describe("connectivity", () => {
     await settle();
     expect(sdk?.calls).toEqual(["initApi", "connectNode", "networkLost", "connectNode"]);
     expect(sdk?.nodeConnected).toBe(true);
+  });
+
+  test("the app back in the foreground ends the node's wait at once", async () => {
+    const { registry, connectivity, sdk } = await start();
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    expect(sdk?.calls).not.toContain("reconnectNow");
+    connectivity.show();
+    expect(sdk?.calls.filter((c) => c === "reconnectNow")).toEqual(["reconnectNow"]);
   });
 
   test("a report of a network that the fresh check denies starts nothing", async () => {

@@ -36,6 +36,7 @@ export class HomeProvider extends Notifier {
   isWalletBoxInit = false;
 
   private stopConnectivity: (() => void) | undefined;
+  private stopForeground: (() => void) | undefined;
 
   constructor(private readonly registry: Registry) {
     super();
@@ -168,6 +169,25 @@ export class HomeProvider extends Notifier {
     this.stopConnectivity = this.platform.connectivity.subscribe((kinds) => {
       this.updateConnectionStatus(kinds).catch((e) => log.error("Connection update failed:", e));
     });
+    this.stopForeground?.();
+    this.stopForeground = this.platform.connectivity.onForeground?.(() => this.backInForeground());
+  }
+
+  /** A page shown again after a while in the background: lost connections are tried at once. */
+  backInForeground(): void {
+    this.registry.substrateSdk.reconnectNow();
+    this.registry.indexer.reconnectNow();
+  }
+
+  /** The node is back after the retry loop: the wallets re-read, the indexer catches up or is chosen. */
+  async afterNodeReconnection(): Promise<void> {
+    const myWallets = this.registry.myWallets;
+    void myWallets
+      .readAllWallets(myWallets.getCurrentChest())
+      .catch((e) => log.error("Wallets reload failed:", e));
+    const indexer = this.registry.indexer;
+    if (indexer.currentIndexerEndpoint) indexer.afterReconnection();
+    else await indexer.getValidIndexerEndpoint();
   }
 
   /** One report of the connectivity monitor. */

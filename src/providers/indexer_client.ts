@@ -1,6 +1,7 @@
 // The GraphQL clients of the indexer: one maintained graphql-ws client over the relay WebSocket for the
 // app's queries and subscriptions, and a plain POST for the HTTP endpoints.
 import { type Client, createClient } from "graphql-ws";
+import { backoffDelay, WakeableWait } from "../utils/backoff";
 
 /** One answer of the indexer, read field by field by its callers. */
 export interface QueryResult {
@@ -17,21 +18,29 @@ export interface IndexerClient {
   query(query: string, variables?: Variables): Promise<QueryResult>;
   /** Follows a subscription until the returned function is called. */
   subscribe(query: string, variables: Variables, onResult: (result: QueryResult) => void): () => void;
+  /** Ends the wait before the next attempt at a lost connection: the page is shown or the network is back. */
+  reconnectNow(): void;
   dispose(): void;
 }
 
 export interface WsClientSettings {
-  /** Wait before a new attempt once the connection is lost. */
-  reconnectMs: number;
+  /** Wait before the n-th new attempt once the connection is lost (0 = the first). */
+  reconnectDelay: (retries: number) => number;
   /** Close the connection when nothing came in for this long. */
   inactivityMs: number;
   /** Time-out of a query sent over the socket. */
   operationMs: number;
   /** The WebSocket class; the global one in the browser, `ws` under Node. */
   webSocketImpl?: unknown;
+  /** Runs when the socket is back after a loss (what was shown may have missed updates). */
+  onReconnected?: () => void;
 }
 
-export const WS_SETTINGS: WsClientSettings = { reconnectMs: 5000, inactivityMs: 30_000, operationMs: 10_000 };
+export const WS_SETTINGS: WsClientSettings = {
+  reconnectDelay: backoffDelay,
+  inactivityMs: 30_000,
+  operationMs: 10_000,
+};
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -56,6 +65,7 @@ function resultOf(value: { data?: unknown; errors?: unknown }): QueryResult {
 export function wsIndexerClient(url: string, settings: WsClientSettings = WS_SETTINGS): IndexerClient {
   let idle: ReturnType<typeof setTimeout> | undefined;
   let client: Client | undefined;
+  const pause = new WakeableWait();
   const rearm = () => {
     clearTimeout(idle);
     idle = setTimeout(() => client?.terminate(), settings.inactivityMs);
@@ -67,8 +77,11 @@ export function wsIndexerClient(url: string, settings: WsClientSettings = WS_SET
     lazy: true,
     lazyCloseTimeout: settings.inactivityMs,
     retryAttempts: Number.POSITIVE_INFINITY,
-    retryWait: () => new Promise((resolve) => setTimeout(resolve, settings.reconnectMs)),
+    retryWait: (retries) => pause.wait(settings.reconnectDelay(retries)),
     on: {
+      connected: (_socket, _payload, wasRetry) => {
+        if (wasRetry) settings.onReconnected?.();
+      },
       opened: rearm,
       message: rearm,
       closed: () => clearTimeout(idle),
@@ -111,9 +124,13 @@ export function wsIndexerClient(url: string, settings: WsClientSettings = WS_SET
         },
       );
     },
+    reconnectNow() {
+      pause.wake();
+    },
     dispose() {
       clearTimeout(idle);
       void ws.dispose();
+      pause.wake();
     },
   };
 }

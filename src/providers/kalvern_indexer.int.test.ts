@@ -12,7 +12,7 @@ import { initTranslations } from "../i18n";
 import * as appQueries from "./indexer_queries";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
 
-const fast = { reconnectMs: 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
+const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
 
 function make(hosts: string[], chainHead?: ChainHead, extra: Partial<KalvernIndexerOptions> = {}) {
   const config = new Map<string, unknown>();
@@ -183,6 +183,45 @@ describe("the app's queries over a known world", () => {
     store.commit();
     await expect.poll(newest, { timeout: 5000 }).toBe(777);
     stop();
+  });
+
+  test("after the socket is back the history refetches by itself; a page shown again cuts the wait", async () => {
+    const slow = make([fed.host], undefined, { ws: { ...fast, reconnectDelay: () => 60_000 } }).indexer;
+    slow.succesConnection(fed.host);
+    try {
+      const { query } = slow.watchHistory(WORLD.wallet);
+      await query.refetch();
+      const firstBefore = slow.transactions?.[0]?.amount;
+      // A subscription keeps the socket in use, so its loss is followed by new attempts.
+      const events: unknown[] = [];
+      const stop = slow.subscribeHistoryIssued(WORLD.wallet, (r) => events.push(r));
+      await expect.poll(() => events.length).toBeGreaterThan(0);
+      fed.indexer.control.dropSockets();
+      const store = fed.indexer.control.store;
+      const height = fed.indexer.control.indexedHeight + 1;
+      const timestamp = new Date().toISOString();
+      store.addBlock({ height, hash: `0x${"cd".repeat(32)}`, parentHash: `0x${"00".repeat(32)}`, timestamp });
+      store.addTransfer({
+        id: `${height}-r`,
+        blockNumber: height,
+        timestamp,
+        fromId: WORLD.wallet,
+        toId: WORLD.zoe,
+        amount: 888n,
+        comment: null,
+        eventId: `${height}-r`,
+      });
+      store.commit();
+      // Still in the 60 s wait: nothing refetched.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(slow.transactions?.[0]?.amount).toBe(firstBefore);
+      slow.reconnectNow();
+      await expect.poll(() => slow.transactions?.[0]?.amount, { timeout: 5000 }).toBe(888);
+      stop();
+      query.dispose();
+    } finally {
+      slow.indexerClient.dispose();
+    }
   });
 
   test("a stalled indexer gives an error within the operation time-out, and answers again after", async () => {

@@ -361,6 +361,7 @@ describe("identity name look-up", () => {
         });
       },
       subscribe: () => () => {},
+      reconnectNow: () => {},
       dispose: () => {},
     });
     vi.spyOn(console, "error").mockImplementation(() => {});

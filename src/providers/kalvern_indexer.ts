@@ -348,6 +348,8 @@ export class KalvernIndexer extends Notifier {
   historyPageInfo: PageInfo | undefined;
   transactions: Transaction[] | undefined;
   historyRefetch: (() => Promise<void>) | undefined;
+  /** Grows each time a new client replaces the old one: subscriptions of the old one are over. */
+  clientGeneration = 0;
   indexerEndpoints: string[] = [];
   checkingIndexer = false;
   /** What the last `checkIndexerEndpoint` found. */
@@ -501,10 +503,24 @@ export class KalvernIndexer extends Notifier {
   succesConnection(host: string): void {
     this.endpoint = host;
     this.client?.dispose();
-    this.client = wsIndexerClient(indexerAddresses(host).ws, this.ws);
+    this.client = wsIndexerClient(indexerAddresses(host).ws, {
+      ...this.ws,
+      onReconnected: () => this.afterReconnection(),
+    });
+    this.clientGeneration++;
     void this.getBlockStart();
     this.options.home?.changeMessage(tr("Node and indexer synced !"), true);
     log.info(`Indexer: ${this.endpoint}`);
+  }
+
+  /** The indexer or the node is back after a loss: the history shown may lack what happened meanwhile. */
+  afterReconnection(): void {
+    void this.historyRefetch?.();
+  }
+
+  /** Ends the indexer client's wait before its next attempt at a lost socket. */
+  reconnectNow(): void {
+    this.client?.reconnectNow();
   }
 
   async _execQuery(query: string, variables: Variables = {}): Promise<QueryResult> {
@@ -566,7 +582,10 @@ export class KalvernIndexer extends Notifier {
     return { variables: { after: endCursor, first: HISTORY_PAGE_SIZE }, updateQuery: mergePages };
   }
 
-  /** The newest transfer issued by the address, as the indexer sees it; the caller cancels. */
+  /**
+   * The newest transfer issued by the address, as the indexer sees it; the caller cancels. It ends with
+   * the client: subscribe again when `clientGeneration` changes.
+   */
   subscribeHistoryIssued(address: string, onResult: (result: QueryResult) => void): () => void {
     return this.indexerClient.subscribe(issuedQuery, { address }, onResult);
   }

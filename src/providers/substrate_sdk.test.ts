@@ -252,6 +252,7 @@ describe("node connection faults", () => {
     expect(snacks).toEqual(wallets ? [] : ["noKalvernNodeAvailableTryLater"]);
     expect(logs).toContain("Connected to node: null");
     expect(sdk.getConnectedEndpoint()).toBeUndefined();
+    sdk.stopReconnecting();
   });
 
   test("a custom endpoint wins over the list, and descriptors carry prefix 42 before a connection", async () => {

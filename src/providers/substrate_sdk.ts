@@ -21,6 +21,6 @@ export {
   type SubstrateSdkOptions,
 } from "./substrate_sdk_connection";
 export { keyChangeDocument, ORVEX_MIGRATION_REMARK } from "./substrate_sdk_migration";
-export { choosePayment, type PaymentCall } from "./substrate_sdk_payments";
+export { choosePayment, PAY_PREPARE_MS, type PayAmount, type PaymentCall } from "./substrate_sdk_payments";
 
 export class SubstrateSdk extends SdkMigration implements ChainAccess {}

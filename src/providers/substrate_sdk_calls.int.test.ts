@@ -1,6 +1,6 @@
 import type { ApiPromise } from "@polkadot/api";
 import { hexToU8a } from "@polkadot/util";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../devnet/node/index";
 import { connect } from "../../devnet/node/testing";
 import { TransactionStatus } from "../models/transaction_content";
@@ -71,14 +71,14 @@ async function settled(sdk: SubstrateSdk, id: string, states: TransactionStatus[
 }
 
 /** The newest block holding a call signed by `address`: the call and the fee it paid. */
-async function lastCallOf(address: string) {
-  const best = (await api.rpc.chain.getHeader()).number.toNumber();
+async function lastCallOf(address: string, on: ApiPromise = api) {
+  const best = (await on.rpc.chain.getHeader()).number.toNumber();
   for (let n = best; n > 0 && n > best - 300; n--) {
-    const hash = await api.rpc.chain.getBlockHash(n);
-    const { block } = await api.rpc.chain.getBlock(hash);
+    const hash = await on.rpc.chain.getBlockHash(n);
+    const { block } = await on.rpc.chain.getBlock(hash);
     const i = block.extrinsics.findIndex((x) => x.isSigned && x.signer.toString() === address);
     if (i < 0) continue;
-    const at = await api.at(hash);
+    const at = await on.at(hash);
     const all = (await at.query.system!.events!()) as unknown as Array<{
       phase: { isApplyExtrinsic: boolean; asApplyExtrinsic: { toNumber(): number } };
       event: { section: string; method: string; data: unknown };
@@ -98,38 +98,47 @@ async function lastCallOf(address: string) {
 const free = (address: string) => Number(node.control.account(address)?.free ?? 0n);
 let ids = 0;
 const newId = () => `00000000-0000-4000-8000-${String(++ids).padStart(12, "0")}`;
+/** Derivation paths of accounts no earlier attempt has touched: a retried test starts from fresh state. */
+const freshPaths = (...names: string[]) => {
+  const tag = Math.random().toString(36).slice(2, 10);
+  return names.map((n) => `//${n}-${tag}`);
+};
+const method = (call: Awaited<ReturnType<typeof lastCallOf>>) =>
+  `${call.extrinsic.method.section}.${call.extrinsic.method.method}`;
 
 describe("payments against the devnet", () => {
   test("currency units, dividend units, everything: receiver, sender after fee, fee estimate", async () => {
-    const { sdk, notified, addresses } = await sdkOn(node, {}, [
-      "//Bob",
-      "//Eve",
-      "//Ferdie",
-      "//pay1",
-      "//pay2",
-    ]);
+    const [pay1, pay2] = freshPaths("pay1", "pay2");
+    const { sdk, notified, addresses } = await sdkOn(node, {}, ["//Bob", pay1!, pay2!]);
     const bob = addresses["//Bob"]!;
-    const fresh = addresses["//pay1"]!;
-    const other = addresses["//pay2"]!;
+    const fresh = addresses[pay1!]!;
+    const other = addresses[pay2!]!;
     expect(bob).toBe(DEV_ACCOUNTS.bob.address);
 
     // 12.345 QD: 1234 cents, a keep-alive transfer.
-    const estimate = await sdk.txFees(bob, fresh, 12.345);
+    const estimate = await sdk.txFees(bob, fresh, "12.345");
     expect(estimate).toBeGreaterThan(0);
     const bobBefore = free(bob);
     const id = newId();
-    notified.length = 0;
-    await sdk.pay(bob, fresh, 12.345, PIN, id);
+    // The status of this payment at each notification of the chain access.
+    sdk.addListener(() => notified.push(`status:${sdk.transactionStatus.get(id)?.status}`));
+    await sdk.pay(bob, fresh, "12.345", PIN, id);
     const done = await settled(sdk, id, [TransactionStatus.success, TransactionStatus.failed]);
     expect([done.status, done.error]).toEqual([TransactionStatus.success, undefined]);
-    // The success notifies this object, then the wallet options, then the account view.
-    expect(notified.slice(-3)).toEqual(["sdk", "walletOptions", "walletsProfiles"]);
-    expect(done).toMatchObject({ transactionId: id, address: fresh, amount: 12.345 });
+    // The success notifies this object, then the wallet options, then the account view; a "Finalized"
+    // report may already have come after them.
+    await vi.waitFor(() => expect(notified).toContain("walletsProfiles"));
+    const at = notified.indexOf("walletOptions");
+    expect(notified.slice(at - 2, at + 2)).toEqual([
+      "sdk",
+      "status:success",
+      "walletOptions",
+      "walletsProfiles",
+    ]);
+    expect(done).toMatchObject({ transactionId: id, address: fresh, amount: 12.345, sentCents: 1234 });
     expect(free(fresh)).toBe(1234);
     const paid = await lastCallOf(bob);
-    expect(paid.extrinsic.method.section + "." + paid.extrinsic.method.method).toBe(
-      "balances.transferKeepAlive",
-    );
+    expect(method(paid)).toBe("balances.transferKeepAlive");
     expect(paid.fee).toBe(Math.round(estimate * 100));
     expect(free(bob)).toBe(bobBefore - 1234 - paid.fee);
     await settled(sdk, id, [TransactionStatus.finalized]);
@@ -152,7 +161,7 @@ describe("payments against the devnet", () => {
     const eveBefore = free(eve);
     const otherBefore = free(other);
     const udId = newId();
-    await ud.sdk.pay(eve, other, 0.5, PIN, udId);
+    await ud.sdk.pay(eve, other, "0.5", PIN, udId);
     expect((await settled(ud.sdk, udId, [TransactionStatus.success, TransactionStatus.failed])).status).toBe(
       "success",
     );
@@ -165,19 +174,73 @@ describe("payments against the devnet", () => {
     await sdk.sdk.disconnect();
   });
 
+  test("exact cents: 0.29 and 19.99 arrive whole; a wallet of 19.99 paying 19.99 is emptied, in QD and in UD", async () => {
+    const [a, b, c, d] = freshPaths("exactA", "exactB", "exactC", "exactD");
+    const qd = await sdkOn(node, {}, ["//Bob", a!, b!]);
+    const ud = await sdkOn(node, { isUdUnit: true }, [c!, d!]);
+    const bob = qd.addresses["//Bob"]!;
+    const [walletA, walletB] = [qd.addresses[a!]!, qd.addresses[b!]!];
+    const [walletC, walletD] = [ud.addresses[c!]!, ud.addresses[d!]!];
+    const paid = async (sdk: SubstrateSdk, from: string, to: string, amount: string) => {
+      const id = newId();
+      await sdk.pay(from, to, amount, PIN, id);
+      const end = await settled(sdk, id, [TransactionStatus.success, TransactionStatus.failed]);
+      expect([amount, end.status, end.error]).toEqual([amount, "success", undefined]);
+      return lastCallOf(from);
+    };
+
+    // Read through a float, 0.29 was 28 cents and 19.99 was 1998.
+    const ferdie = DEV_ACCOUNTS.ferdie.address;
+    const ferdieBefore = free(ferdie);
+    const small = await paid(qd.sdk, bob, ferdie, "0.29");
+    expect([method(small), small.extrinsic.method.args[1]?.toString()]).toEqual([
+      "balances.transferKeepAlive",
+      "29",
+    ]);
+    expect(free(ferdie)).toBe(ferdieBefore + 29);
+    await paid(qd.sdk, bob, walletA, "19.99");
+    await paid(qd.sdk, bob, walletC, "19.99");
+    expect([free(walletA), free(walletC)]).toEqual([1999, 1999]);
+
+    // The sheet has seen 19.99 on the wallet: everything goes, and the chain takes the fee out of it.
+    qd.balanceCache.set(walletA, 1999);
+    const emptied = await paid(qd.sdk, walletA, walletB, "19.99");
+    expect(method(emptied)).toBe("balances.transferAll");
+    expect(node.control.account(walletA)).toBeUndefined();
+    expect(free(walletB)).toBe(1999 - emptied.fee);
+
+    // In UD units: 1.96 of a 1020-cent dividend covers 19.99 QD by less than 0.01 UD.
+    expect(await ud.sdk.getUdValue()).toBe(1020);
+    ud.balanceCache.set(walletC, 1999);
+    const emptiedUd = await paid(ud.sdk, walletC, walletD, "1.96");
+    expect(method(emptiedUd)).toBe("balances.transferAll");
+    expect(node.control.account(walletC)).toBeUndefined();
+    expect(free(walletD)).toBe(1999 - emptiedUd.fee);
+    await qd.sdk.sdk.disconnect();
+    await ud.sdk.sdk.disconnect();
+  });
+
   test("a batch with a dividend claim and a comment: the claim is paid, the remark is in the block", async () => {
-    const { sdk, addresses } = await sdkOn(node, {}, ["//Charlie", "//pay3"]);
+    // Charlie's unclaimed dividends are claimed here: a node of its own, so that a retry finds them again.
+    const own = await startNode();
+    const ownApi = await connect(own.url);
+    onTestFinished(async () => {
+      await ownApi.disconnect();
+      await own.close();
+    });
+    const [pay3] = freshPaths("pay3");
+    const { sdk, addresses } = await sdkOn(own, {}, ["//Charlie", pay3!]);
     const charlie = addresses["//Charlie"]!;
-    const to = addresses["//pay3"]!;
+    const to = addresses[pay3!]!;
     const before = await sdk.getBalance(charlie);
     expect(before.unclaimedUds).toBe(5 * 1020);
     const comment = 'merci "Zoé" \\ for the 🍞\nсыр, 奶酪 0x1234';
     const id = newId();
-    await sdk.pay(charlie, to, 3, PIN, id, comment);
+    await sdk.pay(charlie, to, "3", PIN, id, comment);
     const done = await settled(sdk, id, [TransactionStatus.success, TransactionStatus.failed]);
     expect([done.status, done.error]).toEqual(["success", undefined]);
-    const call = await lastCallOf(charlie);
-    expect(call.extrinsic.method.section + "." + call.extrinsic.method.method).toBe("utility.batchAll");
+    const call = await lastCallOf(charlie, ownApi);
+    expect(method(call)).toBe("utility.batchAll");
     const inner = (
       call.extrinsic.method.args[0] as unknown as Array<{ section: string; method: string; args: unknown[] }>
     ).map((c) => `${c.section}.${c.method}`);
@@ -191,7 +254,7 @@ describe("payments against the devnet", () => {
     )[2]!;
     expect(new TextDecoder().decode(hexToU8a(remark.args[0]!.toHex()))).toBe(comment);
     expect(call.events).toContain("system.Remarked");
-    expect(free(to)).toBe(300);
+    expect(Number(own.control.account(to)?.free)).toBe(300);
     const after = await sdk.getBalance(charlie);
     expect(after.unclaimedUds).toBe(0);
     expect(after.free).toBe(before.free + 5 * 1020 - 300 - call.fee);
@@ -199,31 +262,32 @@ describe("payments against the devnet", () => {
   });
 
   test("refusals: the chain's or the bridge's text, translated where the table knows it; nothing sent on a wrong PIN", async () => {
-    const { sdk, addresses } = await sdkOn(node, {}, ["//Ferdie", "//Two", "//pay4"]);
+    const [pay4] = freshPaths("pay4");
+    const { sdk, addresses } = await sdkOn(node, {}, ["//Ferdie", "//Two", pay4!]);
     const ferdie = addresses["//Ferdie"]!;
     const two = addresses["//Two"]!;
-    const to = addresses["//pay4"]!;
-    const cases: Array<{ from: string; amount: number; pin?: string; error: string; shown: string }> = [
+    const to = addresses[pay4!]!;
+    const cases: Array<{ from: string; amount: string; pin?: string; error: string; shown: string }> = [
       // above the balance
-      { from: ferdie, amount: 1000, error: "Exception: Token.FundsUnavailable", shown: "fundsUnavailable" },
+      { from: ferdie, amount: "1000", error: "Exception: Token.FundsUnavailable", shown: "fundsUnavailable" },
       // leaves less than the existential deposit
-      { from: ferdie, amount: 29, error: "Exception: balances.KeepAlive", shown: "2QDtoKeepAlive" },
+      { from: ferdie, amount: "29", error: "Exception: balances.KeepAlive", shown: "2QDtoKeepAlive" },
       // below the existential deposit on a new account
       {
         from: ferdie,
-        amount: 1,
+        amount: "1",
         error: "Exception: balances.ExistentialDeposit",
         shown: "balances.ExistentialDeposit",
       },
       // an account that cannot pay the fee: refused by the node before inclusion
       {
         from: two,
-        amount: 1,
+        amount: "1",
         error:
           "Exception: 1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
         shown: "youHaveToFeedThisAccountBeforeUsing",
       },
-      { from: ferdie, amount: 1, pin: "0000", error: "Exception: wrong password", shown: "wrong password" },
+      { from: ferdie, amount: "1", pin: "0000", error: "Exception: wrong password", shown: "wrong password" },
     ];
     for (const c of cases) {
       const nonce = node.control.account(c.from)?.nonce;
@@ -271,8 +335,8 @@ describe("payments against the devnet", () => {
           if (status && seen.at(-1)?.status !== status) seen.push({ status, at: Date.now() });
         });
       }
-      await late.sdk.pay(late.addresses["//Alice"]!, late.addresses["//pay5"]!, 3, PIN, lateId);
-      await cut.sdk.pay(cut.addresses["//Bob"]!, cut.addresses["//pay6"]!, 4, PIN, cutId);
+      await late.sdk.pay(late.addresses["//Alice"]!, late.addresses["//pay5"]!, "3", PIN, lateId);
+      await cut.sdk.pay(cut.addresses["//Bob"]!, cut.addresses["//pay6"]!, "4", PIN, cutId);
       await settled(cut.sdk, cutId, [TransactionStatus.validating]);
       other.control.dropConnections();
       await vi.waitFor(() => expect(cut.sdk.nodeConnected).toBe(false), { timeout: 5000 });

@@ -3,47 +3,92 @@ import { TransactionContent, TransactionStatus } from "../models/transaction_con
 import { createInProcessBridge } from "../platform/bridge";
 import type { SendResult, WalletBridge } from "../platform/bridge/types";
 import { MemoryFilePort } from "../platform/fs/memory";
-import { choosePayment, SubstrateSdk } from "./substrate_sdk";
+import { choosePayment, PAY_PREPARE_MS, SubstrateSdk } from "./substrate_sdk";
 
 const D = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
 const hex = (text: string) => `0x${Buffer.from(text, "utf8").toString("hex")}`;
 const claim = { pallet: "universalDividend", call: "claimUds", args: [] };
 
 describe("the call a payment sends", () => {
+  const all = { module: "balances", call: "transferAll", args: [D, false], sentCents: "all" };
+  const keepAlive = (cents: number) => ({
+    module: "balances",
+    call: "transferKeepAlive",
+    args: [D, cents],
+    sentCents: cents,
+  });
+  const none = { unclaimed: 0, comment: "" };
   test.each([
     {
       case: "-1 is everything, whatever the balance",
-      p: { amount: -1, isUdUnit: true, cached: 999, unclaimed: 0, comment: "" },
-      want: { module: "balances", call: "transferAll", args: [D, false] },
+      p: { amount: -1 as const, isUdUnit: true, cached: 999, ...none },
+      want: all,
     },
     {
       case: "the cached balance exactly, in currency",
-      p: { amount: 12.34, isUdUnit: false, cached: 1234, unclaimed: 0, comment: "" },
-      want: { module: "balances", call: "transferAll", args: [D, false] },
+      p: { amount: "12.34", isUdUnit: false, cached: 1234, ...none },
+      want: all,
+    },
+    // 10.04 read through a float truncates to 1003: the chain refuses it, since the fee comes first.
+    {
+      case: "10.04 of a wallet of 1004 cents is everything",
+      p: { amount: "10.04", isUdUnit: false, cached: 1004, ...none },
+      want: all,
+    },
+    {
+      case: "19.99 of 1999 cents is everything",
+      p: { amount: "19.99", isUdUnit: false, cached: 1999, ...none },
+      want: all,
+    },
+    {
+      case: "nothing cached: never everything",
+      p: { amount: "0", isUdUnit: false, cached: 0, ...none },
+      want: keepAlive(0),
+    },
+    {
+      case: "0.29 is 29 cents, not 28",
+      p: { amount: "0.29", isUdUnit: false, cached: 5000, ...none },
+      want: keepAlive(29),
+    },
+    {
+      case: "1.13 is 113 cents",
+      p: { amount: "1.13", isUdUnit: false, cached: 5000, ...none },
+      want: keepAlive(113),
     },
     {
       case: "12.345 in currency is 1234 cents",
-      p: { amount: 12.345, isUdUnit: false, cached: 0, unclaimed: 0, comment: "" },
-      want: { module: "balances", call: "transferKeepAlive", args: [D, 1234] },
+      p: { amount: "12.345", isUdUnit: false, cached: 0, ...none },
+      want: keepAlive(1234),
     },
     {
-      case: "0.5 UD is 500 thousandths",
-      p: { amount: 0.5, isUdUnit: true, cached: 500, unclaimed: 0, comment: "" },
-      want: { module: "universalDividend", call: "transferUd", args: [D, 500] },
+      case: "0.5 UD is 500 thousandths; the chain moves 510 of a 1020-cent dividend",
+      p: { amount: "0.5", isUdUnit: true, cached: 5000, dividendCents: 1020, ...none },
+      want: { module: "universalDividend", call: "transferUd", args: [D, 500], sentCents: 510 },
+    },
+    {
+      case: "0.5 UD with 500 cents cached is not everything (the balance is not covered)",
+      p: { amount: "0.5", isUdUnit: true, cached: 520, dividendCents: 1020, ...none },
+      want: { module: "universalDividend", call: "transferUd", args: [D, 500], sentCents: 510 },
+    },
+    {
+      case: "1.96 UD covers 1999 cents of a 1020-cent dividend: everything",
+      p: { amount: "1.96", isUdUnit: true, cached: 1999, dividendCents: 1020, ...none },
+      want: all,
     },
     {
       case: "unclaimed dividends, no comment: the claim, then the transfer",
-      p: { amount: 1, isUdUnit: false, cached: 0, unclaimed: 5100, comment: "" },
+      p: { amount: "1", isUdUnit: false, cached: 0, unclaimed: 5100, comment: "" },
       want: {
         module: "utility",
         call: "batchAll",
         args: [D, 100],
         batch: [claim, { pallet: "balances", call: "transferKeepAlive", args: [D, 100] }],
+        sentCents: 100,
       },
     },
     {
       case: "a comment with quotes, backslashes, a line break and other scripts: the transfer, then the remark",
-      p: { amount: 2, isUdUnit: false, cached: 0, unclaimed: 0, comment: 'a "b" \\ c\nсыр 奶酪' },
+      p: { amount: "2", isUdUnit: false, cached: 0, unclaimed: 0, comment: 'a "b" \\ c\nсыр 奶酪' },
       want: {
         module: "utility",
         call: "batchAll",
@@ -52,11 +97,12 @@ describe("the call a payment sends", () => {
           { pallet: "balances", call: "transferKeepAlive", args: [D, 200] },
           { pallet: "system", call: "remarkWithEvent", args: [hex('a "b" \\ c\nсыр 奶酪')] },
         ],
+        sentCents: 200,
       },
     },
     {
       case: "a comment that looks like hex stays text",
-      p: { amount: -1, isUdUnit: false, cached: 0, unclaimed: 10, comment: "0x1234" },
+      p: { amount: -1 as const, isUdUnit: false, cached: 0, unclaimed: 10, comment: "0x1234" },
       want: {
         module: "utility",
         call: "batchAll",
@@ -66,10 +112,19 @@ describe("the call a payment sends", () => {
           { pallet: "balances", call: "transferAll", args: [D, false] },
           { pallet: "system", call: "remarkWithEvent", args: [hex("0x1234")] },
         ],
+        sentCents: "all",
       },
     },
   ])("$case", ({ p, want }) => {
     expect(choosePayment({ destination: D, ...p })).toEqual(want);
+  });
+
+  test("a text that is no amount, or units past 2^53, is refused", () => {
+    const p = { destination: D, isUdUnit: false, cached: 0, unclaimed: 0, comment: "" };
+    expect(() => choosePayment({ ...p, amount: "1e3" })).toThrow('not an amount: "1e3"');
+    expect(() => choosePayment({ ...p, amount: "90071992547410" })).toThrow(
+      "Amount too large for JavaScript safe integer",
+    );
   });
 });
 
@@ -180,15 +235,46 @@ describe("the executor", () => {
     const { sdk } = withSend(async () => ({ error: "unused" }));
     const estimate = vi.spyOn(sdk.sdk, "estimateFee").mockResolvedValue({ partialFee: 150, weight: 0 });
     vi.spyOn(sdk.sdk, "decodeAddress").mockResolvedValue({ "0x00": D });
-    expect(await sdk.txFees(D, D, 0)).toBe(0);
+    for (const nothing of ["", "0", "0.00"]) expect(await sdk.txFees(D, D, nothing)).toBe(0);
     expect(estimate).not.toHaveBeenCalled();
-    await expect(sdk.txFees(D, D, 90071992547410)).rejects.toThrow(
+    await expect(sdk.txFees(D, D, "90071992547410")).rejects.toThrow(
       "Amount too large for JavaScript safe integer",
     );
-    expect(await sdk.txFees(D, D, 90071992547409)).toBe(1.5);
+    await expect(sdk.txFees(D, D, "abc")).rejects.toThrow("not an amount");
+    expect(await sdk.txFees(D, D, "90071992547409")).toBe(1.5);
     expect(estimate).toHaveBeenLastCalledWith({
       txInfo: { ...info, sender: { address: D, pubKey: "0x00" } },
       args: [D, 9007199254740900],
+    });
+    // The estimate is of the exact cents typed: 19.99 is 1999, not 1998.
+    await sdk.txFees(D, D, "19.99");
+    expect(estimate).toHaveBeenLastCalledWith(expect.objectContaining({ args: [D, 1999] }));
+  });
+
+  test("a payment's entry is there, sending, before any wait; reads that never come back end as not sent", async () => {
+    vi.useFakeTimers();
+    const send = vi.fn(async () => ({ blockHash: "0x01", txHash: "0x02" }) as SendResult);
+    const { sdk, order } = withSend(send);
+    vi.spyOn(sdk.sdk, "decodeAddress").mockReturnValue(new Promise(() => {}));
+    const paying = sdk.pay(D, D, "1.00", "1234", "p");
+    const refused = expect(paying).rejects.toThrow("payment.NotSent");
+    // Synchronously: the history finds the id at once.
+    expect(sdk.transactionStatus.get("p")).toMatchObject({ status: "sending", address: D, amount: 1 });
+    expect(order).toEqual(["sdk"]);
+    await vi.advanceTimersByTimeAsync(PAY_PREPARE_MS - 1);
+    expect(sdk.transactionStatus.get("p")?.status).toBe(TransactionStatus.sending);
+    await vi.advanceTimersByTimeAsync(1);
+    await refused;
+    const entry = sdk.transactionStatus.get("p");
+    expect([entry?.status, entry?.error]).toEqual(["failed", "Exception: payment.NotSent"]);
+    expect(sdk.transactionErrorText(entry?.error)).toBe("paymentNotSent");
+    expect(send).not.toHaveBeenCalled();
+
+    // A text that is no amount fails its entry at once, before asking anything.
+    await expect(sdk.pay(D, D, "1,2,3", "1234", "q")).rejects.toThrow("not an amount");
+    expect(sdk.transactionStatus.get("q")).toMatchObject({
+      status: "failed",
+      error: 'not an amount: "1,2,3"',
     });
   });
 });

@@ -34,6 +34,7 @@ export class SdkCalls extends SdkKeys {
       [TransactionStatus.sending, t("sending")],
       [TransactionStatus.propagation, t("propagating")],
       [TransactionStatus.validating, t("validating")],
+      [TransactionStatus.waitingNetwork, t("waitingForNetwork")],
       [TransactionStatus.success, t("extrinsicValidated", { action: pay })],
       [TransactionStatus.finalized, t("extrinsicFinalized", { action: pay })],
       [TransactionStatus.timeout, t("execTimeoutOver")],
@@ -56,6 +57,10 @@ export class SdkCalls extends SdkKeys {
       ],
       ["Token.FundsUnavailable", t("fundsUnavailable")],
       ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
+      // The bridge's text for a call that could not be sent for want of a node.
+      ["not connected to a node", t("networkLost")],
+      // A payment whose reads before the hand-over did not come back: nothing was sent.
+      ["payment.NotSent", t("paymentNotSent")],
     ]);
     this.tables = { status, error, action };
     return this.tables;
@@ -154,7 +159,8 @@ export class SdkCalls extends SdkKeys {
       if (answer === null) timedOut = true;
       if (isBridgeError(answer)) throw new Error(`Exception: ${answer.error}`);
       if (answer === null || Object.keys(answer).length === 0) {
-        entry().status = TransactionStatus.timeout;
+        // A call cut by a drop keeps waiting for the network: the bound says nothing about it.
+        if (entry().status !== TransactionStatus.waitingNetwork) entry().status = TransactionStatus.timeout;
         this.notifyListeners();
         return;
       }

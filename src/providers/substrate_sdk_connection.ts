@@ -9,6 +9,7 @@ import type { DeviceKeyPort } from "../platform/device_key";
 import { textFilesOn } from "../platform/fs/text_files";
 import type { FilePort } from "../platform/fs/types";
 import type { Box } from "../store/types";
+import { backoffDelay } from "../utils/backoff";
 import { KeyringStore } from "./keyring/keyring_store";
 import { Notifier } from "./notifier";
 
@@ -28,7 +29,7 @@ export interface ChainAppValues {
   startBlockchainTime: Date | null;
 }
 
-export type ConfigPort = Pick<Box, "get" | "containsKey">;
+export type ConfigPort = Pick<Box, "get" | "containsKey"> & Partial<Pick<Box, "put">>;
 export type ChestBoxPort = Pick<Box<ChestData>, "get" | "put">;
 
 export interface Logger {
@@ -66,7 +67,16 @@ export interface SubstrateSdkOptions {
   idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
   /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
   deviceKey?: DeviceKeyPort;
+  /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
+  reconnectDelay?: (retries: number) => number;
+  /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
+  onReconnected?: () => void;
+  /** No new best block for this long counts as a lost node (a socket can stall without closing). */
+  silenceMs?: number;
 }
+
+/** Configuration key: the genesis hash of the chain the wallets live on. */
+export const GENESIS_HASH_KEY = "genesisHash";
 
 // ---- shared shapes ----
 
@@ -177,6 +187,7 @@ export abstract class SdkConnection extends Notifier {
     ["sending", TransactionStatus.sending],
     ["Ready", TransactionStatus.propagation],
     ["Broadcast", TransactionStatus.validating],
+    ["disconnected", TransactionStatus.waitingNetwork],
     ["Finalized", TransactionStatus.finalized],
   ]);
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
@@ -198,6 +209,11 @@ export abstract class SdkConnection extends Notifier {
   readonly appValues: ChainAppValues;
   private endpoint: string | null = null;
   private subscribed = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connectivity monitor said there is no network: no retry until it reports one. */
+  private offline = false;
 
   constructor(options: SubstrateSdkOptions) {
     super();
@@ -263,8 +279,34 @@ export abstract class SdkConnection extends Notifier {
     return this.endpoint ?? undefined;
   }
 
+  /** The chain the wallets were made on, once known; a node of another chain is not adopted for them. */
+  private expectedGenesis(): string | null {
+    if (!this.options.walletExists()) return null;
+    const stored = this.config.get(GENESIS_HASH_KEY);
+    return typeof stored === "string" && stored ? stored : null;
+  }
+
+  private async rememberGenesis(): Promise<void> {
+    // Without wallets any chain will do, and the one reached becomes theirs.
+    if (this.expectedGenesis() !== null || !this.config.put) return;
+    const genesis = await this.sdk.genesisHash().catch(() => null);
+    if (genesis) await this.config.put(GENESIS_HASH_KEY, genesis).catch(() => {});
+  }
+
   async connectNode(): Promise<void> {
-    this.options.home.changeMessage(this.t("connectionPending"));
+    return this.connect(false);
+  }
+
+  private async connect(retrying: boolean): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!retrying) {
+      // The user or the network's return: a fresh start of the back-off.
+      this.offline = false;
+      this.retries = 0;
+    }
+    // The rounds of the retry loop leave the home line as it is until one succeeds.
+    if (!retrying) this.options.home.changeMessage(this.t("connectionPending"));
     const candidates = this.config.containsKey("customEndpoint")
       ? [this.getKalvernCustomEndpoint()]
       : this.getKalvernBootstrap();
@@ -280,6 +322,7 @@ export abstract class SdkConnection extends Notifier {
     const attempt = this.sdk.connect(
       candidates.map((c) => c.endpoint),
       bound,
+      this.expectedGenesis(),
     );
     let answer = await Promise.race([attempt.catch(() => null), late]);
     clearTimeout(timer);
@@ -295,10 +338,16 @@ export abstract class SdkConnection extends Notifier {
     if (answer === null) {
       this.nodeConnected = false;
       this.notifyListeners();
-      this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
-      if (!this.options.walletExists()) this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      if (!retrying) {
+        this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
+        if (!this.options.walletExists())
+          this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      }
+      this.scheduleReconnect();
     } else {
       this.nodeConnected = true;
+      this.retries = 0;
+      await this.rememberGenesis();
       try {
         await this.subscribeBestNumber();
         this.appValues.currentUdIndex = await this.getCurrentUdIndex();
@@ -315,6 +364,7 @@ export abstract class SdkConnection extends Notifier {
 
   private async subscribeBestNumber(): Promise<void> {
     this.subscribed = true;
+    this.watchSilence();
     await this.sdk.subscribeBestNumber((n) => void this.onBestNumber(n));
   }
 
@@ -325,24 +375,84 @@ export abstract class SdkConnection extends Notifier {
     const endpoint = await this.sdk.connectedEndpoint().catch(() => null);
     if (!this.subscribed) return;
     if (endpoint === null) {
-      this.endpoint = null;
-      this.nodeConnected = false;
-      this.options.home.changeMessage(this.t("networkLost"));
+      this.nodeLost();
     } else {
       this.nodeConnected = true;
+      this.watchSilence();
     }
     this.notifyListeners();
   }
 
+  /** Blocks come every few seconds: a long silence is a socket that stalled without closing. */
+  private watchSilence(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      if (!this.subscribed || this.nodeConnecting) return;
+      this.log.warning(`No block from ${this.endpoint ?? "the node"} for a long while: connecting again`);
+      this.nodeLost();
+      this.notifyListeners();
+    }, this.options.silenceMs ?? 60_000);
+  }
+
+  private nodeLost(): void {
+    clearTimeout(this.silenceTimer);
+    this.endpoint = null;
+    this.nodeConnected = false;
+    this.subscribed = false;
+    this.options.home.changeMessage(this.t("networkLost"));
+    this.scheduleReconnect();
+  }
+
   private async endBestNumber(): Promise<void> {
     this.subscribed = false;
+    clearTimeout(this.silenceTimer);
     await this.sdk.unsubscribeBestNumber().catch(() => {});
+  }
+
+  /**
+   * The next attempt after a drop or a failed connection, through the same endpoint choice: 1 s, 2 s,
+   * 4 s … 30 s, with jitter. Phones lose sockets without any network event, so nothing else would.
+   */
+  private scheduleReconnect(): void {
+    if (this.offline || this.retryTimer !== undefined) return;
+    const delay = (this.options.reconnectDelay ?? backoffDelay)(this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.reconnect();
+    }, delay);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.nodeConnected || this.nodeConnecting || this.offline) return;
+    await this.connect(true);
+    if (this.nodeConnected) this.options.onReconnected?.();
+  }
+
+  /** A reason to try at once rather than at the end of the wait (the page is shown again). */
+  reconnectNow(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.reconnect();
+  }
+
+  /** Ends the retry loop (the object is being let go). */
+  stopReconnecting(): void {
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
+    this.retryTimer = undefined;
+    this.offline = true;
   }
 
   /** The connectivity monitor reported no network. */
   async networkLost(): Promise<void> {
     this.nodeConnected = false;
     this.subscribed = false;
+    // The network's return (a connectivity report) connects again; waiting rounds would only fail.
+    this.offline = true;
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
+    this.retryTimer = undefined;
     // Told first: ending the subscription may wait on a stalled socket.
     this.options.home.changeMessage(this.t("notConnectedToInternet"));
     this.notifyListeners();

@@ -80,6 +80,34 @@ describe("matchesPayment", () => {
       UD,
       false,
     ],
+    [
+      "the cents sent, not the typed amount, when the entry has them",
+      { address: payee, amount: 0.5, sentCents: 510 },
+      { toId: payee, amount: 510, timestamp: at(0) },
+      { isUdUnit: true, balanceRatio: 1073 },
+      true,
+    ],
+    [
+      "the cents sent differ",
+      { address: payee, amount: 19.99, sentCents: 1999 },
+      { toId: payee, amount: 1998, timestamp: at(0) },
+      QD,
+      false,
+    ],
+    [
+      "everything: what the fee left, whatever the typed amount",
+      { address: payee, amount: 19.99, sentCents: "all" as const },
+      { toId: payee, amount: 1997, timestamp: at(-2) },
+      QD,
+      true,
+    ],
+    [
+      "everything, to another payee",
+      { address: payee, amount: -1, sentCents: "all" as const },
+      { toId: "5Other", amount: 1997, timestamp: at(0) },
+      QD,
+      false,
+    ],
   ])("%s", (_, content, transfer, unit, expected) => {
     expect(matchesPayment(content, transfer, unit, NOW)).toBe(expected);
   });

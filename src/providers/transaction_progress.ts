@@ -1,9 +1,9 @@
 // Following a payment until the indexer shows it: the match between the status entry and the newest
 // transfer the payer issued.
+import type { TransactionStatus } from "../models/transaction_content";
 import type { QueryResult } from "./indexer_client";
 
-export type TransactionStatus =
-  "none" | "sending" | "propagation" | "validating" | "success" | "finalized" | "timeout" | "failed";
+export type { TransactionStatus };
 
 /** The fields of a status-map entry that the progress views read. */
 export interface TransactionContentLike {
@@ -11,6 +11,8 @@ export interface TransactionContentLike {
   status: TransactionStatus;
   address: string;
   amount: number;
+  /** The cents the transfer moves, or "all" for everything; absent for other calls. */
+  sentCents?: number | "all";
   error?: string;
 }
 
@@ -51,19 +53,26 @@ export function typedAmountInCents(amount: number, unit: PaymentUnit): number {
 
 /**
  * Same payee, same amount and a time less than 30 whole seconds from the device's clock, either way.
- * Amounts are compared in whole cents: a UD amount goes to the chain in thousandths of a dividend, so
- * the cents the chain moved may differ from the typed amount by the rounding of one cent.
+ * Amounts are compared in whole cents: the cents the transfer was sent with when the entry has them
+ * (any amount for a transfer of everything, which moves what the fee leaves), else the typed amount. A
+ * UD amount goes to the chain in thousandths of a dividend, so the cents the chain moved may differ by
+ * the rounding of one cent.
  */
 export function matchesPayment(
-  content: Pick<TransactionContentLike, "address" | "amount">,
+  content: Pick<TransactionContentLike, "address" | "amount" | "sentCents">,
   transfer: IssuedTransfer,
   unit: PaymentUnit,
   now: Date = new Date(),
 ): boolean {
   if (transfer.toId !== content.address) return false;
-  const expected = typedAmountInCents(content.amount, unit);
   const tolerance = unit.isUdUnit ? 1 : 0;
-  if (!(Math.abs(Math.round(expected) - transfer.amount) <= tolerance)) return false;
+  if (content.sentCents !== "all") {
+    const expected =
+      typeof content.sentCents === "number"
+        ? content.sentCents
+        : Math.round(typedAmountInCents(content.amount, unit));
+    if (!(Math.abs(expected - transfer.amount) <= tolerance)) return false;
+  }
   const at = Date.parse(transfer.timestamp);
   if (Number.isNaN(at)) return false;
   return Math.abs(Math.trunc((now.getTime() - at) / 1000)) < MATCH_WINDOW_S;

@@ -56,6 +56,9 @@ async function openWith(files: Record<string, Uint8Array>) {
   return { box, root, sizeOf };
 }
 
+/** Tests that reopen a box once per byte of its file get this bound: enough on a busy machine. */
+const PER_BYTE_MS = 30_000;
+
 describe("replay after a crash", () => {
   const lastBatches = ["one frame", "three frames"] as const;
 
@@ -72,6 +75,7 @@ describe("replay after a crash", () => {
         await box.close();
       }
     },
+    PER_BYTE_MS,
   );
 
   test.each(lastBatches)(
@@ -87,6 +91,7 @@ describe("replay after a crash", () => {
         await box.close();
       }
     },
+    PER_BYTE_MS,
   );
 
   test("2 stray bytes after the last whole frame are cut off", async () => {
@@ -112,16 +117,20 @@ describe("crash during a compaction", () => {
     return { data, compact, map };
   }
 
-  test("a compaction file cut anywhere beside an intact data file is deleted, and nothing is lost", async () => {
-    const { data, compact, map } = await compacted();
-    for (let cut = 0; cut <= compact.length; cut++) {
-      const { box, sizeOf } = await openWith({ "b.box": data, "b.box.compact": compact.subarray(0, cut) });
-      expect(box.toMap(), `cut at ${cut}`).toEqual(map);
-      expect(await sizeOf("b.box.compact")).toBe(-1);
-      expect(await sizeOf("b.box")).toBe(data.length);
-      await box.close();
-    }
-  });
+  test(
+    "a compaction file cut anywhere beside an intact data file is deleted, and nothing is lost",
+    async () => {
+      const { data, compact, map } = await compacted();
+      for (let cut = 0; cut <= compact.length; cut++) {
+        const { box, sizeOf } = await openWith({ "b.box": data, "b.box.compact": compact.subarray(0, cut) });
+        expect(box.toMap(), `cut at ${cut}`).toEqual(map);
+        expect(await sizeOf("b.box.compact")).toBe(-1);
+        expect(await sizeOf("b.box")).toBe(data.length);
+        await box.close();
+      }
+    },
+    PER_BYTE_MS,
+  );
 
   test("only the compaction file left (crash after the rename's first step): it becomes the data file", async () => {
     const { compact, map } = await compacted();

@@ -116,8 +116,11 @@ export interface WalletBridge {
   /** Loads the keyring with the stored accounts; must come before anything else. */
   start(options: { keyPairs: AccountRecord[]; ss58Formats: number[] }): Promise<void>;
 
-  /** Tries the endpoints and answers the one connected, or null when none answers within timeoutMs. */
-  connect(endpoints: string[], timeoutMs: number): Promise<string | null>;
+  /**
+   * Tries the endpoints and answers the one connected, or null when none answers within timeoutMs. With a
+   * genesis hash, endpoints of another chain are skipped.
+   */
+  connect(endpoints: string[], timeoutMs: number, genesisHash?: string | null): Promise<string | null>;
   disconnect(): Promise<void>;
   connectedEndpoint(): Promise<string | null>;
   /**

@@ -19,7 +19,7 @@ export async function createWorkerBridge(
   if (options.metadataCache) await remote.setMetadataCache(Comlink.proxy(options.metadataCache));
   return {
     start: (o) => remote.start(o),
-    connect: (endpoints, timeoutMs) => remote.connect(endpoints, timeoutMs),
+    connect: (endpoints, timeoutMs, genesisHash) => remote.connect(endpoints, timeoutMs, genesisHash),
     disconnect: () => remote.disconnect(),
     connectedEndpoint: () => remote.connectedEndpoint(),
     subscribeBestNumber: (onReport) => remote.subscribeBestNumber(Comlink.proxy(onReport)),

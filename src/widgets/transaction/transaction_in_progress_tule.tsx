@@ -1,5 +1,5 @@
 // The payment being made, above the payer's history, until the indexer shows the transfer itself.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { log } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -18,6 +18,12 @@ import { useDisplayUnit } from "../wallet/use_chain";
 import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
 
+/**
+ * A payment the chain reports finalized goes from the tile into the history after this long, even when
+ * the indexer never reported it (an indexer that lags or lost the subscription).
+ */
+export const FINALIZED_TILE_MS = 10_000;
+
 export function TransactionInProgressTule({
   address,
   transactionId,
@@ -30,17 +36,25 @@ export function TransactionInProgressTule({
   const { registry } = useScreenContext();
   const sdk = registry.substrateSdk;
   useWatch(sdk);
+  // A new indexer client (after a lost connection, the indexer is chosen again) ends the subscriptions
+  // of the old one: subscribe again on the new one.
+  const indexer = useWatch(registry.indexer);
+  const generation = indexer.clientGeneration;
+  const endpoint = indexer.currentIndexerEndpoint;
   const [isVisible, setVisible] = useState(true);
   const [gone, setGone] = useState(false);
   // The amount was typed in the unit of this moment, right before the history opened.
   const shown = useDisplayUnit();
   const [unit] = useState<PaymentUnit>(() => shown);
+  // Matched, or gone after finality: later events change nothing.
+  const ended = useRef(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new client or indexer subscribes anew
   useEffect(() => {
-    if (!registry.indexer.currentIndexerEndpoint) return;
+    if (!endpoint || ended.current) return;
     let stopped = false;
-    const stop = registry.indexer.subscribeHistoryIssued(address, (event) => {
-      if (stopped) return;
+    const stop = indexer.subscribeHistoryIssued(address, (event) => {
+      if (stopped || ended.current) return;
       const issued = readIssuedEvent(event);
       if (issued === "ignore") return;
       if (issued === "error") {
@@ -50,6 +64,7 @@ export function TransactionInProgressTule({
       }
       const content = sdk.transactionStatus.get(transactionId) as TransactionContentLike | undefined;
       if (content && matchesPayment(content, issued, unit)) {
+        ended.current = true;
         setVisible(false);
         content.status = "finalized";
         sdk.notifyListeners();
@@ -63,9 +78,20 @@ export function TransactionInProgressTule({
       stopped = true;
       stop();
     };
-  }, [sdk, registry, address, transactionId, unit]);
+  }, [sdk, indexer, generation, endpoint, address, transactionId, unit]);
 
   const content: TransactionContentLike | undefined = sdk.transactionStatus.get(transactionId);
+  const finalized = content?.status === "finalized";
+  // Finalized on the chain: into the history after a bound, whether or not the indexer reported it.
+  useEffect(() => {
+    if (!finalized) return;
+    const timer = setTimeout(() => {
+      ended.current = true;
+      setVisible(false);
+    }, FINALIZED_TILE_MS);
+    return () => clearTimeout(timer);
+  }, [finalized]);
+
   if (!content || gone) return null;
   const { Avatar } = accountElements;
   return (
@@ -74,7 +100,7 @@ export function TransactionInProgressTule({
       onCompleted={() => {
         if (isVisible) return;
         setGone(true);
-        void registry.indexer.historyRefetch?.();
+        void indexer.historyRefetch?.();
       }}
     >
       <div className="tx-in-progress" data-status={content.status}>

@@ -18,6 +18,7 @@ export function TransactionStatusIcon({
     case "sending":
     case "propagation":
     case "validating":
+    case "waitingNetwork":
       return <Loading size={size} strokeWidth={stroke} />;
     case "success":
       return (

@@ -93,6 +93,8 @@ function PaymentSheet(props: {
   const commentRef = useRef<HTMLInputElement>(null);
   const open = useRef(true);
   const feeRequest = useRef(0);
+  const started = useRef(false);
+  const [starting, setStarting] = useState(false);
   const keyboard = useKeyboardInset();
   const unit = useDisplayUnit();
   const udMode = unit.isUdUnit;
@@ -144,19 +146,26 @@ function PaymentSheet(props: {
 
   const estimateFee = (from: string, amountText: string) => {
     const n = ++feeRequest.current;
+    const latest = () => n === feeRequest.current && open.current;
     sdk
-      .txFees(from, destination, Number(amountText === "" ? "0" : amountText))
+      .txFees(from, destination, amountText)
       .then((f) => {
-        if (n === feeRequest.current && open.current) setFee(f);
+        if (latest()) setFee(f);
       })
-      // A refused estimate leaves the last fee shown.
-      .catch((e) => log.info("fee estimate failed:", e instanceof Error ? e.message : e));
+      .catch((e) => {
+        // A refused estimate shows no fee: the last one was for another amount.
+        if (latest()) setFee(0);
+        log.info("fee estimate failed:", e instanceof Error ? e.message : e);
+      });
   };
 
   const executeTransfert = async () => {
-    // Checked again here: the keyboard's done key and the button share this path.
-    if (!canValidatePayment()) return;
-    const amount = Number(profiles.payAmount.text);
+    // Checked again here: the keyboard's done key and the button share this path. One payment per
+    // sheet: a second tap or click that comes before the sheet is gone does nothing.
+    if (started.current || !canValidatePayment()) return;
+    started.current = true;
+    setStarting(true);
+    const amount = profiles.payAmount.text;
     const comment = profiles.comment;
     close();
     if (!(await my.askPinCode())) return;
@@ -353,7 +362,7 @@ function PaymentSheet(props: {
         type="button"
         className="filled-button confirm-payment"
         data-key="keyConfirmPayment"
-        disabled={!canValidate}
+        disabled={!canValidate || starting}
         onMouseDown={(e) => e.preventDefault()}
         onClick={() => void executeTransfert()}
       >
