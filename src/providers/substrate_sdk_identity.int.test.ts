@@ -147,7 +147,7 @@ describe("web-of-trust calls against the devnet node", () => {
     expect(await sdk.certify(charlie, a.eve.address, PIN)).toBe("cantBeCert");
     expect(await sdk.certify(a.ferdie.address, a.bob.address, PIN)).toBe("notMember");
     const pay = "pay-newcomer";
-    await sdk.pay(charlie, newcomer, 50, PIN, pay);
+    await sdk.pay(charlie, newcomer, "50", PIN, pay);
     expect((await outcome(pay)).status).toBe("success");
 
     const created = await sdk.certify(charlie, newcomer, PIN);
