@@ -180,6 +180,8 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     // The in-progress tile follows the payment until the indexer has it, then fades into the history.
     const tile = activity.locator(".tx-in-progress");
     await tile.getByText("Merci pour le pain").waitFor();
+    // The tile writes the amount as the history will.
+    expect(await tile.locator(".tile-amount").innerText()).toContain("-12.34 QD");
     await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 1234n);
     await expect.poll(() => tile.count(), { timeout: 20_000 }).toBe(0);
     const first = activity.locator(".transaction-tile").first();

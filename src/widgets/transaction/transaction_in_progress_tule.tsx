@@ -13,7 +13,7 @@ import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
 import { FadeAndTranslate } from "../commons/fade_and_translate";
 import { useWatch } from "../commons/watch";
-import { UdUnitDisplay } from "../wallet/balance";
+import { BalanceDisplay, UdUnitDisplay } from "../wallet/balance";
 import { useDisplayUnit } from "../wallet/use_chain";
 import { hasStatusTables, paymentStatusText } from "./status_texts";
 import { TransactionStatusIcon } from "./transaction_status_icon";
@@ -124,7 +124,14 @@ export function TransactionInProgressTule({
             )}
           </span>
           <span className="tile-amount" style={scaledTextStyle({ fontSize: 15 })}>
-            {content.amount * -1} <UdUnitDisplay size={15} />
+            {typeof content.sentCents === "number" ? (
+              // Written as the history will write the same transfer.
+              <BalanceDisplay amount={-content.sentCents} size={15} />
+            ) : (
+              <>
+                {content.amount * -1} <UdUnitDisplay size={15} />
+              </>
+            )}
           </span>
         </div>
       </div>
