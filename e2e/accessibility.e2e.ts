@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
 import { type AxeFinding, axeViolations } from "./axe";
 import { launchBrowser } from "./chromium";
@@ -26,14 +26,7 @@ afterAll(async () => {
   await node?.close();
 });
 
-async function fund(address: string, cents: number) {
-  const api = await connect(node.url);
-  try {
-    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-  } finally {
-    await api.disconnect();
-  }
-}
+const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
 test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, payment sheet, activity, contacts", async () => {
   const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);

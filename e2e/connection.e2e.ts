@@ -7,7 +7,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, openApp, screen, unlock } from "./app_session";
 import { findChromium, launchBrowser, PHONE, watchErrors } from "./chromium";
 
@@ -26,14 +26,7 @@ afterAll(async () => {
 
 const free = (address: string) => node.control.account(address)?.free ?? 0n;
 
-async function fund(address: string, cents: number) {
-  const api = await connect(node.url);
-  try {
-    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-  } finally {
-    await api.disconnect();
-  }
-}
+const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
 /** A long press then a move, with real touch events. */
 async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

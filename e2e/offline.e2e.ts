@@ -3,7 +3,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, openApp, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
@@ -23,14 +23,7 @@ afterAll(async () => {
   await node?.close();
 });
 
-async function fund(address: string, cents: number) {
-  const api = await connect(node.url);
-  try {
-    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-  } finally {
-    await api.disconnect();
-  }
-}
+const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
 test("offline, a wallet's balance is its last known one, marked, and it is current again once back", async () => {
   const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);

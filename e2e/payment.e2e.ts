@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
 import { writeQrVideo } from "./qr_video";
@@ -44,14 +44,7 @@ async function withCamera(text: string, run: (browser: Browser) => Promise<void>
   }
 }
 
-async function fund(address: string, cents: number) {
-  const api = await connect(node.url);
-  try {
-    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-  } finally {
-    await api.disconnect();
-  }
-}
+const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
 /** The frame of true under "isUdUnit" in a box file. */
 function udUnitFrame(): Uint8Array {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, onTestFinished, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 import { writeQrVideo } from "./qr_video";
@@ -40,14 +40,7 @@ afterAll(async () => {
 const free = (address: string) => node.control.account(address)?.free ?? 0n;
 const nonce = (address: string) => node.control.account(address)?.nonce ?? 0;
 
-async function fund(address: string, cents: number) {
-  const api = await connect(node.url);
-  try {
-    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-  } finally {
-    await api.disconnect();
-  }
-}
+const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
 /** A new chest whose wallet holds 100.00, on Bob's view reached by the scanner. */
 async function onBobsView() {

@@ -112,3 +112,13 @@ export function eventField(s: Sent, method: string, field: string): bigint {
   const data = e.event.data as unknown as Record<string, { toString(): string }>;
   return BigInt(String(data[field]));
 }
+
+/** Sends `cents` from //Alice to `address` (a keep-alive transfer) and waits until it is in a block. */
+export async function fundFromAlice(nodeUrl: string, address: string, cents: number): Promise<void> {
+  const api = await connect(nodeUrl);
+  try {
+    await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
+  } finally {
+    await api.disconnect();
+  }
+}
