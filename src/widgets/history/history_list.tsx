@@ -13,7 +13,7 @@ import { getShortPubkey } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
 import { Centered } from "./centered";
-import { historyRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
+import { historyRows, keepUnchangedRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
 import { TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
@@ -36,17 +36,21 @@ export function HistoryScroller({
   const { registry } = useScreenContext();
   const content = useRef<HTMLIonContentElement>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 800 });
-  const rows = useMemo(
-    () =>
+  const previousRows = useRef<Row[] | undefined>(undefined);
+  const rows = useMemo(() => {
+    const built = keepUnchangedRows(
+      previousRows.current,
       historyRows(
         indexer.transactions,
         result.loading,
         indexer.historyPageInfo?.hasNextPage,
         previousOwnerOf(registry.substrateSdk, address),
       ),
+    );
+    previousRows.current = built;
+    return built;
     // A new result is a new build of the list.
-    [indexer.transactions, result, indexer.historyPageInfo, registry, address],
-  );
+  }, [indexer.transactions, result, indexer.historyPageInfo, registry, address]);
 
   const layout = useMemo(() => {
     const tops: number[] = [];
@@ -58,16 +62,30 @@ export function HistoryScroller({
     return { tops, total: y };
   }, [rows]);
 
+  const overscan = scaleSize(400);
+  // The scroll position the drawn rows were chosen for.
+  const drawnTop = useRef(0);
   const measure = async () => {
     const el = await content.current?.getScrollElement();
-    if (el) setViewport({ top: el.scrollTop, height: el.clientHeight });
+    if (el) {
+      drawnTop.current = el.scrollTop;
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
+    }
     return el;
   };
   useEffect(() => {
-    void content.current
-      ?.getScrollElement()
-      .then((el) => setViewport({ top: el.scrollTop, height: el.clientHeight }));
+    void content.current?.getScrollElement().then((el) => {
+      drawnTop.current = el.scrollTop;
+      setViewport({ top: el.scrollTop, height: el.clientHeight });
+    });
   }, []);
+  // Rows are drawn `overscan` beyond each edge of the screen: until the list has moved by half of that,
+  // the drawn rows still cover the screen and a scroll event needs no new render.
+  const onScroll = (top: number) => {
+    if (Math.abs(top - drawnTop.current) < overscan / 2) return;
+    drawnTop.current = top;
+    setViewport((v) => ({ ...v, top }));
+  };
 
   const onScrollEnd = async () => {
     const el = await measure();
@@ -76,7 +94,6 @@ export function HistoryScroller({
     if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore();
   };
 
-  const overscan = scaleSize(400);
   const from = viewport.top - overscan;
   const to = viewport.top + viewport.height + overscan;
   const visible: ReactNode[] = [];
@@ -94,7 +111,7 @@ export function HistoryScroller({
     <IonContent
       ref={content}
       scrollEvents
-      onIonScroll={(e) => setViewport((v) => ({ ...v, top: e.detail.scrollTop }))}
+      onIonScroll={(e) => onScroll(e.detail.scrollTop)}
       onIonScrollEnd={() => void onScrollEnd()}
       className="history-content"
     >

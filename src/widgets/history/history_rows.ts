@@ -59,3 +59,44 @@ export function previousOwnerOf(
   const first = sdk?.oldOwnerKeyCache.get(address)?.[0];
   return first ? first : undefined;
 }
+
+function sameRow(a: Row, b: Row): boolean {
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case "header":
+      return a.text === (b as typeof a).text;
+    case "migrated":
+      return a.from === (b as typeof a).from;
+    case "tile": {
+      const { transaction: t, view: v } = b as typeof a;
+      const s = a.transaction;
+      return (
+        s.timestamp.getTime() === t.timestamp.getTime() &&
+        s.address === t.address &&
+        s.username === t.username &&
+        s.amount === t.amount &&
+        s.comment === t.comment &&
+        s.isReceived === t.isReceived &&
+        a.view.finalAmount === v.finalAmount &&
+        a.view.dateForm === v.dateForm &&
+        a.view.dateDelimiter === v.dateDelimiter &&
+        a.view.isMigrationTime === v.isMigrationTime
+      );
+    }
+    default:
+      return true;
+  }
+}
+
+/**
+ * `next`, with every row equal to the row of its key in `previous` replaced by that earlier object: each
+ * page parses the whole list anew, and a memoized row then redraws only the rows that really changed.
+ */
+export function keepUnchangedRows(previous: Row[] | undefined, next: Row[] | undefined): Row[] | undefined {
+  if (!previous || !next) return next;
+  const byKey = new Map(previous.map((row) => [row.key, row]));
+  return next.map((row) => {
+    const before = byKey.get(row.key);
+    return before && sameRow(before, row) ? before : row;
+  });
+}

@@ -1,0 +1,361 @@
+// npm run bench:history — scrolling a wallet's history in the built app, at phone size and 4× CPU:
+// frames (requestAnimationFrame) and long tasks while the list is scrolled at a steady speed to its end
+// and back, for a wallet of 1,000 transfers against one of 50, interleaved, medians of ROUNDS runs.
+// Each wallet is a chest made through the onboarding in its own persistent profile; their transfers are
+// fed straight into the devnet indexer's store (no chain work), which follows the bench's own node.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { encodeAddress } from "@polkadot/util-crypto";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { classifyRemark } from "../devnet/indexer/comment";
+import { startDevnetIndexer } from "../devnet/indexer/index";
+import type { IndexerStore } from "../devnet/indexer/store";
+import { startDevnetNode } from "../devnet/node/index";
+import { startDevnetProfiles } from "../devnet/profiles/index";
+import { findChromium, PHONE } from "../e2e/chromium";
+
+const ROUNDS = 5;
+const CPU_SLOWDOWN = 4;
+/** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
+const SPEED = 4000;
+const TARGET_FPS = 55;
+const LONG_TASK_LIMIT_MS = 50;
+const PIN = "4821";
+const SIZES = [1000, 50] as const;
+/** Progress, on stderr so that the figures stay alone on stdout. */
+const progress = (text: string) => process.stderr.write(`${text}\n`);
+
+// ---- the world: counterparties with and without identities, transfers three hours apart -------------
+
+const counterparty = (n: number) => encodeAddress(new Uint8Array(32).fill(100 + n), 42);
+const COUNTERPARTIES = 24;
+
+function feed(store: IndexerStore, wallet: string, count: number): void {
+  const height = store.head?.height ?? 0;
+  const newest = Date.now() - 60_000;
+  // Oldest first, as a chain indexes them.
+  for (let i = count - 1; i >= 0; i--) {
+    const other = counterparty(i % COUNTERPARTIES);
+    const received = i % 3 !== 0;
+    const remark = i % 5 === 0 ? classifyRemark(new TextEncoder().encode(`merci pour ${i}`)) : null;
+    store.addTransfer({
+      id: `bench-${wallet}-${i}`,
+      blockNumber: height,
+      timestamp: new Date(newest - i * 3 * 3600_000).toISOString(),
+      fromId: received ? other : wallet,
+      toId: received ? wallet : other,
+      amount: BigInt(100 + 37 * i),
+      comment: remark,
+      eventId: `bench-${wallet}-${i}`,
+    });
+  }
+  store.commit();
+}
+
+function nameCounterparties(store: IndexerStore): void {
+  for (let n = 0; n < COUNTERPARTIES; n += 2)
+    store.putIdentity({
+      id: String(9000 + n),
+      index: 9000 + n,
+      name: `Payee${n}`,
+      accountId: counterparty(n),
+      status: "Member",
+      isMember: true,
+      createdOn: 0,
+      lastChangeOn: 0,
+      expireOn: null,
+    });
+  store.commit();
+}
+
+// ---- the app ------------------------------------------------------------------------------------------
+
+const configAsset = (name: string) =>
+  new RegExp(`/assets/(${name}-[^/]*\\.js|config/${name}\\.json(\\?[^/]*)?)$`);
+
+async function routeConfig(context: BrowserContext, name: string, value: unknown): Promise<void> {
+  await context.route(configAsset(name), (route) =>
+    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(value)};` }),
+  );
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
+
+/** Walks the onboarding to a chest under PIN; answers its wallet's address. */
+async function createChest(page: Page): Promise<string> {
+  await page.locator('[data-face="welcome"]').waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Create a wallet" }).click();
+  for (const [i, step] of [
+    "OnboardingStepOne",
+    "OnboardingStepTwo",
+    "OnboardingStepThree",
+    "OnboardingStepFor",
+  ].entries()) {
+    await screen(page, step).locator(`.onboarding-dots[data-position="${i}"]`).waitFor();
+    await screen(page, step).getByRole("button", { name: "Next" }).click();
+  }
+  const five = screen(page, "OnboardingStepFive");
+  await five.locator(".word-cell").nth(11).waitFor();
+  const words = await five.locator(".word").allTextContents();
+  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
+  const six = screen(page, "OnboardingStepSix");
+  const position = Number(await six.locator(".asked-position").textContent());
+  await six.getByRole("textbox").fill(words[position - 1] ?? "");
+  await six.getByRole("button", { name: "Continue" }).click();
+  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
+  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
+  await screen(page, "OnboardingStepNine").waitFor();
+  await page.locator('[data-key="pinChoice"] input').last().pressSequentially(PIN);
+  await page.locator('[data-key="pinConfirm"] input').last().fill(PIN);
+  const eleven = screen(page, "OnboardingStepEleven");
+  await eleven.waitFor({ timeout: 60_000 });
+  await eleven.getByRole("button", { name: "Open my chest" }).click();
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  await options.waitFor();
+  const address = await options.getAttribute("data-address");
+  if (!address) throw new Error("no wallet address");
+  return address;
+}
+
+// ---- one run, in the page (as text, so the bundler adds nothing to it) --------------------------------
+
+interface RunFigures {
+  /** Times between frames, for the frames where the list moved (not held at the bottom for a page). */
+  frames: number[];
+  longTasks: number[];
+  downMs: number;
+  upMs: number;
+  heldMs: number;
+  transfers: number;
+}
+
+/**
+ * Scrolls the activity's list at SPEED to its end (pages load on the way; the list may hold it at the
+ * bottom until the next page is in) and back to the top, recording frame times and long tasks.
+ */
+const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
+  const content = document.querySelector('[data-screen="ActivityScreen"] ion-content');
+  const el = await content.getScrollElement();
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: "longtask" });
+  const atEnd = () =>
+    [...document.querySelectorAll('[data-screen="ActivityScreen"] .history-end')].some((e) =>
+      e.textContent.includes("Start of the history"));
+  const frames = [];
+  let phase = "down", start = 0, turn = 0, bottom = 0, held = 0, last = -1;
+  await new Promise((resolve, reject) => {
+    const step = (t) => {
+      try { advance(t); } catch (e) { reject(e); }
+    };
+    const advance = (t) => {
+      if (last < 0) {
+        // The first frame starts the clock: it has no frame before it.
+        start = last = t;
+        return requestAnimationFrame(step);
+      }
+      if (t - start > ${limitMs}) return reject(new Error("the list did not reach its end in time at " + el.scrollTop));
+      const max = el.scrollHeight - el.clientHeight;
+      window.benchScroll = { phase, top: el.scrollTop, max, frames: frames.length, held };
+      if (phase === "down") {
+        const wanted = ${speed} * (t - start - held) / 1000;
+        if (wanted >= max) {
+          el.scrollTop = max;
+          if (atEnd()) { phase = "up"; turn = t; bottom = max; }
+          else held += t - last;
+        } else {
+          el.scrollTop = wanted;
+          frames.push(t - last);
+        }
+      } else {
+        frames.push(t - last);
+        const y = bottom - ${speed} * (t - turn) / 1000;
+        el.scrollTop = Math.max(0, y);
+        if (y <= 0) return resolve();
+      }
+      last = t;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  // Long tasks are reported after they end: one more frame lets the last one in.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
+  observer.disconnect();
+  const end = performance.now();
+  const transfers = Number(document.querySelector('[data-screen="ActivityScreen"] .history-list').dataset.transfers);
+  return { frames, longTasks, downMs: turn - start, upMs: end - turn, heldMs: held, transfers };
+})()`;
+
+interface Wallet {
+  size: number;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  address: string;
+}
+
+async function run(wallet: Wallet): Promise<RunFigures> {
+  const { page, cdp } = wallet;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  try {
+    progress(`  ${wallet.size}: opening the activity`);
+    // A tap, as on a phone: a click would leave a mouse hovering over the list as it scrolls.
+    await screen(page, "WalletsHome").getByText("Activity", { exact: true }).tap();
+    const activity = screen(page, "ActivityScreen");
+    await activity.locator(".transaction-tile").first().waitFor({ timeout: 30_000 });
+    progress(`  ${wallet.size}: scrolling`);
+    const watch = setInterval(() => {
+      void page.evaluate("JSON.stringify(window.benchScroll)").then(
+        (s) => progress(`  ${wallet.size}: ${s}`),
+        () => {},
+      );
+    }, 10_000);
+    const figures = (await page
+      .evaluate(SCROLL_RUN(SPEED, 180_000))
+      .finally(() => clearInterval(watch))) as RunFigures;
+    if (figures.transfers !== wallet.size)
+      throw new Error(`the list held ${figures.transfers} transfers, expected ${wallet.size}`);
+    await page.goBack();
+    await activity.waitFor({ state: "detached" });
+    return figures;
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+}
+
+// ---- figures ------------------------------------------------------------------------------------------
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
+
+function summary(runs: RunFigures[]) {
+  const per = runs.map((r) => {
+    const span = r.frames.reduce((a, b) => a + b, 0);
+    return {
+      fps: (r.frames.length / span) * 1000,
+      p95: quantile(r.frames, 0.95),
+      longCount: r.longTasks.length,
+      longTotal: r.longTasks.reduce((a, b) => a + b, 0),
+      longest: Math.max(0, ...r.longTasks),
+      down: r.downMs,
+      up: r.upMs,
+      held: r.heldMs,
+    };
+  });
+  const m = (k: keyof (typeof per)[number]) => median(per.map((p) => p[k]));
+  return {
+    fps: m("fps"),
+    p95: m("p95"),
+    longCount: m("longCount"),
+    longTotal: m("longTotal"),
+    longest: Math.max(...per.map((p) => p.longest)),
+    down: m("down"),
+    up: m("up"),
+    held: m("held"),
+    fpsRuns: per.map((p) => p.fps.toFixed(0)).join(" "),
+  };
+}
+
+const describe = (f: RunFigures) => {
+  const s = summary([f]);
+  return `${s.fps.toFixed(0)} fps, p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${s.longTotal.toFixed(0)} ms), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
+};
+
+// ---- main ---------------------------------------------------------------------------------------------
+
+async function main() {
+  await build({ logLevel: "warn" });
+  const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const dirs: string[] = [];
+  const temp = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
+  const node = await startDevnetNode({ port: 0, blockTimeMs: 6000, log: () => {} });
+  const indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
+  const profiles = await startDevnetProfiles({
+    dataDir: temp("tarvo-bench-profiles-"),
+    port: 0,
+    log: () => {},
+  });
+  const wallets: Wallet[] = [];
+  try {
+    progress(`app built and served at ${appUrl}`);
+    await indexer.control.waitForHeight(0);
+    nameCounterparties(indexer.control.store);
+    for (const size of SIZES) {
+      const context = await chromium.launchPersistentContext(temp("tarvo-bench-history-"), {
+        executablePath: findChromium(),
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: "block",
+        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+      });
+      await routeConfig(context, "qdev_endpoints", [node.url]);
+      await routeConfig(context, "indexer_endpoints", [new URL(indexer.url).host]);
+      await routeConfig(context, "faucet_endpoints", []);
+      await routeConfig(context, "profile_endpoints", [new URL(profiles.url).host]);
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on("pageerror", (e) => progress(`page error: ${e.message}`));
+      await page.goto(appUrl);
+      progress(`chest ${wallets.length + 1}: onboarding`);
+      const wallet = await createChest(page);
+      feed(indexer.control.store, wallet, size);
+      wallets.push({ size, context, page, cdp: await context.newCDPSession(page), address: wallet });
+    }
+    // One unmeasured run each: code, fonts and avatars are warm from here on.
+    for (const w of wallets) {
+      const f = await run(w);
+      progress(`warm-up, ${w.size} transfers: ${describe(f)}`);
+    }
+    const runs = new Map<number, RunFigures[]>(SIZES.map((s) => [s, []]));
+    for (let i = 0; i < ROUNDS; i++)
+      for (const w of i % 2 === 0 ? wallets : [...wallets].reverse()) {
+        const f = await run(w);
+        progress(`round ${i + 1}, ${w.size} transfers: ${describe(f)}`);
+        runs.get(w.size)?.push(f);
+      }
+
+    console.log(
+      `History scroll, built app at ${PHONE.width}x${PHONE.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${SPEED} px/s to the end and back (medians of ${ROUNDS} interleaved runs):`,
+    );
+    const figures = new Map(SIZES.map((s) => [s, summary(runs.get(s) ?? [])]));
+    for (const [size, f] of figures)
+      console.log(
+        `  ${String(size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}), p95 frame ${f.p95.toFixed(1)} ms, ` +
+          `long tasks ${f.longCount} totalling ${f.longTotal.toFixed(0)} ms, longest ${f.longest.toFixed(0)} ms; ` +
+          `down ${(f.down / 1000).toFixed(1)} s (held at the bottom for pages ${(f.held / 1000).toFixed(1)} s), up ${(f.up / 1000).toFixed(1)} s`,
+      );
+    const big = figures.get(1000);
+    const small = figures.get(50);
+    if (big && small) {
+      console.log(`  ratio of fps, 1000 to 50: ${(big.fps / small.fps).toFixed(2)}`);
+      const fpsMet = big.fps >= TARGET_FPS;
+      const longMet = big.longest <= LONG_TASK_LIMIT_MS;
+      console.log(`  target >= ${TARGET_FPS} fps with 1000 transfers: ${fpsMet ? "met" : "NOT MET"}`);
+      console.log(
+        `  target no long task > ${LONG_TASK_LIMIT_MS} ms with 1000 transfers: ${longMet ? "met" : "NOT MET"}`,
+      );
+    }
+  } finally {
+    for (const w of wallets) await w.context.close();
+    await profiles.close();
+    await indexer.close();
+    await node.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

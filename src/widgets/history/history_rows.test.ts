@@ -1,0 +1,104 @@
+// The history's rows kept from one page to the next: the list must be the one built from scratch.
+import { describe, expect, it } from "vitest";
+import type { Transaction } from "../../providers/kalvern_indexer";
+import { historyRows, keepUnchangedRows, type Row } from "./history_rows";
+
+const NOW = new Date(2025, 5, 18, 12, 0);
+const HOUR = 3600_000;
+
+/** `count` transfers three hours apart from the newest, every fifth with a comment. */
+function transfers(count: number, from = 0): Transaction[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    return {
+      timestamp: new Date(NOW.getTime() - HOUR - i * 3 * HOUR),
+      address: `5Other${i % 7}`,
+      username: i % 2 ? `name${i % 7}` : "",
+      amount: 100 + i,
+      comment: i % 5 === 0 ? `merci ${i}` : "",
+      isReceived: i % 3 !== 0,
+    };
+  });
+}
+
+const build = (list: Transaction[], hasNextPage: boolean, now = NOW) =>
+  historyRows(list, false, hasNextPage, undefined, now);
+
+/** Each step: the list shown after the previous one, and whether it has a next page. */
+const cases: { name: string; steps: [Transaction[], boolean, Date?][] }[] = [
+  {
+    name: "pages appended one after the other, to the end",
+    steps: [
+      [transfers(20), true],
+      [transfers(40), true],
+      [transfers(45), false],
+    ],
+  },
+  {
+    name: "a new transfer on top moves every row down one place",
+    steps: [
+      [transfers(20, 1), true],
+      [[...transfers(1), ...transfers(20, 1)], true],
+    ],
+  },
+  {
+    name: "a name and an amount changed in place",
+    steps: [
+      [transfers(20), true],
+      [
+        transfers(20).map((t, i) =>
+          i === 3 ? { ...t, username: "renamed" } : i === 8 ? { ...t, amount: 1 } : t,
+        ),
+        true,
+      ],
+    ],
+  },
+  {
+    name: "the day turns: yesterday's headers are no longer today's",
+    steps: [
+      [transfers(20), true],
+      [transfers(20), true, new Date(NOW.getTime() + 24 * HOUR)],
+    ],
+  },
+  {
+    name: "a refetch back to the first page",
+    steps: [
+      [transfers(60), true],
+      [transfers(20), true],
+    ],
+  },
+];
+
+describe("keepUnchangedRows", () => {
+  it.each(cases)(
+    "$name: the rows are those built from scratch, equal rows kept as they were",
+    ({ steps }) => {
+      let shown: Row[] | undefined;
+      for (const [list, hasNextPage, now] of steps) {
+        const fresh = build(list, hasNextPage, now);
+        const kept = keepUnchangedRows(shown, build(list, hasNextPage, now));
+        expect(kept).toEqual(fresh);
+        // A row drawn anew differs from the earlier row of its key: equal rows were all kept.
+        const before = new Map((shown ?? []).map((row) => [row.key, row]));
+        for (const row of kept ?? []) {
+          const earlier = before.get(row.key);
+          if (earlier && earlier !== row) expect(earlier).not.toEqual(row);
+        }
+        shown = kept;
+      }
+    },
+  );
+
+  it("keeps every row of a list appended to, and only the moved and changed rows otherwise", () => {
+    const first = build(transfers(20), true);
+    const second = keepUnchangedRows(first, build(transfers(40), true));
+    // Every row of the first page is the same object as before.
+    expect(second?.slice(0, first?.length).every((row, i) => row === first?.[i])).toBe(true);
+    const renamed = transfers(40).map((t, i) => (i === 5 ? { ...t, username: "renamed" } : t));
+    const third = keepUnchangedRows(second, build(renamed, true));
+    const changed = third?.filter((row, i) => row !== second?.[i]).map((row) => row.key);
+    expect(changed).toEqual([
+      third?.find((r) => r.kind === "tile" && r.transaction.username === "renamed")?.key,
+    ]);
+  });
+});
