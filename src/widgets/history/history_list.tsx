@@ -5,7 +5,7 @@ import { personOutline } from "ionicons/icons";
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
-import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
+import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
 import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/kalvern_indexer";
@@ -52,14 +52,19 @@ export function HistoryScroller({
     // A new result is a new build of the list.
   }, [indexer.transactions, result, indexer.historyPageInfo, registry, address]);
 
+  // Places of all rows, made once per build of the list: the screen's width is read once, not per row.
   const layout = useMemo(() => {
+    const factor = scaleFactor();
     const tops: number[] = [];
+    const heights: number[] = [];
     let y = 0;
     for (const row of rows ?? []) {
       tops.push(y);
-      y += rowHeight(row);
+      const height = rowHeight(row, factor);
+      heights.push(height);
+      y += height;
     }
-    return { tops, total: y };
+    return { tops, heights, total: y };
   }, [rows]);
 
   const overscan = scaleSize(400);
@@ -99,9 +104,10 @@ export function HistoryScroller({
   const visible: ReactNode[] = [];
   rows?.forEach((row, i) => {
     const top = layout.tops[i] ?? 0;
-    if (top + rowHeight(row) < from || top > to) return;
+    const height = layout.heights[i] ?? 0;
+    if (top + height < from || top > to) return;
     visible.push(
-      <li key={row.key} className="history-row" style={{ top, height: rowHeight(row) }}>
+      <li key={row.key} className="history-row" style={{ top, height }}>
         <HistoryRowMemo row={row} />
       </li>,
     );

@@ -1,7 +1,7 @@
 // The history's rows: the banner, date headers, transfer tiles, then the loading or end rows, with their
 // heights, so the list can place every row without drawing it.
 
-import { scaleSize } from "../../models/scale_functions";
+import { scaleFactor } from "../../models/scale_functions";
 import type { ChainAccess } from "../../providers/chain_access";
 import { computeHistoryView, type HistoryView, type Transaction } from "../../providers/kalvern_indexer";
 
@@ -15,9 +15,10 @@ export type Row =
 
 const HEIGHTS = { banner: 56, header: 40, tile: 72, tileWithComment: 92, spinner: 48, migrated: 64, end: 56 };
 
-export function rowHeight(row: Row): number {
-  if (row.kind === "tile") return scaleSize(row.transaction.comment ? HEIGHTS.tileWithComment : HEIGHTS.tile);
-  return scaleSize(HEIGHTS[row.kind]);
+/** A row's height in CSS pixels; a list passes the screen's `scaleFactor()`, read once for all its rows. */
+export function rowHeight(row: Row, factor = scaleFactor()): number {
+  if (row.kind === "tile") return factor * (row.transaction.comment ? HEIGHTS.tileWithComment : HEIGHTS.tile);
+  return factor * HEIGHTS[row.kind];
 }
 
 /** The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. */
