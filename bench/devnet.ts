@@ -29,6 +29,12 @@ const verdict = (label: string, met: boolean) => {
   return met ? "met" : "NOT MET";
 };
 
+// The chain library reports every socket it closes on purpose; this bench closes several.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (!args.map(String).join(" ").includes("Normal Closure")) consoleError(...args);
+};
+
 // ---- node ---------------------------------------------------------------------------------------------
 
 const node = await startDevnetNode({ port: 0, blockTimeMs: 0, log: () => {} });
@@ -117,7 +123,7 @@ console.log(
   `  cold ApiPromise connection:      ${median(connects).toFixed(1)} ms (median of ${connects.length})`,
 );
 console.log(`  submission and validation:       ${median(submission).toFixed(0)} transfers/s`);
-console.log(`  inclusion (${blocks} blocks in all):   ${median(inclusion).toFixed(0)} transfers/s`);
+console.log(`  inclusion (${blocks} blocks in all):     ${median(inclusion).toFixed(0)} transfers/s`);
 console.log(
   `  transfers per second overall:    ${median(overall).toFixed(0)} /s, ratio to RPC round trips ${(median(overall) / median(rpc)).toFixed(3)} (no target)`,
 );

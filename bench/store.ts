@@ -1,7 +1,8 @@
 // npm run bench:store — the box store against IndexedDB (idb-keyval) in Chromium and against
 // SQLite (sql.js, compiled to WebAssembly, so the install needs no compiler) under Node, on the same
-// work: 10,000 single puts of small records, opening a box of 10,000 entries, and compacting a file that
-// is half dead frames. The compared stores run in turns whose order flips each round; figures are
+// work: single puts of small records (10,000 under Node, 4,000 in Chromium, where IndexedDB takes about
+// 2 ms a put and five rounds of 10,000 would take minutes), opening the box so written, and compacting a
+// file that is half dead frames. The compared stores run in turns whose order flips each round; figures are
 // medians of ROUNDS rounds.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -16,6 +17,7 @@ import { BinaryWriter, createBoxStore, recordRegistry, type StoredBox } from "..
 import { writeFrame } from "../src/store/frame";
 
 const N = 10_000;
+const N_BROWSER = 4_000;
 const COMPACTION_KEYS = 20_000;
 const ROUNDS = 5;
 
@@ -163,22 +165,25 @@ async function browserBench(dir: string): Promise<void> {
     const r = await interleaved({
       box: async () => {
         await load();
-        const puts = await page.evaluate((n) => window.harness.benchBoxPuts(n), N);
+        const puts = await page.evaluate((n) => window.harness.benchBoxPuts(n), N_BROWSER);
         await load();
         const open = await page.evaluate(() => window.harness.benchBoxOpen());
-        if (open.length !== N) throw new Error("the box lost entries");
+        if (open.length !== N_BROWSER) throw new Error("the box lost entries");
         return { puts, open: open.ms };
       },
       strict: async () => {
         await load();
-        return { puts: await page.evaluate((n) => window.harness.benchBoxPuts(n, "strict"), N), open: 0 };
+        return {
+          puts: await page.evaluate((n) => window.harness.benchBoxPuts(n, "strict"), N_BROWSER),
+          open: 0,
+        };
       },
       idb: async () => {
         await load();
-        const puts = await page.evaluate((n) => window.harness.benchIdbPuts(n), N);
+        const puts = await page.evaluate((n) => window.harness.benchIdbPuts(n), N_BROWSER);
         await load();
         const open = await page.evaluate(() => window.harness.benchIdbOpen());
-        if (open.length !== N) throw new Error("IndexedDB lost entries");
+        if (open.length !== N_BROWSER) throw new Error("IndexedDB lost entries");
         return { puts, open: open.ms };
       },
     });
