@@ -220,6 +220,7 @@ export class WalletOptionsProvider extends Notifier {
     const files = this.ports.files?.();
     if (!files) throw new Error("no file port");
     const path = `${directory}/${address}-${crypto.randomUUID()}`;
+    await files.mkdirs(directory);
     await files.writeFile(path, new Uint8Array(await cropped.arrayBuffer()));
     const walletBox = need(this.ports.boxes, "boxes").walletBox;
     const wallet = walletBox.get(address);
