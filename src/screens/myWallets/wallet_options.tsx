@@ -10,7 +10,7 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
 import "../../widgets/certify/certify.css";
@@ -138,7 +138,17 @@ function RenameDialog({ close }: { close: (name?: string) => void }) {
   const context = useScreenContext();
   const options = useWatch(context.registry.walletOptions);
   const [name, setName] = useState("");
+  const field = useRef<HTMLInputElement>(null);
   const valid = options.nameIsValid;
+  // The modal takes the focus when its entrance ends: the field takes it back then.
+  useEffect(() => {
+    const input = field.current;
+    const focus = () => input?.focus();
+    focus();
+    const modal = input?.closest("ion-modal");
+    modal?.addEventListener("ionModalDidPresent", focus, { once: true });
+    return () => modal?.removeEventListener("ionModalDidPresent", focus);
+  }, []);
   const validate = () => {
     if (valid) close(name);
   };
@@ -149,8 +159,7 @@ function RenameDialog({ close }: { close: (name?: string) => void }) {
         className="rename-field"
         data-key="walletNameField"
         aria-label={tr("chooseWalletName")}
-        // biome-ignore lint/a11y/noAutofocus: the dialog is there to type this name
-        autoFocus
+        ref={field}
         value={name}
         style={{ ...scaledTextStyle({ fontSize: 18 }), textAlign: "center" }}
         onChange={(e) => {
