@@ -68,6 +68,11 @@ class FakeChain extends Notifier {
   events: string[] = [];
   payments: unknown[][] = [];
   outcome: { status: TransactionStatus; error?: string } = { status: TransactionStatus.success };
+  /** What the chain holds on the deleted wallet when it is read again. */
+  balance = 0;
+  async getBalance() {
+    return { transferableBalance: this.balance };
+  }
   transactionErrorText(error: string | undefined) {
     return `shown: ${error}`;
   }
@@ -115,6 +120,7 @@ const dialogs = (answer: boolean | undefined) => ({
   inform: async (_c: ScreenContext, message: string) => {
     informed.push(message);
   },
+  close: () => void popped++,
 });
 
 beforeEach(async () => {
@@ -182,7 +188,7 @@ beforeEach(async () => {
     registry: undefined as never,
     overlay: { showSnack() {}, showDialog: async () => undefined },
     width: () => 375,
-    navigator: { pop: () => void popped++ } as never,
+    navigator: {} as never,
   };
 });
 
@@ -199,6 +205,14 @@ describe("wallet deletion", () => {
     expect(profile.sent).toEqual([OTHER]);
     expect(chain.events).toEqual(["profile deletion signed", `keys deleted ${OTHER}`]);
     expect(popped).toBe(1);
+  });
+
+  test("a cached 0 that is no longer true (money came since) moves the money first", async () => {
+    provider.balanceCache.set(OTHER, 0);
+    chain.balance = 300;
+    await provider.deleteWallet(context, wallet(), dialogs(true));
+    expect(chain.payments.map((p) => p.slice(0, 3))).toEqual([[OTHER, DEFAULT, -1]]);
+    expect(chain.events).toEqual(["profile deletion signed", "transfer success", `keys deleted ${OTHER}`]);
   });
 
   test("with no cached balance everything goes to the default wallet first; the key goes once it is in", async () => {

@@ -81,6 +81,7 @@ export function pictureRefusalText(problem: PictureProblem | "notAnImage"): stri
 type DeletionChain = Pick<
   ChainAccess,
   | "pay"
+  | "getBalance"
   | "transactionStatus"
   | "transactionErrorText"
   | "statusStatusMap"
@@ -109,10 +110,14 @@ export interface WalletOptionsPorts {
   avatarsDirectory?: () => string;
 }
 
-/** The dialogs of a deletion: the question (true only for a confirmation) and the word on a kept wallet. */
-export interface DeletionDialogs {
+/**
+ * What a deletion needs from the screen: the question (true only for a confirmation), the word on a kept
+ * wallet, and the closing of the options screen (only while it is still the one shown).
+ */
+export interface DeletionUi {
   confirm(context: ScreenContext, message: string): Promise<boolean | undefined>;
   inform(context: ScreenContext, message: string): Promise<void>;
+  close(): void;
 }
 
 function need<T>(port: (() => T) | undefined, name: string): T {
@@ -243,9 +248,9 @@ export class WalletOptionsProvider extends Notifier {
    * to the chest's default wallet, and the wallet is kept (the user told why) unless that transfer is in a
    * block. Then the record, its picture, its profile and its key go, and the screen closes. Answers 0.
    */
-  async deleteWallet(context: ScreenContext, wallet: WalletData, dialogs: DeletionDialogs): Promise<0> {
+  async deleteWallet(context: ScreenContext, wallet: WalletData, ui: DeletionUi): Promise<0> {
     const my = this.wallets;
-    const answer = await dialogs.confirm(
+    const answer = await ui.confirm(
       context,
       `${tr("areYouSureToForgetWallet")}\n\n**${wallet.name ?? wallet.address}**`,
     );
@@ -256,10 +261,9 @@ export class WalletOptionsProvider extends Notifier {
       log.error("A chest's default wallet is never deleted");
       return 0;
     }
-    const cached = this.balanceCache.get(address);
-    const moveMoney = cached === undefined || cached !== 0;
+    const moveMoney = await this.holdsMoney(address);
     if (moveMoney && !(await my.askPinCode())) {
-      await dialogs.inform(context, tr("walletKeptNoPin"));
+      await ui.inform(context, tr("walletKeptNoPin"));
       return 0;
     }
     const pin = my.pinCode;
@@ -276,7 +280,7 @@ export class WalletOptionsProvider extends Notifier {
       if (moveMoney) {
         const refusal = await this.transferAll(address, destination, pin);
         if (refusal !== undefined) {
-          await dialogs.inform(context, `${tr("walletKeptTransferFailed")}\n\n${refusal}`);
+          await ui.inform(context, `${tr("walletKeptTransferFailed")}\n\n${refusal}`);
           return 0;
         }
       }
@@ -288,11 +292,27 @@ export class WalletOptionsProvider extends Notifier {
         void sendProfileDeletion().catch((e) => log.warning("The profile was not deleted:", e));
       await need(this.ports.chain, "chain access").deleteAccounts([address]);
       this.balanceCache.delete(address);
-      context.navigator.pop();
+      ui.close();
       return 0;
     } finally {
       this.deletingAddress = undefined;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Whether the money must be moved first: unless the cached balance is 0. A cached 0 is read again, so
+   * that money received since is not left behind (when the read fails, the cache decides).
+   */
+  private async holdsMoney(address: string): Promise<boolean> {
+    const cached = this.balanceCache.get(address);
+    if (cached !== 0) return true;
+    try {
+      const fresh = (await need(this.ports.chain, "chain access").getBalance(address)).transferableBalance;
+      if (fresh !== 0) this.balanceCache.set(address, fresh);
+      return fresh !== 0;
+    } catch {
+      return false;
     }
   }
 

@@ -199,12 +199,6 @@ function openRenameDialog(context: ScreenContext): Promise<string | undefined> {
   });
 }
 
-const deletionDialogs = {
-  confirm: (context: ScreenContext, message: string) =>
-    showConfirmationDialog(context, message, ConfirmationDialogType.warning),
-  inform: infoPopup,
-};
-
 /** The delete row: only when the wallet may go (see `canDeleteWallet`); nothing while that is asked. */
 function DeleteWalletRow({
   wallet,
@@ -220,6 +214,13 @@ function DeleteWalletRow({
   const options = useWatch(registry.walletOptions);
   const sdk = registry.substrateSdk;
   const [hasConsumers, setHasConsumers] = useState<boolean | undefined>();
+  const shownNow = useRef(true);
+  useEffect(() => {
+    shownNow.current = true;
+    return () => {
+      shownNow.current = false;
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     setHasConsumers(undefined);
@@ -249,7 +250,12 @@ function DeleteWalletRow({
       disabled={deleting}
       onClick={async () => {
         const my = registry.myWallets;
-        await options.deleteWallet(context, wallet, deletionDialogs);
+        await options.deleteWallet(context, wallet, {
+          confirm: (c, message) => showConfirmationDialog(c, message, ConfirmationDialogType.warning),
+          inform: infoPopup,
+          // Left during the transfer: the screen shown now is another one, which stays.
+          close: () => shownNow.current && context.navigator.pop(),
+        });
         requestAnimationFrame(() => {
           void my.readAllWallets().then(() => my.notifyListeners());
         });
