@@ -1,9 +1,11 @@
 // The options of one's own wallets in the real app, on a devnet of this file's own: rename, default wallet,
 // deletion of a wallet with money on it, and a new picture from a picked file.
 import { deflateSync } from "node:zlib";
+import { Keyring } from "@polkadot/keyring";
+import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, openApp, pinInput, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
@@ -13,6 +15,7 @@ let node: DevnetNode;
 let browser: Browser;
 
 beforeAll(async () => {
+  await cryptoWaitReady();
   node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
   browser = await launchBrowser();
 });
@@ -283,4 +286,50 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
   expect(size).toEqual([400, 400]);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test("a member's only wallet: no rename, delete or default-wallet row; the chest rows and the legacy import", async () => {
+  const mnemonic = mnemonicGenerate(12);
+  const address = new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic).address;
+  const genesis = defaultGenesis();
+  genesis.accounts.push({ address, free: 20_000 });
+  genesis.identities.push({ index: 9, owner: address, name: "Solo", status: "Member", firstEligibleUd: 100 });
+  const own = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {}, genesis });
+  try {
+    const { context, page, errors } = await openApp(browser, [own.url]);
+    await page.locator('[data-face="welcome"]').waitFor();
+    await page.getByRole("button", { name: "Restore a wallet" }).click();
+    const restoring = screen(page, "RestoreChest");
+    const cells = restoring.locator(".restore-cell");
+    for (const [i, word] of mnemonic.split(" ").entries()) await cells.nth(i).fill(word);
+    await restoring.getByRole("button", { name: "Restore this chest" }).click();
+    await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
+    await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
+    await pinInput(page, "pinChoice").pressSequentially(PIN);
+    await pinInput(page, "pinConfirm").fill(PIN);
+    const eleven = screen(page, "OnboardingStepEleven");
+    await eleven.waitFor({ timeout: 40_000 });
+    await eleven.getByRole("button", { name: "Open my chest" }).click();
+
+    const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+    await options.locator('[data-key="displayActivity"]').waitFor();
+    expect(await options.getAttribute("data-address")).toBe(address);
+    // The balance is known (so the delete rule has all it needs) before the rows are counted.
+    await options
+      .locator(`.balance[data-address="${address}"] [data-cents]`)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await options.locator(".identity-row").waitFor({ timeout: 20_000 });
+    for (const row of ["editWalletName", "deleteThisWallet", "defaultWallet"])
+      expect(await options.locator(`[data-key="${row}"]`).count(), row).toBe(0);
+    await options.locator('[data-key="keyShowSeed"]').waitFor();
+    await options.locator('[data-key="keyDeleteChest"]').waitFor();
+    await options.getByRole("button", { name: "Create a new wallet" }).waitFor();
+    await options.locator('[data-key="importQ1v1"]').click();
+    await screen(page, "ImportQ1v1").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await own.close();
+  }
 });
