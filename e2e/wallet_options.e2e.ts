@@ -268,6 +268,16 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
     await cropper.locator(".avatar-cropper-bar").evaluate((b) => getComputedStyle(b).backgroundColor),
   ).toBe("rgb(255, 87, 34)");
   await page.locator(".tarvo-dialog-body[data-presented]").waitFor();
+  // Zoomed in twice and pushed right: the frame holds only the orange left half of the picture.
+  const frame = cropper.locator(".avatar-cropper-frame");
+  const box = (await frame.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, -100);
+  await expect.poll(() => cropper.locator(".avatar-cropper-zoom").inputValue()).not.toBe("1");
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.move(box.x + box.width + 200, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
   await cropper.getByRole("button", { name: "Validate" }).click();
   await avatar.locator('img[data-picture="custom"]').waitFor({ timeout: 10_000 });
 
@@ -278,12 +288,21 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
   const shown = avatar.locator('img[data-picture="custom"]');
   await shown.waitFor({ timeout: 20_000 });
   // The stored picture is the cropped square, not the picked file.
-  const size = await shown.evaluate(async (img) => {
+  const stored = await shown.evaluate(async (img) => {
     const i = img as HTMLImageElement;
     await i.decode();
-    return [i.naturalWidth, i.naturalHeight];
+    const canvas = document.createElement("canvas");
+    canvas.width = i.naturalWidth;
+    canvas.height = i.naturalHeight;
+    const g = canvas.getContext("2d")!;
+    g.drawImage(i, 0, 0);
+    return { size: [i.naturalWidth, i.naturalHeight], right: [...g.getImageData(300, 200, 1, 1).data] };
   });
-  expect(size).toEqual([400, 400]);
+  expect(stored.size).toEqual([400, 400]);
+  // Orange where the uncropped picture is blue.
+  const [r, , b] = stored.right;
+  expect(r).toBeGreaterThan(200);
+  expect(b).toBeLessThan(100);
   expect(errors).toEqual([]);
   await context.close();
 });
