@@ -326,7 +326,6 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
           defaultPictureName={wallet.imageDefaultPath}
         />
         <ConfirmIdentitySection address={wallet.address} />
-        {/* The renewal section of an identity goes here, right after the confirmation section. */}
         <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
