@@ -32,7 +32,7 @@ const rootOf = (mnemonic: string) =>
  * The default devnet whose account and identity of one dev account belong to the root of a fresh
  * mnemonic instead: the same index, membership, certifications and smith role, now restorable.
  */
-async function nodeWithOwnRoot(name: "alice" | "bob" | "dave") {
+async function nodeWithOwnRoot(name: "alice" | "bob" | "dave" | "ferdie" | "one") {
   const mnemonic = mnemonicGenerate(12);
   const root = rootOf(mnemonic);
   const dev = DEV_ACCOUNTS[name];
@@ -169,6 +169,42 @@ test("a smith sees the revocation greyed and inert; the migration row opens the 
   await managing.getByRole("button", { name: "Migrer mon identité" }).click();
   await screen(page, "MigrateIdentityScreen").waitFor();
   expect(node.control.identity(root)?.status).toBe("Member");
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  // Unvalidated: no membership record, so the read fails and no renewal shows anywhere.
+  { case: "an unvalidated identity shows no renewal", name: "ferdie" as const, row: null, section: false },
+  // A lost membership without record: renewable at once, on both screens.
+  {
+    case: "a lost membership is renewable on both screens",
+    name: "one" as const,
+    row: "Your membership has expired",
+    section: true,
+  },
+])("$case", async ({ name, row, section }) => {
+  const { mnemonic, node } = await nodeWithOwnRoot(name);
+  const { context, page, errors } = await openApp(browser, [node.url]);
+  const options = await restore(page, mnemonic);
+  const manage = options.getByRole("button", { name: "Manage my membership" });
+  await manage.waitFor({ timeout: 20_000 });
+  // Let the options screen read the membership for a few blocks before judging its section.
+  await page.waitForTimeout(1500);
+  expect(await options.locator('[data-key="renewMembershipSection"]').count()).toBe(section ? 1 : 0);
+  await manage.click();
+  const managing = screen(page, "ManageMembership");
+  await managing.locator('[data-key="revokeIdentityRow"]').waitFor({ timeout: 20_000 });
+  const renewal = managing.locator('[data-key="renewMembershipRow"]');
+  if (row === null) {
+    await page.waitForTimeout(1500);
+    expect(await renewal.count()).toBe(0);
+  } else {
+    await renewal.waitFor({ timeout: 20_000 });
+    expect(await renewal.locator(".membership-expiry").textContent()).toBe(row);
+    expect(await renewal.isEnabled()).toBe(true);
+  }
+  expect(await managing.getByRole("button", { name: "Migrer mon identité" }).count()).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 });
