@@ -104,6 +104,7 @@ describe("membership calls against the devnet node", () => {
 
     const early = await outcome(sdk, await sdk.renewMembership(DEV_ACCOUNTS.alice.address, PIN));
     expect(early.status).toBe(TransactionStatus.failed);
-    expect(early.error).toMatch(/MembershipRenewalPeriodNotRespected/);
+    // The user reads the chain's refusal in the app's own words.
+    expect(sdk.transactionErrorText(early.error)).toBe("membershipRenewalPeriodNotRespected");
   });
 });

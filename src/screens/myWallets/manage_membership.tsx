@@ -62,6 +62,13 @@ function RevocationRow({ address }: { address: string }) {
   const { registry, navigator } = context;
   const [smith, setSmith] = useState<boolean | undefined>(undefined);
   const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     registry.substrateSdk.isSmith(address).then(
@@ -101,7 +108,8 @@ function RevocationRow({ address }: { address: string }) {
       if (!(await my.askPinCode())) return;
       const id = await registry.substrateSdk.revokeIdentity(address, my.pinCode);
       const short = getShortPubkey(address);
-      navigator.pop();
+      // Left meanwhile: the pop would close another screen.
+      if (shown.current) navigator.pop();
       void navigator.pushNamed(TRANSACTION_IN_PROGRESS_ROUTE, {
         transactionId: id,
         action: "revokeIdty",
