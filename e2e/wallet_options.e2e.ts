@@ -307,7 +307,7 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
   await context.close();
 });
 
-test("a member's only wallet: no rename, delete or default-wallet row; the chest rows and the legacy import", async () => {
+test("a member's only wallet: the membership button, no rename, delete or default-wallet row; the chest rows and the legacy import", async () => {
   const mnemonic = mnemonicGenerate(12);
   const address = new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic).address;
   const genesis = defaultGenesis();
@@ -339,6 +339,7 @@ test("a member's only wallet: no rename, delete or default-wallet row; the chest
       .first()
       .waitFor({ timeout: 20_000 });
     await options.locator(".identity-row").waitFor({ timeout: 20_000 });
+    await options.locator('[data-key="manageMembership"]').waitFor();
     for (const row of ["editWalletName", "deleteThisWallet", "defaultWallet"])
       expect(await options.locator(`[data-key="${row}"]`).count(), row).toBe(0);
     await options.locator('[data-key="keyShowSeed"]').waitFor();

@@ -5,7 +5,6 @@ import {
   checkmarkCircle,
   createOutline,
   downloadOutline,
-  swapHorizontalOutline,
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
@@ -18,18 +17,14 @@ import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import {
-  CONFIRM_IDENTITY_ROUTE,
-  IMPORT_Q1V1_ROUTE,
-  MIGRATE_IDENTITY_ROUTE,
-  MY_WALLETS_ROUTE,
-} from "../../navigation/route_names";
+import { CONFIRM_IDENTITY_ROUTE, IMPORT_Q1V1_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { canDeleteWallet } from "../../providers/wallet_options";
 import { ConfirmationDialogType, infoPopup, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
+import { ManageMembershipButton, RenewMembershipSection } from "../../widgets/membership/membership_renewal";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 import { TestMoneyButton } from "../../widgets/wallet/test_money_button";
@@ -122,11 +117,8 @@ function ConfirmIdentitySection({ address }: { address: string }) {
   );
 }
 
-/** Identities whose owner key the chain lets move. */
-const MOVABLE_IDENTITY = new Set([IdtyStatus.member, IdtyStatus.notMember, IdtyStatus.unvalidated]);
-
-/** A wallet "has an identity" by its stored status. */
-const WITH_IDENTITY = new Set([
+/** Stored statuses of a wallet that carries an identity. */
+const HAS_IDENTITY = new Set([
   IdtyStatus.unconfirmed,
   IdtyStatus.unvalidated,
   IdtyStatus.member,
@@ -300,7 +292,7 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
   const wallet = stored && stored.address === given.address ? stored : given;
   const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
-  const hasIdentity = WITH_IDENTITY.has(wallet.identityStatus);
+  const hasIdentity = HAS_IDENTITY.has(wallet.identityStatus);
   options.address = wallet.address;
   options.isDefaultWallet = isDefault;
   // Leaving the screen redraws the home tiles (a new name, picture or default wallet).
@@ -326,6 +318,7 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
           defaultPictureName={wallet.imageDefaultPath}
         />
         <ConfirmIdentitySection address={wallet.address} />
+        {hasIdentity && <RenewMembershipSection address={wallet.address} />}
         <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
@@ -335,14 +328,6 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
             void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
           }
         />
-        {MOVABLE_IDENTITY.has(wallet.identityStatus) && (
-          // Until the membership screen holds this entry, the wallet's own options do.
-          <OptionRow
-            icon={swapHorizontalOutline}
-            label={tr("migrateIdentity")}
-            onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address: wallet.address })}
-          />
-        )}
         {!alone &&
           (isDefault ? (
             <OptionRow
@@ -371,6 +356,7 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
           />
         )}
         <DeleteWalletRow wallet={wallet} isDefault={isDefault} hasIdentity={hasIdentity} />
+        {hasIdentity && <ManageMembershipButton address={wallet.address} />}
         {alone && <AloneWalletOptions />}
       </div>
       <TarvoBottomAppBar page={alone ? "safeHome" : "walletOptions"} />
