@@ -204,7 +204,7 @@ async function run(wallet: Wallet): Promise<RunFigures> {
   try {
     progress(`  ${wallet.size}: opening the activity`);
     // A tap, as on a phone: a click would leave a mouse hovering over the list as it scrolls.
-    await screen(page, "WalletsHome").getByText("Activity", { exact: true }).tap();
+    await screen(page, "WalletsHome").locator('[data-key="displayActivity"]').tap();
     // The tap leaves a pointer where it landed, over the list: put it on the title bar instead.
     await page.mouse.move(1, 1);
     const activity = screen(page, "ActivityScreen");

@@ -199,7 +199,7 @@ async function browserBench(dir: string): Promise<void> {
       `Chromium, persistent profile (box store on OPFS through its worker, relaxed durability as IndexedDB's default; baseline idb-keyval; medians of ${ROUNDS} interleaved rounds):`,
     );
     line(
-      `${N} single puts`,
+      `${N_BROWSER} single puts`,
       r.box.map((x) => x.puts),
       r.idb.map((x) => x.puts),
       "IndexedDB",
@@ -212,7 +212,7 @@ async function browserBench(dir: string): Promise<void> {
       "IndexedDB",
     );
     line(
-      `open ${N} entries`,
+      `open ${N_BROWSER} entries`,
       r.box.map((x) => x.open),
       r.idb.map((x) => x.open),
       "IndexedDB",
