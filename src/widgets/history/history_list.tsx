@@ -1,8 +1,23 @@
 // The history list: only the rows on screen are drawn, so thousands of transfers stay smooth; scrolling
 // past 70 % fetches the next page, and pulling down refetches.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+  type ScrollCustomEvent,
+} from "@ionic/react";
 import { personOutline } from "ionicons/icons";
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
@@ -35,7 +50,6 @@ export function HistoryScroller({
 }) {
   const { registry } = useScreenContext();
   const content = useRef<HTMLIonContentElement>(null);
-  const [viewport, setViewport] = useState({ top: 0, height: 800 });
   const previousRows = useRef<Row[] | undefined>(undefined);
   const rows = useMemo(() => {
     const built = keepUnchangedRows(
@@ -67,57 +81,22 @@ export function HistoryScroller({
     return { tops, heights, total: y };
   }, [rows]);
 
-  const overscan = scaleSize(400);
-  // The scroll position the drawn rows were chosen for.
-  const drawnTop = useRef(0);
-  const measure = async () => {
-    const el = await content.current?.getScrollElement();
-    if (el) {
-      drawnTop.current = el.scrollTop;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
-    }
-    return el;
-  };
-  useEffect(() => {
-    void content.current?.getScrollElement().then((el) => {
-      drawnTop.current = el.scrollTop;
-      setViewport({ top: el.scrollTop, height: el.clientHeight });
-    });
-  }, []);
-  // Rows are drawn `overscan` beyond each edge of the screen: until the list has moved by half of that,
-  // the drawn rows still cover the screen and a scroll event needs no new render.
-  const onScroll = (top: number) => {
-    if (Math.abs(top - drawnTop.current) < overscan / 2) return;
-    drawnTop.current = top;
-    setViewport((v) => ({ ...v, top }));
-  };
-
+  // The drawn rows follow the scroll on their own: a scroll redraws them, not the content and refresher.
+  const follow = useRef<FollowScroll | undefined>(undefined);
+  const onScroll = useCallback((e: ScrollCustomEvent) => follow.current?.(e.detail.scrollTop), []);
   const onScrollEnd = async () => {
-    const el = await measure();
+    const el = await content.current?.getScrollElement();
     if (!el) return;
+    follow.current?.(el.scrollTop, el.clientHeight);
     const max = el.scrollHeight - el.clientHeight;
     if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore();
   };
-
-  const from = viewport.top - overscan;
-  const to = viewport.top + viewport.height + overscan;
-  const visible: ReactNode[] = [];
-  rows?.forEach((row, i) => {
-    const top = layout.tops[i] ?? 0;
-    const height = layout.heights[i] ?? 0;
-    if (top + height < from || top > to) return;
-    visible.push(
-      <li key={row.key} className="history-row" style={{ top, height }}>
-        <HistoryRowMemo row={row} />
-      </li>,
-    );
-  });
 
   return (
     <IonContent
       ref={content}
       scrollEvents
-      onIonScroll={(e) => onScroll(e.detail.scrollTop)}
+      onIonScroll={onScroll}
       onIonScrollEnd={() => void onScrollEnd()}
       className="history-content"
     >
@@ -140,12 +119,61 @@ export function HistoryScroller({
           data-transfers={indexer.transactions?.length ?? 0}
           style={{ height: layout.total }}
         >
-          {visible}
+          <DrawnRows rows={rows} layout={layout} content={content} follow={follow} />
         </ul>
       )}
     </IonContent>
   );
 }
+
+/** Moves the drawn rows to a scroll position, and to a new screen height when given. */
+type FollowScroll = (top: number, height?: number) => void;
+
+/** The rows near the screen, placed absolutely in the list; redrawn only when the screen leaves them. */
+const DrawnRows = memo(function DrawnRows({
+  rows,
+  layout,
+  content,
+  follow,
+}: {
+  rows: Row[];
+  layout: { tops: number[]; heights: number[] };
+  content: RefObject<HTMLIonContentElement | null>;
+  follow: RefObject<FollowScroll | undefined>;
+}) {
+  const overscan = scaleSize(400);
+  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  // The scroll position the drawn rows were chosen for.
+  const drawnTop = useRef(0);
+  useEffect(() => {
+    // Rows are drawn `overscan` beyond each edge of the screen: until the list has moved by half of that,
+    // the drawn rows still cover the screen and a scroll event needs no new render.
+    follow.current = (top, height) => {
+      if (height === undefined && Math.abs(top - drawnTop.current) < overscan / 2) return;
+      drawnTop.current = top;
+      setViewport((v) => ({ top, height: height ?? v.height }));
+    };
+    void content.current?.getScrollElement().then((el) => follow.current?.(el.scrollTop, el.clientHeight));
+    return () => {
+      follow.current = undefined;
+    };
+  }, [follow, content, overscan]);
+
+  const from = viewport.top - overscan;
+  const to = viewport.top + viewport.height + overscan;
+  const visible: ReactNode[] = [];
+  rows.forEach((row, i) => {
+    const top = layout.tops[i] ?? 0;
+    const height = layout.heights[i] ?? 0;
+    if (top + height < from || top > to) return;
+    visible.push(
+      <li key={row.key} className="history-row" style={{ top, height }}>
+        <HistoryRowMemo row={row} />
+      </li>,
+    );
+  });
+  return <>{visible}</>;
+});
 
 function HistoryRow({ row }: { row: Row }) {
   const { navigator } = useScreenContext();
