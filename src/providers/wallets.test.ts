@@ -58,6 +58,14 @@ class FakeKeys extends Notifier implements WalletKeys {
   async checkPassword(address: string, pin: string) {
     return this.accounts.get(address)?.[1] === pin;
   }
+  /** What the bridge was told of the PIN window, in order: a window length, or "lock". */
+  keyWindow: (number | "lock")[] = [];
+  async holdKeys(windowMs: number) {
+    this.keyWindow.push(windowMs);
+  }
+  async lockKeys() {
+    this.keyWindow.push("lock");
+  }
   async deleteAccounts(addresses: string[]) {
     for (const a of addresses) this.accounts.delete(a);
   }
