@@ -32,7 +32,7 @@ export class UnlockedPairs {
   private until = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   private tagOf(password: string): Uint8Array {
     return hmac(sha256, this.key, new TextEncoder().encode(password));
