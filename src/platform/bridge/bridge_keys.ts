@@ -136,7 +136,7 @@ export class BridgeKeys {
       const pair = this.keyring.createFromPair(keys, { name }, cryptoType);
       const json = pair.toJson(password);
       // The record is sealed anew: a pair kept under the key's earlier password goes, this one is kept.
-      if (!this.unlockedPairs.keep(pubKey, password, pair)) pair.lock();
+      if (!this.unlockedPairs.keep(pubKey, password, pair, { starting: true })) pair.lock();
       const record: AccountRecord = {
         pubKey,
         address: json.address,
@@ -178,7 +178,7 @@ export class BridgeKeys {
     const kept = this.unlockedPairs.take(pubKey, password, true);
     if (kept) return kept;
     const pair = this.unlocked(record, password);
-    if (pair) this.unlockedPairs.keep(pubKey, password, pair, true);
+    if (pair) this.unlockedPairs.keep(pubKey, password, pair, { use: true });
     return pair;
   }
 
@@ -211,7 +211,7 @@ export class BridgeKeys {
     const pair = this.unlocked(record, password);
     if (!pair) return false;
     // An unlock opens the pair the first payment will need.
-    if (!this.unlockedPairs.keep(pubKey, password, pair)) pair.lock();
+    if (!this.unlockedPairs.keep(pubKey, password, pair, { starting: true })) pair.lock();
     return true;
   }
 

@@ -129,6 +129,28 @@ describe("UnlockedPairs", () => {
     expect(pair.lock).toHaveBeenCalledTimes(1);
   });
 
+  test("an unlock's check slower than a short window keeps its pair for a window from its end, unless locked meanwhile", () => {
+    let now = 0;
+    const pairs = new UnlockedPairs(() => now);
+    pairs.hold(1000);
+    now = 1500; // the check's scrypt took longer than the window
+    const pair = pairOf();
+    expect(pairs.keep(key, "4821", pair, { starting: true })).toBe(true);
+    now = 2499;
+    expect(pairs.take(key, "4821")).toBe(pair);
+    now = 2500;
+    expect(pairs.take(key, "4821")).toBeNull();
+    expect(pair.lock).toHaveBeenCalledTimes(1);
+    // Forgotten while the check ran: the check opens no window of its own.
+    pairs.hold(1000);
+    pairs.clear();
+    expect(pairs.keep(key, "4821", pairOf(), { starting: true })).toBe(false);
+    // A signature's decode keeps its pair only inside the window, never past it.
+    pairs.hold(1000);
+    now += 1000;
+    expect(pairs.keep(key, "4821", pairOf())).toBe(false);
+  });
+
   test.each([
     ["no window announced", null],
     ["a window of 0", 0],
@@ -137,7 +159,7 @@ describe("UnlockedPairs", () => {
     const pairs = new UnlockedPairs();
     if (windowMs !== null) pairs.hold(windowMs);
     const pair = pairOf();
-    expect(pairs.keep(key, "4821", pair, true)).toBe(false);
+    expect(pairs.keep(key, "4821", pair, { use: true })).toBe(false);
     expect(pairs.take(key, "4821")).toBeNull();
     pairs.release(pair);
     expect(pair.lock).toHaveBeenCalledTimes(1);

@@ -45,23 +45,35 @@ export class UnlockedPairs {
   /** The app's PIN window starts (or starts again) now and lasts windowMs. */
   hold(windowMs: number): void {
     this.windowMs = Number.isFinite(windowMs) && windowMs > 0 ? windowMs : 0;
-    this.until = this.now() + this.windowMs;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
     if (this.windowMs === 0) {
       this.clear();
       return;
     }
-    // Backstop for an app whose own timer did not run (a frozen page): memory is wiped at the end anyway.
-    this.timer = setTimeout(() => this.expire(), this.windowMs + 1);
-    const t = this.timer as { unref?: () => void };
-    t.unref?.();
+    this.until = this.now() + this.windowMs;
+    this.schedule();
+  }
+
+  /**
+   * The app's window starts when its check of the PIN succeeds, and a check takes about as long as a
+   * short window: a window announced for it (and not locked since) runs from the check's end.
+   */
+  private restart(): void {
+    if (this.windowMs === 0 || this.until === 0) return;
+    this.until = Math.max(this.until, this.now() + this.windowMs);
+    this.schedule();
+  }
+
+  /** Backstop for an app whose own timer did not run (a frozen page): memory is wiped at the end anyway. */
+  private schedule(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.expire(), Math.max(0, this.until - this.now()) + 1);
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   private expire(): void {
     this.timer = null;
     if (this.now() >= this.until) this.clear();
-    else this.timer = setTimeout(() => this.expire(), this.until - this.now() + 1);
+    else this.schedule();
   }
 
   /**
@@ -81,11 +93,18 @@ export class UnlockedPairs {
 
   /**
    * Keeps an opened pair for the rest of the window, in place of any earlier one of the same key (with
-   * `use`, lent as by take). Answers false when no window is open: the pair is not kept.
+   * `use`, lent as by take). Answers false when no window is open: the pair is not kept. A pair opened
+   * by the unlock's check or sealed anew (`starting`) starts the announced window from now.
    */
-  keep(pubKey: string, password: string, pair: KeyringPair, use = false): boolean {
-    if (use) this.lend(pair);
+  keep(
+    pubKey: string,
+    password: string,
+    pair: KeyringPair,
+    options: { use?: boolean; starting?: boolean } = {},
+  ): boolean {
+    if (options.use) this.lend(pair);
     this.drop([pubKey]);
+    if (options.starting) this.restart();
     if (!this.open) return false;
     this.pairs.set(pubKey, { pair, tag: this.tagOf(password) });
     return true;
