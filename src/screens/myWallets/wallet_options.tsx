@@ -1,5 +1,5 @@
 // The options of one of the user's own wallets, as far as this build holds them.
-import { addCircleOutline, checkmarkCircle, swapHorizontalOutline, timeOutline } from "ionicons/icons";
+import { addCircleOutline, checkmarkCircle, timeOutline } from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
 import { useEffect, useState } from "react";
 import { tr } from "../../i18n";
@@ -8,15 +8,12 @@ import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import {
-  CONFIRM_IDENTITY_ROUTE,
-  MIGRATE_IDENTITY_ROUTE,
-  MY_WALLETS_ROUTE,
-} from "../../navigation/route_names";
+import { CONFIRM_IDENTITY_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
+import { ManageMembershipButton, RenewMembershipSection } from "../../widgets/membership/membership_renewal";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 import { TestMoneyButton } from "../../widgets/wallet/test_money_button";
@@ -106,8 +103,13 @@ function ConfirmIdentitySection({ address }: { address: string }) {
   );
 }
 
-/** Identities whose owner key the chain lets move. */
-const MOVABLE_IDENTITY = new Set([IdtyStatus.member, IdtyStatus.notMember, IdtyStatus.unvalidated]);
+/** Stored statuses of a wallet that carries an identity. */
+const HAS_IDENTITY = new Set([
+  IdtyStatus.unconfirmed,
+  IdtyStatus.unvalidated,
+  IdtyStatus.member,
+  IdtyStatus.notMember,
+]);
 
 /** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
 export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
@@ -128,6 +130,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
           defaultPictureName={wallet.imageDefaultPath}
         />
         <ConfirmIdentitySection address={wallet.address} />
+        {HAS_IDENTITY.has(wallet.identityStatus) && <RenewMembershipSection address={wallet.address} />}
         <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
@@ -136,14 +139,7 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
             void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
           }
         />
-        {MOVABLE_IDENTITY.has(wallet.identityStatus) && (
-          // Until the membership screen holds this entry, the wallet's own options do.
-          <OptionRow
-            icon={swapHorizontalOutline}
-            label={tr("migrateIdentity")}
-            onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address: wallet.address })}
-          />
-        )}
+        {HAS_IDENTITY.has(wallet.identityStatus) && <ManageMembershipButton address={wallet.address} />}
         {!alone &&
           (isDefault ? (
             <OptionRow icon={checkmarkCircle} label={tr("thisWalletIsDefault")} disabled />
