@@ -1,6 +1,7 @@
 // The eleven app-wide state objects, each made on first look-up and kept for the whole run.
 
 import { AppBoxes } from "../app_boxes";
+import { globals } from "../globals";
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
@@ -75,7 +76,17 @@ function defaultFactories(): Omit<Factories, "substrateSdk"> {
     myWallets: (r) => new MyWalletsProvider(r),
     chest: (r) => new ChestProvider(r),
     generateWallets: (r) => new GenerateWalletsProvider(r),
-    walletOptions: (r) => new WalletOptionsProvider(() => r.boxes.configBox),
+    walletOptions: (r) =>
+      new WalletOptionsProvider({
+        config: () => r.boxes.configBox,
+        boxes: () => r.boxes,
+        chain: () => r.substrateSdk,
+        myWallets: () => r.myWallets,
+        pondra: () => r.pondra,
+        files: () => r.platform.files,
+        directories: () => r.platform.directories,
+        avatarsDirectory: () => globals.avatarsDirectory,
+      }),
     search: (r) =>
       new SearchProvider({ checkAddress: () => (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
     indexer: (r) =>
