@@ -109,6 +109,8 @@ export class HomeProvider extends Notifier {
   /** The home screen's start, once per home screen instance, after its first frame. */
   async startHomeScreen(ui: HomeScreenUi): Promise<void> {
     const { registry } = this;
+    // The state objects that the first frame did without.
+    await registry.load();
     const sdk = registry.substrateSdk;
     const myWallets = registry.myWallets;
     const pondra = registry.pondra;
