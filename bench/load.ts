@@ -3,7 +3,7 @@
 // "Create a wallet" is visible. Variants of the build are interleaved (the order flips each round) and each
 // figure is the median of the rounds.
 //
-//   npm run bench:load [-- --rounds 7] [-- --list]
+//   npm run bench:load [-- --rounds 7] [-- --list] [-- --only "Fast 3G"]
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +16,7 @@ import { findChromium, PHONE } from "../e2e/chromium";
 const args = process.argv.slice(2);
 const ROUNDS = Math.max(5, Number(args[args.indexOf("--rounds") + 1]) || 5);
 const LIST = args.includes("--list");
+const ONLY = args.includes("--only") ? args[args.indexOf("--only") + 1] : undefined;
 const RUN_TIMEOUT_MS = 60_000;
 
 const BUDGET_BYTES = 150 * 1024;
@@ -44,7 +45,7 @@ const NETWORKS: Network[] = [
     budgetMs: 5000,
   },
   { name: "no throttling", cpuRate: 1 },
-];
+].filter((n) => ONLY === undefined || n.name.includes(ONLY));
 
 interface Variant {
   name: string;

@@ -39,10 +39,13 @@ export async function startAppServices(
   const startupHome = new HomeProvider(registry);
   await startupHome.initBoxStore();
   const boxes = registry.boxes;
-  boxes.config = await boxes.boxStore.openBox("configBox");
   globals.appVersion = startupHome.getAppVersion();
   registerRecordEncodings();
-  boxes.chest = await boxes.boxStore.openBox("chestBox", { recordType: ChestData });
+  // Both at once: each opening is a few round trips to the file worker.
+  [boxes.config, boxes.chest] = await Promise.all([
+    boxes.boxStore.openBox("configBox"),
+    boxes.boxStore.openBox("chestBox", { recordType: ChestData }),
+  ]);
   // A forgetting of all chests cut short: the first frame must show no chest. The keyring accounts go
   // once the bridge is up (the home screen's start).
   if (isForgettingChests(boxes)) await forgetStoredChests(boxes);

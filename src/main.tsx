@@ -1,9 +1,4 @@
-// Start-up: each step finishes before the next.
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme.css";
+// Start-up: each step finishes before the next (boot.ts, the page's entry, runs it).
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
@@ -11,13 +6,13 @@ import { startAppServices } from "./app_services";
 import { log } from "./globals";
 import { initTranslations } from "./i18n";
 import { browserHistory, Navigator } from "./navigation/navigator";
-import { ROUTES } from "./navigation/routes";
+import { loadHomeScreen, ROUTES } from "./navigation/routes";
 import { loadJsonAsset } from "./platform/assets";
 import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
 import { opfsDirectories } from "./platform/directories";
-import { OpfsFilePort } from "./platform/fs/opfs";
+import type { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
 import { browserScanner } from "./platform/scanner";
@@ -62,11 +57,10 @@ function AfterLoad({ registry, children }: { registry: Registry; children: React
   return loaded ? <Suspense fallback={null}>{children}</Suspense> : null;
 }
 
-async function main(root: Root) {
+async function main(root: Root, files: OpfsFilePort) {
   // 1. The toolkit's settings (its code comes after the first frame), the translation catalogue and the
-  // app lock; one OPFS worker serves the boxes, the keyring file and the pictures, fetched meanwhile.
+  // app lock. One OPFS worker serves the boxes, the keyring file and the pictures: boot.ts started it.
   configureIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
-  const files = new OpfsFilePort();
   const [, single] = await Promise.all([initTranslations(), claimSingleInstance()]);
 
   // A second tab must not open the boxes that the first one holds.
@@ -78,6 +72,8 @@ async function main(root: Root) {
 
   // 2. to 7. The boxes and the first face's state objects; the others, and the chain access with them,
   // are fetched after the first frame (the home screen's start).
+  // The home screen's code meanwhile; should it fail, the route loads it again when drawn.
+  const home = loadHomeScreen().catch((e) => log.warning("The home screen was not fetched ahead:", e));
   let registry: Registry;
   try {
     registry = await startAppServices(browserPlatform(files), {
@@ -93,6 +89,8 @@ async function main(root: Root) {
     root.render(<StartupErrorScreen error={error} />);
     return;
   }
+
+  await home;
 
   // 8. Crash reporting, for everything from here on.
   await startCrashReporting();
@@ -110,13 +108,15 @@ async function main(root: Root) {
   );
 }
 
-const element = document.getElementById("root");
-if (element) {
+/** Mounts the app in the page's root element, its boxes served by `files`. */
+export function startApp(files: OpfsFilePort): void {
+  const element = document.getElementById("root");
+  if (!element) return;
   const root = createRoot(element, {
     onUncaughtError: (error) =>
       crashReporter() ? crashReporter()?.report(error, "screen") : log.error(error),
   });
-  main(root).catch((error) => {
+  main(root, files).catch((error) => {
     log.error("Start-up failed:", error);
     root.render(<StartupErrorScreen error={error} />);
   });
