@@ -5,6 +5,7 @@
 //
 //   npm run bench:load [-- --rounds 7] [-- --list] [-- --only "Fast 3G"]
 import { mkdtempSync, rmSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
@@ -100,6 +101,30 @@ interface Sample {
   files: { url: string; bytes: number }[];
 }
 
+const wireSizes = new Map<string, Promise<number>>();
+
+/** Bytes of the response to `url` as the server sends them to a browser: status line, headers, gzip body. */
+function wireSize(url: string): Promise<number> {
+  let size = wireSizes.get(url);
+  if (!size) {
+    size = new Promise<number>((resolve, reject) => {
+      const request = get(url, { headers: { "accept-encoding": "gzip, deflate, br" } }, (response) => {
+        let bytes = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n`.length + 2;
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          bytes += `${response.rawHeaders[i]}: ${response.rawHeaders[i + 1]}\r\n`.length;
+        }
+        response.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        response.on("end", () => resolve(bytes));
+      });
+      request.on("error", reject);
+    });
+    wireSizes.set(url, size);
+  }
+  return size;
+}
+
 async function once(url: string, network: Network): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), "tarvo-bench-load-"));
   let context: BrowserContext | undefined;
@@ -123,12 +148,29 @@ async function once(url: string, network: Network): Promise<Sample> {
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: network.cpuRate });
 
-    type Seen = { url: string; finished?: number; total?: number; chunks: [number, number][] };
+    type Seen = {
+      url: string;
+      finished?: number;
+      total?: number;
+      cached?: boolean;
+      chunks: [number, number][];
+    };
     const seen = new Map<string, Seen>();
     let documentAt: { timestamp: number; wallTime: number } | undefined;
     cdp.on("Network.requestWillBeSent", (e) => {
       if (e.type === "Document" && !documentAt) documentAt = { timestamp: e.timestamp, wallTime: e.wallTime };
       seen.set(e.requestId, { url: e.request.url, chunks: [] });
+    });
+    cdp.on("Network.requestServedFromCache", (e) => {
+      const s = seen.get(e.requestId);
+      if (s) s.cached = true;
+    });
+    cdp.on("Network.responseReceived", (e) => {
+      const s = seen.get(e.requestId);
+      const r = e.response;
+      if (s && (r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker || r.status === 304)) {
+        s.cached = true;
+      }
     });
     cdp.on("Network.dataReceived", (e) => {
       seen.get(e.requestId)?.chunks.push([e.timestamp, e.encodedDataLength]);
@@ -136,6 +178,13 @@ async function once(url: string, network: Network): Promise<Sample> {
     cdp.on("Network.loadingFinished", (e) => {
       const s = seen.get(e.requestId);
       if (s) Object.assign(s, { finished: e.timestamp, total: e.encodedDataLength });
+    });
+
+    // A worker's script is fetched for the worker: the page's events tell neither its end nor its size.
+    const finishedWall = new Map<string, number>();
+    context.on("requestfinished", (request) => {
+      const t = request.timing();
+      if (t.responseEnd >= 0) finishedWall.set(request.url(), t.startTime + t.responseEnd);
     });
 
     await page.goto(url, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
@@ -149,10 +198,14 @@ async function once(url: string, network: Network): Promise<Sample> {
     const files: Sample["files"] = [];
     for (const s of seen.values()) {
       if (s.url.startsWith("data:")) continue;
-      const bytes =
-        s.finished !== undefined && s.finished <= shownAt
-          ? (s.total ?? 0)
-          : s.chunks.filter(([t]) => t <= shownAt).reduce((sum, [, n]) => sum + n, 0);
+      const done = s.finished !== undefined && s.finished <= shownAt;
+      let bytes = done
+        ? (s.total ?? 0)
+        : s.chunks.filter(([t]) => t <= shownAt).reduce((sum, [, n]) => sum + n, 0);
+      const wall = finishedWall.get(s.url);
+      if (s.finished === undefined && !s.cached && wall !== undefined && wall <= timeOrigin + ms) {
+        bytes = await wireSize(s.url);
+      }
       if (bytes > 0) files.push({ url: s.url, bytes });
     }
     return {
