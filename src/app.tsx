@@ -23,8 +23,9 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
   // A page above the home waits for them and for the toolkit (a tap may come before they arrived).
   const pageGate = useMemo(() => {
     let ready: Promise<unknown> | undefined;
+    // Once a page waited, every page gets that same promise: use() must see it on each render.
     return () => {
-      if (registry.loaded && ionicLoaded()) return undefined;
+      if (!ready && registry.loaded && ionicLoaded()) return undefined;
       ready ??= Promise.all([registry.load(), loadIonic()]).catch((error: unknown) => {
         ready = undefined;
         throw error;
