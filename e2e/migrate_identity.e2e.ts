@@ -67,7 +67,8 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   await restoreMember(page, mine);
 
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
-  await options.getByRole("button", { name: "Move my identity" }).click();
+  await options.getByRole("button", { name: "Manage my membership" }).click();
+  await screen(page, "ManageMembership").getByRole("button", { name: "Migrer mon identité" }).click();
   const migrating = screen(page, "MigrateIdentityScreen");
   await migrating.waitFor();
   const button = migrating.locator('[data-key="migrateIdentity"]');

@@ -177,11 +177,42 @@ export async function startFollower(
     await s?.stop();
   }
 
+  /** Blocks above the head found by walking back from a finalized head: height → hash. */
+  const ahead = new Map<number, string>();
+
+  /**
+   * The block after the head, at the next height, or past a stretch of heights without blocks (a devnet
+   * that skipped empty blocks): then found from the finalized head back through the parents.
+   */
+  async function nextBlock(api: ApiPromise): Promise<{ height: number; hash: string } | null> {
+    const height = nextHeight();
+    const hash = await bounded(api.rpc.chain.getBlockHash(height), `block ${height}: hash`);
+    if (!hash.isEmpty) return { height, hash: hash.toHex() };
+    const headHeight = height - 1;
+    const known = () => {
+      const above = [...ahead.keys()].filter((h) => h > headHeight);
+      if (above.length === 0) return null;
+      const h = Math.min(...above);
+      return { height: h, hash: ahead.get(h)! };
+    };
+    for (const h of [...ahead.keys()]) if (h <= headHeight) ahead.delete(h);
+    let cursor = (await bounded(api.rpc.chain.getFinalizedHead(), "finalized head")).toHex();
+    // Bounded: each step goes one block back, and no more blocks lie between the head and the finalized head.
+    for (let steps = 0; steps <= Math.max(0, finalized - headHeight); steps++) {
+      const header = await bounded(api.rpc.chain.getHeader(cursor), `header ${cursor}`);
+      const number = header.number.toNumber();
+      if (number <= headHeight || ahead.has(number)) break;
+      ahead.set(number, cursor);
+      cursor = header.parentHash.toHex();
+    }
+    return known();
+  }
+
   /** What one block adds to the store, read whole before any of it is written. */
-  async function readBlock(api: ApiPromise, height: number): Promise<() => void> {
+  async function readBlock(api: ApiPromise, height: number, blockHash: string): Promise<() => void> {
     const read = <T>(promise: Promise<T>, what: string) => bounded(promise, `block ${height}: ${what}`);
-    const hash = await read(api.rpc.chain.getBlockHash(height), "hash");
-    const at = hash.toHex();
+    const hash = blockHash;
+    const at = blockHash;
     // Raw reads decoded with the client's registry: the devnet's runtime never changes, and this saves
     // the client a look-up of the block's runtime (two round trips) and, for storage, a decoration of the
     // whole API for every block.
@@ -227,7 +258,7 @@ export async function startFollower(
     ops.push(() =>
       store.addBlock({
         height,
-        hash: hash.toHex(),
+        hash,
         parentHash: signed.block.header.parentHash.toHex(),
         timestamp,
       }),
@@ -448,9 +479,11 @@ export async function startFollower(
         }
         const api = session.api;
         while (!closed && !session.lost && nextHeight() <= finalized - lag) {
-          const height = nextHeight();
-          const apply = await readBlock(api, height);
-          if (closed || nextHeight() !== height) break;
+          const start = nextHeight();
+          const next = await nextBlock(api);
+          if (!next || next.height > finalized - lag) break;
+          const apply = await readBlock(api, next.height, next.hash);
+          if (closed || nextHeight() !== start) break;
           apply();
           delay = firstDelayMs;
         }

@@ -107,6 +107,7 @@ export class IndexerStore {
   readonly identities = new Map<number, IdentityEntity>();
   readonly certs = new Map<string, CertEntity>();
   private readonly blockByHash = new Map<string, BlockEntity>();
+  private readonly blockByHeight = new Map<number, BlockEntity>();
   private readonly listeners = new Set<Listener>();
   version = 0;
   /** Height of the last block whose writes are all in: the head is added before its events are read. */
@@ -128,8 +129,7 @@ export class IndexerStore {
   }
 
   blockAt(height: number): BlockEntity | undefined {
-    const first = this.blocks[0];
-    return first ? this.blocks[height - first.height] : undefined;
+    return this.blockByHeight.get(height);
   }
 
   blockByHashHex(hash: string): BlockEntity | undefined {
@@ -138,12 +138,14 @@ export class IndexerStore {
 
   addBlock(block: BlockEntity): void {
     const head = this.head;
-    if (head && block.height !== head.height + 1) {
+    const b = { ...block, hash: block.hash.toLowerCase(), parentHash: block.parentHash.toLowerCase() };
+    // Heights may leap (a chain that skipped empty blocks), but every block is the child of the head.
+    if (head && (b.height <= head.height || (b.height > head.height + 1 && b.parentHash !== head.hash))) {
       throw new Error(`block ${block.height} does not follow ${head.height}`);
     }
-    const b = { ...block, hash: block.hash.toLowerCase(), parentHash: block.parentHash.toLowerCase() };
     this.blocks.push(b);
     this.blockByHash.set(b.hash, b);
+    this.blockByHeight.set(b.height, b);
   }
 
   addEvent(event: EventEntity): void {

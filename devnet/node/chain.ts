@@ -55,6 +55,8 @@ export interface ChainOptions {
 }
 
 const FINALITY_GAP_MS = 15;
+/** The chain's clock: every conversion from blocks to time counts this per block. */
+export const BLOCK_MS = 6000;
 // The client fetches the block and its events on InBlock and drops that result when Finalized comes
 // first; a real node never finalizes that fast, so a transaction's Finalized waits at least this long.
 const IN_BLOCK_TO_FINALIZED_MS = 250;
@@ -64,8 +66,12 @@ export class Chain {
   readonly registry: TypeRegistry;
   readonly constants: ConstantValues;
   readonly runtime: Runtime;
+  /** Every block in order. Numbers follow one another, except across a `skipBlocks` leap. */
   readonly blocks: Block[] = [];
   private readonly byHash = new Map<string, Block>();
+  private readonly byNumber = new Map<number, Block>();
+  /** How far the block clock runs ahead of the wall clock, after leaps over blocks. */
+  private clockAheadMs = 0;
   pool: PoolEntry[] = [];
   finalizedNumber = 0;
   finalityPaused = false;
@@ -101,7 +107,7 @@ export class Chain {
     this.tx = decorated.tx;
     const state = genesisState(g, this.constants);
     this.runtime = new Runtime(this.registry, state, this.constants, (n) => {
-      const b = this.blocks[n];
+      const b = this.byNumber.get(n);
       return b ? hexToU8a(b.hash) : undefined;
     });
     this.runtime.phase = "Initialization";
@@ -125,20 +131,21 @@ export class Chain {
   }
 
   get finalized(): Block {
-    return this.blocks[this.finalizedNumber] as Block;
+    return this.byNumber.get(this.finalizedNumber) as Block;
   }
 
   block(hashOrNumber?: string | number | null): Block | undefined {
     if (hashOrNumber === undefined || hashOrNumber === null) return this.best;
-    if (typeof hashOrNumber === "number") return this.blocks[hashOrNumber];
+    if (typeof hashOrNumber === "number") return this.byNumber.get(hashOrNumber);
     return this.byHash.get(hashOrNumber.toLowerCase());
   }
 
   private addBlock(b: Block) {
     this.blocks.push(b);
     this.byHash.set(b.hash, b);
+    this.byNumber.set(b.number, b);
     const keep = this.options.keepStates ?? 3000;
-    const old = this.blocks[b.number - keep];
+    const old = this.blocks[this.blocks.length - 1 - keep];
     if (old && old.number > 0) old.storage = new Map();
   }
 
@@ -306,14 +313,23 @@ export class Chain {
   }
 
   // ---------------------------------------------------------------- blocks
-  produceBlock(): Block {
+  /**
+   * Builds the next block. `number` above the next one leaps over the blocks between, as if they had
+   * been empty: the block clock moves on by 6 s for each of them.
+   */
+  produceBlock(number = this.best.number + 1): Block {
     const parent = this.best;
-    const number = parent.number + 1;
+    if (!Number.isInteger(number) || number <= parent.number) throw new Error(`block ${number} is not ahead`);
     const rt = this.runtime;
     rt.events = [];
     rt.onInitialize(number);
-    const prevTime = rt.state.timestamp;
-    const now = BigInt(Math.max(Date.now(), Number(prevTime) + 1));
+    const prevTime = Number(rt.state.timestamp);
+    let nowMs = Math.max(Date.now() + this.clockAheadMs, prevTime + 1);
+    if (number > parent.number + 1) {
+      nowMs = Math.max(nowMs, prevTime + (number - parent.number) * BLOCK_MS);
+      this.clockAheadMs = Math.max(this.clockAheadMs, nowMs - Date.now());
+    }
+    const now = BigInt(nowMs);
     const inherent = this.registry.createType("Extrinsic", {
       method: this.registry.createType("Call", {
         callIndex: this.callIndex("timestamp", "set"),
@@ -375,6 +391,26 @@ export class Chain {
     return block;
   }
 
+  /**
+   * The first block after `after` at which a block hook has work: a dividend, a revaluation, the end of a
+   * membership or certification, a scheduled identity removal, a distance evaluation.
+   */
+  nextHookBlock(after: number): number {
+    const s = this.runtime.state;
+    const c = this.constants;
+    let next = Number.POSITIVE_INFINITY;
+    const consider = (n: number) => {
+      if (n > after && n < next) next = n;
+    };
+    for (const period of [c.udCreationPeriod, c.udReevalPeriod])
+      if (period > 0) consider((Math.floor(after / period) + 1) * period);
+    for (const expireOn of s.membership.values()) consider(expireOn);
+    for (const list of s.certsByReceiver.values()) for (const [, expireOn] of list) consider(expireOn);
+    for (const idty of s.identities.values()) if (idty.nextScheduled > 0) consider(idty.nextScheduled);
+    for (const p of s.pendingEvaluation.values()) consider(p.dueOn);
+    return next;
+  }
+
   private callIndex(section: string, method: string): Uint8Array {
     const fn = this.tx[section]?.[method];
     if (!fn) throw new Error(`no call ${section}.${method}`);
@@ -383,9 +419,11 @@ export class Chain {
 
   advanceFinality() {
     if (this.finalityPaused || this.closed) return;
-    const target = Math.max(0, this.best.number - this.options.finalityLag);
+    // The lag counts blocks, not numbers: a leap over blocks is one block.
+    const lagged = this.blocks[Math.max(0, this.blocks.length - 1 - this.options.finalityLag)] as Block;
+    const target = lagged.number;
     if (target <= this.finalizedNumber) return;
-    for (let n = this.finalizedNumber + 1; n <= target; n++) {
+    for (const n of [...this.includedWatches.keys()].filter((k) => k <= target).sort((a, b) => a - b)) {
       for (const w of this.includedWatches.get(n) ?? []) {
         const wait = w.at + IN_BLOCK_TO_FINALIZED_MS - Date.now();
         if (wait > 0) this.later(() => w.watch({ finalized: w.block }), wait);

@@ -37,6 +37,13 @@ export interface DevnetControl {
   readonly chain: Chain;
   /** produces n blocks now (also while automatic blocks run) and answers the last one */
   produceBlocks(n?: number): Promise<Block>;
+  /**
+   * Moves the chain n block numbers on without building every block: a block is built only where a
+   * block hook has work (dividends, ends of memberships and certifications, scheduled removals,
+   * evaluations) and at the last number; the numbers between have no block, and the block clock moves
+   * 6 s for each of them. Answers the last block.
+   */
+  skipBlocks(n: number): Promise<Block>;
   /** stops / restarts the automatic blocks */
   pauseBlocks(): void;
   resumeBlocks(): void;
@@ -102,9 +109,9 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
         w.resolve(b);
       }
   });
-  const produce = () => {
+  const produce = (number?: number) => {
     try {
-      return chain.produceBlock();
+      return chain.produceBlock(number);
     } catch (e) {
       log(`block production failed: ${(e as Error).stack ?? e}`);
       throw e;
@@ -141,6 +148,16 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
       for (let i = 0; i < n; i++) {
         last = produce();
         // let notifications reach the clients between blocks
+        await new Promise((r) => setImmediate(r));
+      }
+      return last;
+    },
+    async skipBlocks(n) {
+      if (!Number.isInteger(n) || n < 1) throw new Error("skip a whole number of blocks, at least one");
+      const target = chain.best.number + n;
+      let last = chain.best;
+      while (last.number < target) {
+        last = produce(Math.min(chain.nextHookBlock(last.number), target));
         await new Promise((r) => setImmediate(r));
       }
       return last;

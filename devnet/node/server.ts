@@ -289,7 +289,8 @@ export class RpcServer {
     };
     send({ block: chain.best.hash, changes: changesOf(chain.best, null) });
     const l = (b: Block) => {
-      const prev = chain.block(b.number - 1) ?? null;
+      // The parent, not the number before: a leap over empty blocks leaves numbers without a block.
+      const prev = chain.block(b.header.parentHash.toHex()) ?? null;
       const changes = changesOf(b, prev);
       if (changes.length) send({ block: b.hash, changes });
     };

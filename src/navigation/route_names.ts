@@ -30,6 +30,7 @@ export const SETTINGS_ROUTE = "/settings";
 export const RESTORE_CHEST_ROUTE = "/restoreChest";
 export const IMPORT_Q1V1_ROUTE = "/importQ1v1";
 export const MIGRATE_IDENTITY_ROUTE = "/migrateIdentity";
+export const MANAGE_MEMBERSHIP_ROUTE = "/manageMembership";
 
 export const ONBOARDING_STEPS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] as const;
 export type OnboardingStep = (typeof ONBOARDING_STEPS)[number];
@@ -70,6 +71,8 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [IMPORT_Q1V1_ROUTE]: undefined;
   /** The identity of `address`, a wallet of the user's, moves to another key. */
   [MIGRATE_IDENTITY_ROUTE]: { address: string };
+  /** Renewal, migration and revocation of the identity of `address`, a wallet of the user's. */
+  [MANAGE_MEMBERSHIP_ROUTE]: { address: string };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -6,6 +6,7 @@ import {
   CONFIRM_CHANGE_PIN_ROUTE,
   CUSTOM_DERIVATION_ROUTE,
   IMPORT_Q1V1_ROUTE,
+  MANAGE_MEMBERSHIP_ROUTE,
   MIGRATE_IDENTITY_ROUTE,
   MY_WALLETS_ROUTE,
   ONBOARDING_STEPS,
@@ -34,6 +35,7 @@ const CustomDerivation = lazy(() =>
 );
 const ImportQ1v1 = lazy(() => import("../screens/myWallets/import_q1v1"));
 const MigrateIdentityScreen = lazy(() => import("../screens/myWallets/migrate_identity"));
+const ManageMembership = lazy(() => import("../screens/myWallets/manage_membership"));
 const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
 const onboarding = () => import("../screens/onBoarding/onboarding");
 const STEPS = [
@@ -86,6 +88,7 @@ type WalletRouteNames =
   | typeof RESTORE_CHEST_ROUTE
   | typeof IMPORT_Q1V1_ROUTE
   | typeof MIGRATE_IDENTITY_ROUTE
+  | typeof MANAGE_MEMBERSHIP_ROUTE
   | OnboardingRoute;
 
 export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
@@ -101,5 +104,6 @@ export const WALLET_ROUTES: Pick<RouteTable, WalletRouteNames> = {
   [IMPORT_Q1V1_ROUTE]: () => MaterialPageRoute(() => <ImportQ1v1 />),
   [MIGRATE_IDENTITY_ROUTE]: ({ address }) =>
     MaterialPageRoute(() => <MigrateIdentityScreen address={address} />),
+  [MANAGE_MEMBERSHIP_ROUTE]: ({ address }) => MaterialPageRoute(() => <ManageMembership address={address} />),
   ...ONBOARDING_ROUTES,
 };

@@ -126,6 +126,10 @@ export interface ChainAccess extends Notifier {
   /** µs the certifier must wait before its next certification (or identity creation); 0 when none. */
   certifyWait(fromAddress: string, creating: boolean): Promise<number>;
   confirmIdentity(address: string, name: string, password: string): Promise<string>;
+  /** Asks for a new distance evaluation of the address's own identity; the id of the call started. */
+  renewMembership(address: string, password: string): Promise<string>;
+  /** Revokes the address's identity; throws before sending when a read or the signature fails. */
+  revokeIdentity(address: string, password: string): Promise<string>;
   // ---- account and identity moves ----
   /** The legacy import screen's fields and what was derived from them. */
   orvexIdController: string;

@@ -304,7 +304,6 @@ describe("HomeProvider", () => {
       "HomeProvider",
       "MyWalletsProvider",
       "ChestProvider",
-      "WalletOptionsProvider",
     ]);
     expect(registry.myWallets.isWalletsExists()).toBe(false);
     expect(() => registry.indexer).toThrow(/not loaded yet/);

@@ -19,7 +19,7 @@ import type { Notifier } from "./notifier";
 import type { SearchProvider } from "./search";
 import type { SettingsProvider } from "./settings_provider";
 import type { V2sPondraProvider } from "./v2s_pondra";
-import { WalletOptionsProvider } from "./wallet_options";
+import type { WalletOptionsProvider } from "./wallet_options";
 import type { WalletsProfilesProvider } from "./wallets_profiles";
 
 /** What the platform gives to the state objects. */
@@ -70,14 +70,13 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
 ];
 
 /** The state objects the first face reads, made from this module. */
-type FirstFaceName = "home" | "myWallets" | "chest" | "walletOptions";
+type FirstFaceName = "home" | "myWallets" | "chest";
 
 function firstFaceFactories(): Pick<Factories, FirstFaceName> {
   return {
     home: (r) => new HomeProvider(r),
     myWallets: (r) => new MyWalletsProvider(r),
     chest: (r) => new ChestProvider(r),
-    walletOptions: (r) => new WalletOptionsProvider(() => r.boxes.configBox),
   };
 }
 

@@ -2,7 +2,7 @@
 // balances, keys, signed calls, payments, identity reads); this is the facade the registry holds.
 
 import type { ChainAccess } from "./chain_access";
-import { SdkMigration } from "./substrate_sdk_migration";
+import { SdkMembership } from "./substrate_sdk_membership";
 
 export { TransactionContent, TransactionStatus } from "../models/transaction_content";
 export type { ChainAccess } from "./chain_access";
@@ -20,7 +20,8 @@ export {
   type NodeDescriptor,
   type SubstrateSdkOptions,
 } from "./substrate_sdk_connection";
+export { revocationDocument } from "./substrate_sdk_membership";
 export { keyChangeDocument, ORVEX_MIGRATION_REMARK } from "./substrate_sdk_migration";
 export { choosePayment, PAY_PREPARE_MS, type PayAmount, type PaymentCall } from "./substrate_sdk_payments";
 
-export class SubstrateSdk extends SdkMigration implements ChainAccess {}
+export class SubstrateSdk extends SdkMembership implements ChainAccess {}

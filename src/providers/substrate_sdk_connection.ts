@@ -214,6 +214,8 @@ export abstract class SdkConnection extends Notifier {
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   /** The connectivity monitor said there is no network: no retry until it reports one. */
   private offline = false;
+  /** Bumped when the network goes or the object is let go: a connection begun before then is void. */
+  private generation = 0;
 
   constructor(options: SubstrateSdkOptions) {
     super();
@@ -311,6 +313,7 @@ export abstract class SdkConnection extends Notifier {
       ? [this.getKalvernCustomEndpoint()]
       : this.getKalvernBootstrap();
     if (this.endpoint !== null || this.subscribed) await this.endBestNumber();
+    const generation = this.generation;
     this.nodeConnecting = true;
     this.notifyListeners();
 
@@ -330,6 +333,13 @@ export abstract class SdkConnection extends Notifier {
       // An answer after the bound counts as nothing: leave no half-open connection behind.
       void attempt.then((a) => (a !== null ? this.sdk.disconnect() : undefined)).catch(() => {});
       answer = null;
+    }
+    if (generation !== this.generation) {
+      // The network went (or the object was let go) while this attempt ran: its line stays as told.
+      if (answer !== null) await this.sdk.disconnect().catch(() => {});
+      this.nodeConnecting = false;
+      this.notifyListeners();
+      return;
     }
     this.endpoint = answer;
     this.nodeConnecting = false;
@@ -357,6 +367,7 @@ export abstract class SdkConnection extends Notifier {
       }
       await this.initCurrencyParameters();
       this.notifyListeners();
+      if (generation !== this.generation) return;
       this.options.home.changeMessage(this.t("wellConnectedToNode", { 0: answer.split("/")[2] ?? answer }));
     }
     this.log.info(`Connected to node: ${this.endpoint ?? "null"}`);
@@ -442,6 +453,7 @@ export abstract class SdkConnection extends Notifier {
     clearTimeout(this.silenceTimer);
     this.retryTimer = undefined;
     this.offline = true;
+    this.generation++;
   }
 
   /** The connectivity monitor reported no network. */
@@ -450,6 +462,7 @@ export abstract class SdkConnection extends Notifier {
     this.subscribed = false;
     // The network's return (a connectivity report) connects again; waiting rounds would only fail.
     this.offline = true;
+    this.generation++;
     clearTimeout(this.retryTimer);
     clearTimeout(this.silenceTimer);
     this.retryTimer = undefined;

@@ -10,14 +10,24 @@ function flakyBridge() {
     up: false,
     connects: [] as Array<{ endpoints: string[]; genesis: string | null | undefined }>,
     report: null as ((n: number) => void) | null,
+    /** when set, the next connect waits for the test to answer it */
+    hold: false,
+    held: null as ((answer: string | null) => void) | null,
+    disconnects: 0,
   };
   const bridge = {
     start: async () => {},
     connect: async (endpoints: string[], _ms: number, genesis?: string | null) => {
       state.connects.push({ endpoints, genesis });
+      if (state.hold) {
+        state.hold = false;
+        return new Promise<string | null>((resolve) => (state.held = resolve));
+      }
       return state.up ? (endpoints[0] ?? null) : null;
     },
-    disconnect: async () => {},
+    disconnect: async () => {
+      state.disconnects++;
+    },
     connectedEndpoint: async () => (state.up ? "ws://node:1" : null),
     subscribeBestNumber: async (onReport: (n: number) => void) => {
       state.report = onReport;
@@ -179,4 +189,27 @@ test("the chain of the wallets: remembered at the first connection, asked for on
   expect(withWallets.stored.genesisHash).toBe("0xbbbb");
   fresh.sdk.stopReconnecting();
   withWallets.sdk.stopReconnecting();
+});
+
+test("a connection that answers after the network was lost neither marks the node connected nor stays open", async () => {
+  const { sdk, state, messages } = setup();
+  state.up = true;
+  state.hold = true;
+  const connecting = sdk.connectNode();
+  await vi.advanceTimersByTimeAsync(0);
+  await sdk.networkLost();
+  if (!state.held) throw new Error("connect was not called");
+  state.held("ws://node:1");
+  await connecting;
+  expect(sdk.nodeConnected).toBe(false);
+  expect(sdk.nodeConnecting).toBe(false);
+  expect(messages.at(-1)).toBe("notConnectedToInternet");
+  expect(state.disconnects).toBe(1);
+  // Nothing retries behind the offline line: the network's return connects again.
+  const tries = state.connects.length;
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(state.connects.length).toBe(tries);
+  await sdk.connectNode();
+  expect(sdk.nodeConnected).toBe(true);
+  sdk.stopReconnecting();
 });

@@ -269,6 +269,16 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     return this.sendChange("deleteProfile", DELETE_PROFILE_QUERY, address, new Map([["address", address]]));
   }
 
+  /**
+   * Signs the deletion of the profile at once, while the account's key is still in the keyring, and
+   * answers the sending of it; undefined when the chest stays locked.
+   */
+  async prepareProfileDeletion(address: string): Promise<(() => Promise<boolean>) | undefined> {
+    const signed = await this._setSignedVariables(address, new Map([["address", address]]));
+    if (signed.size === 0) return undefined;
+    return () => this.sendSigned("deleteProfile", DELETE_PROFILE_QUERY, address, signed);
+  }
+
   private async sendChange(
     field: string,
     query: string,
@@ -277,6 +287,15 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   ): Promise<boolean> {
     const signed = await this._setSignedVariables(address, variables);
     if (signed.size === 0) return false;
+    return this.sendSigned(field, query, address, signed);
+  }
+
+  private async sendSigned(
+    field: string,
+    query: string,
+    address: string,
+    signed: ProfileVariables,
+  ): Promise<boolean> {
     const result = await this._execQuery(query, Object.fromEntries(signed));
     if (!result || result.error !== undefined || !isObject(result.data?.[field])) {
       const why = result ? JSON.stringify(result.error ?? "no result").slice(0, 300) : "no answer";

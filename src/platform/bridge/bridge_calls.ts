@@ -174,6 +174,8 @@ export class BridgeCalls extends BridgeConnection {
     const scan = async (head: number) => {
       for (; next <= head && this.watching.size > 0; next++) {
         const hash = await api.rpc.chain.getBlockHash(next);
+        // A number without a block (a devnet that leapt over empty blocks) holds no call.
+        if (hash.isEmpty) continue;
         const block = await api.rpc.chain.getBlock(hash);
         const extrinsics = block.block.extrinsics;
         for (let i = 0; i < extrinsics.length; i++) {

@@ -1,22 +1,30 @@
-// The options of one of the user's own wallets, as far as this build holds them.
-import { addCircleOutline, checkmarkCircle, swapHorizontalOutline, timeOutline } from "ionicons/icons";
+// The options of one of the user's own wallets: header, identity sections, activity, default wallet,
+// rename, delete, and the chest's own rows when the wallet is its only one.
+import {
+  addCircleOutline,
+  checkmarkCircle,
+  createOutline,
+  downloadOutline,
+  timeOutline,
+  trashOutline,
+} from "ionicons/icons";
 import "../../widgets/wallet/wallet.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
 import "../../widgets/certify/certify.css";
 import { IdtyStatus } from "../../models/idty_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import type { WalletData } from "../../models/wallet_data";
 import { PageNoTransit } from "../../navigation/navigator";
-import {
-  CONFIRM_IDENTITY_ROUTE,
-  MIGRATE_IDENTITY_ROUTE,
-  MY_WALLETS_ROUTE,
-} from "../../navigation/route_names";
+import { CONFIRM_IDENTITY_ROUTE, IMPORT_Q1V1_ROUTE, MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/my_wallets";
+import { canDeleteWallet } from "../../providers/wallet_options";
+import { ConfirmationDialogType, infoPopup, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
+import { ManageMembershipButton, RenewMembershipSection } from "../../widgets/membership/membership_renewal";
 import { TarvoBottomAppBar } from "../../widgets/tarvo_bottom_app_bar";
 import { OfflineInfo } from "../../widgets/wallet/offline_info";
 import { TestMoneyButton } from "../../widgets/wallet/test_money_button";
@@ -29,14 +37,17 @@ function OptionRow(props: {
   icon: string;
   label: string;
   color?: string;
+  textColor?: string;
   disabled?: boolean;
+  dataKey?: string;
   onClick?: () => void;
 }) {
-  const color = props.disabled ? "#9e9e9e" : "#000000";
+  const color = props.disabled ? "#9e9e9e" : (props.textColor ?? "#000000");
   return (
     <button
       type="button"
       className="chest-option-row"
+      data-key={props.dataKey}
       disabled={props.disabled || !props.onClick}
       onClick={props.onClick}
     >
@@ -106,20 +117,199 @@ function ConfirmIdentitySection({ address }: { address: string }) {
   );
 }
 
-/** Identities whose owner key the chain lets move. */
-const MOVABLE_IDENTITY = new Set([IdtyStatus.member, IdtyStatus.notMember, IdtyStatus.unvalidated]);
+/** Stored statuses of a wallet that carries an identity. */
+const HAS_IDENTITY = new Set([
+  IdtyStatus.unconfirmed,
+  IdtyStatus.unvalidated,
+  IdtyStatus.member,
+  IdtyStatus.notMember,
+]);
 
-/** One own wallet: header, activity, default-wallet row; with the chest rows when it is alone. */
-export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; alone?: boolean }) {
+/** The rename dialog: answers the validated name, or nothing when cancelled. */
+function RenameDialog({ close }: { close: (name?: string) => void }) {
+  const context = useScreenContext();
+  const options = useWatch(context.registry.walletOptions);
+  const [name, setName] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const valid = options.nameIsValid;
+  // The modal takes the focus when its entrance ends: the field takes it back then.
+  useEffect(() => {
+    const input = field.current;
+    const focus = () => input?.focus();
+    focus();
+    const modal = input?.closest("ion-modal");
+    modal?.addEventListener("ionModalDidPresent", focus, { once: true });
+    return () => modal?.removeEventListener("ionModalDidPresent", focus);
+  }, []);
+  const validate = () => {
+    if (valid) close(name);
+  };
+  return (
+    <div className="confirmation-dialog rename-dialog" data-key="renameDialog">
+      <h2 style={scaledTextStyle({ fontSize: 19, fontWeight: 700 })}>{tr("chooseWalletName")}</h2>
+      <input
+        className="rename-field"
+        data-key="walletNameField"
+        aria-label={tr("chooseWalletName")}
+        ref={field}
+        value={name}
+        style={{ ...scaledTextStyle({ fontSize: 18 }), textAlign: "center" }}
+        onChange={(e) => {
+          setName(e.target.value);
+          options.canValidateName(context, e.target.value);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") validate();
+        }}
+      />
+      <div className="confirmation-buttons">
+        <button type="button" className="dialog-button outlined" onClick={() => close(undefined)}>
+          {tr("cancel")}
+        </button>
+        <button
+          type="button"
+          className="dialog-button filled"
+          data-key="validateWalletName"
+          disabled={!valid}
+          style={
+            valid
+              ? { background: "#D80000", borderColor: "#D80000" }
+              : { background: "#bdbdbd", borderColor: "#bdbdbd" }
+          }
+          onClick={validate}
+        >
+          {tr("validate")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function openRenameDialog(context: ScreenContext): Promise<string | undefined> {
+  return context.overlay.showDialog<string>((close) => <RenameDialog close={close} />, {
+    label: tr("chooseWalletName"),
+  });
+}
+
+/** The delete row: only when the wallet may go (see `canDeleteWallet`); nothing while that is asked. */
+function DeleteWalletRow({
+  wallet,
+  isDefault,
+  hasIdentity,
+}: {
+  wallet: WalletData;
+  isDefault: boolean;
+  hasIdentity: boolean;
+}) {
+  const context = useScreenContext();
+  const { registry } = context;
+  const options = useWatch(registry.walletOptions);
+  const sdk = registry.substrateSdk;
+  const [hasConsumers, setHasConsumers] = useState<boolean | undefined>();
+  const shownNow = useRef(true);
+  useEffect(() => {
+    shownNow.current = true;
+    return () => {
+      shownNow.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    let live = true;
+    setHasConsumers(undefined);
+    sdk.hasAccountConsumers(wallet.address).then(
+      (answer) => live && setHasConsumers(typeof answer === "boolean" ? answer : undefined),
+      () => live && setHasConsumers(undefined),
+    );
+    return () => {
+      live = false;
+    };
+  }, [sdk, wallet.address]);
+  const deleting = options.deletingAddress === wallet.address;
+  const shown = canDeleteWallet({
+    isDefault,
+    hasConsumers,
+    hasIdentity,
+    cachedBalance: options.balanceCache.get(wallet.address),
+  });
+  if (!shown && !deleting) return null;
+  return (
+    <OptionRow
+      icon={trashOutline}
+      label={deleting ? tr("deletingWallet") : tr("deleteThisWallet")}
+      color="#d32f2f"
+      textColor="#d32f2f"
+      dataKey="deleteThisWallet"
+      disabled={deleting}
+      onClick={async () => {
+        const my = registry.myWallets;
+        await options.deleteWallet(context, wallet, {
+          confirm: (c, message) => showConfirmationDialog(c, message, ConfirmationDialogType.warning),
+          inform: infoPopup,
+          // Left during the transfer: the screen shown now is another one, which stays.
+          close: () => shownNow.current && context.navigator.pop(),
+        });
+        requestAnimationFrame(() => {
+          void my.readAllWallets().then(() => my.notifyListeners());
+        });
+      }}
+    />
+  );
+}
+
+/** The import row under the options of a chest's only wallet. */
+function ImportQ1v1Row() {
+  const { navigator } = useScreenContext();
+  return (
+    <OptionRow
+      icon={downloadOutline}
+      label={tr("importQ1v1")}
+      dataKey="importQ1v1"
+      onClick={() => void navigator.pushNamed(IMPORT_Q1V1_ROUTE)}
+    />
+  );
+}
+
+/** Under the options of a chest's only wallet: the chest's rows, a new wallet, a legacy import. */
+function AloneWalletOptions() {
+  return (
+    <>
+      <ChestOptionsContent />
+      <CreateWalletRow />
+      <ImportQ1v1Row />
+    </>
+  );
+}
+
+/** One own wallet: header, identity sections, activity, default wallet, rename, delete, chest rows. */
+export function WalletOptions({ wallet: given, alone = false }: { wallet: WalletData; alone?: boolean }) {
   const context = useScreenContext();
   const { registry, navigator } = context;
   const my = useWatch(registry.myWallets);
+  const options = useWatch(registry.walletOptions);
   const sdk = registry.substrateSdk;
+  // The stored record: a rename or a new picture rewrites it.
+  const stored = registry.boxes.wallet?.get(given.address);
+  const wallet = stored && stored.address === given.address ? stored : given;
   const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
+  const hasIdentity = HAS_IDENTITY.has(wallet.identityStatus);
+  options.address = wallet.address;
+  options.isDefaultWallet = isDefault;
+  // Leaving the screen redraws the home tiles (a new name, picture or default wallet).
+  useEffect(() => () => registry.myWallets.notifyListeners(), [registry]);
+  const setDefaultWallet = async () => {
+    await sdk.setCurrentWallet(wallet);
+    await my.readAllWallets();
+    options.isDefaultWallet = true;
+    my.notifyListeners();
+    options.notifyListeners();
+  };
   return (
     <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>
-      <WalletAppBar address={wallet.address} title={wallet.name ?? ""} />
+      <WalletAppBar
+        address={wallet.address}
+        titleBuilder={(identityName) => identityName ?? wallet.name ?? ""}
+      />
       <OfflineInfo />
       <div className="wallet-view-body">
         <WalletHeader
@@ -128,43 +318,46 @@ export function WalletOptions({ wallet, alone = false }: { wallet: WalletData; a
           defaultPictureName={wallet.imageDefaultPath}
         />
         <ConfirmIdentitySection address={wallet.address} />
+        {hasIdentity && <RenewMembershipSection address={wallet.address} />}
         <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
-          label={tr("displayNActivity")}
+          label={tr("displayActivity")}
+          dataKey="displayActivity"
           onClick={() =>
             void navigator.push(PageNoTransit(() => <ActivityScreen address={wallet.address} />))
           }
         />
-        {MOVABLE_IDENTITY.has(wallet.identityStatus) && (
-          // Until the membership screen holds this entry, the wallet's own options do.
-          <OptionRow
-            icon={swapHorizontalOutline}
-            label={tr("migrateIdentity")}
-            onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address: wallet.address })}
-          />
-        )}
         {!alone &&
           (isDefault ? (
-            <OptionRow icon={checkmarkCircle} label={tr("thisWalletIsDefault")} disabled />
+            <OptionRow
+              icon={checkmarkCircle}
+              label={tr("thisWalletIsDefault")}
+              disabled
+              dataKey="defaultWallet"
+            />
           ) : (
             <OptionRow
               icon={checkmarkCircle}
               label={tr("defineWalletAsDefault")}
               color="#2e7d32"
-              onClick={async () => {
-                await sdk.setCurrentWallet(wallet);
-                await my.readAllWallets();
-                my.notifyListeners();
-              }}
+              dataKey="defaultWallet"
+              onClick={() => void setDefaultWallet()}
             />
           ))}
-        {alone && (
-          <>
-            <ChestOptionsContent />
-            <CreateWalletRow />
-          </>
+        {!hasIdentity && wallet.chest !== undefined && wallet.number !== undefined && (
+          <OptionRow
+            icon={createOutline}
+            label={tr("editWalletName")}
+            dataKey="editWalletName"
+            onClick={() =>
+              void options.editWalletName(context, [wallet.chest ?? 0, wallet.number ?? 0], openRenameDialog)
+            }
+          />
         )}
+        <DeleteWalletRow wallet={wallet} isDefault={isDefault} hasIdentity={hasIdentity} />
+        {hasIdentity && <ManageMembershipButton address={wallet.address} />}
+        {alone && <AloneWalletOptions />}
       </div>
       <TarvoBottomAppBar page={alone ? "safeHome" : "walletOptions"} />
     </div>

@@ -56,14 +56,17 @@ export function Balance({ address, size, color }: { address: string; size: numbe
     sdk
       .getBalance(address)
       .then((balance) => {
+        const changed = cache.get(address) !== balance.transferableBalance;
         cache.set(address, balance.transferableBalance);
         if (live) setValue(balance.transferableBalance);
+        // What reads the cache (the delete rule of the wallet options) is drawn again.
+        if (changed) registry.walletOptions.notifyListeners();
       })
       .catch(() => {});
     return () => {
       live = false;
     };
-  }, [sdk, address, notified, cache]);
+  }, [sdk, address, notified, cache, registry]);
 
   if (value === undefined) return null;
   return (

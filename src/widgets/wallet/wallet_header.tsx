@@ -1,4 +1,4 @@
-import { chevronForward, copyOutline } from "ionicons/icons";
+import { camera, chevronForward, copyOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
@@ -8,12 +8,16 @@ import { TransactionStatus } from "../../models/transaction_content";
 import { headerCache, WalletHeaderData } from "../../models/wallet_header_data";
 import { CERTIFICATIONS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
+import { pickImageFile } from "../../platform/picker";
 import type { Registry } from "../../providers/registry";
+import type { AvatarTools } from "../../providers/wallet_options";
 import { snackCopyKey } from "../../providers/wallets_profiles";
 import { getShortPubkey } from "../../utils";
 import { Certifications, IdentityStatus } from "../certify/certify";
+import { infoPopup } from "../commons/dialogs";
 import { Icon } from "../commons/ionic_elements";
 import { useWatch } from "../commons/watch";
+import { cropAvatar } from "./avatar_cropper";
 import { Balance } from "./balance";
 import { PondraAvatar } from "./pondra_avatar";
 import { identityNameOf } from "./wallet_app_bar";
@@ -72,7 +76,8 @@ export function WalletHeader({
   const { registry } = context;
   const [data, setData] = useState<WalletHeaderData | undefined>(() => headerCache.get(address));
   const [failed, setFailed] = useState(false);
-  const [picture] = useState<string | undefined>(customPicturePath);
+  const [picture, setPicture] = useState<string | undefined>(customPicturePath);
+  const [choosing, setChoosing] = useState(false);
   const [pictureUrl, setPictureUrl] = useState<string>();
   const onScreen = useRef(true);
   // Others' certifications and the chain's own steps change what the header shows: read again at
@@ -140,16 +145,58 @@ export function WalletHeader({
       username = await registry.indexer.getIdentityName(address).catch(() => undefined);
     await context.navigator.pushNamed(CERTIFICATIONS_ROUTE, { address, username: username ?? "" });
   };
+  const choosePicture = async () => {
+    const tools: AvatarTools = {
+      pick: pickImageFile,
+      crop: (file) => cropAvatar(context, file),
+      refuse: (message) => infoPopup(context, message),
+    };
+    setChoosing(true);
+    try {
+      const path = await registry.walletOptions.changeAvatar(tools, address);
+      if (path && onScreen.current) setPicture(path);
+    } catch (e) {
+      log.error("The wallet picture was not changed:", e);
+    } finally {
+      if (onScreen.current) setChoosing(false);
+    }
+  };
   const stock = defaultPictureName ? avatarAsset(defaultPictureName) : undefined;
   const px = scaleSize(90);
   return (
     <div className="wallet-header" data-address={address}>
       <div className="wallet-header-avatar" style={{ width: px, height: px }}>
-        {/* The picture change joins with the wallet options. */}
         {pictureUrl || stock ? (
-          <img src={pictureUrl ?? stock} alt="" style={{ width: px, height: px, borderRadius: "50%" }} />
+          <img
+            src={pictureUrl ?? stock}
+            alt=""
+            data-picture={pictureUrl ? "custom" : "stock"}
+            style={{ width: px, height: px, borderRadius: "50%", objectFit: "cover" }}
+          />
         ) : (
           <PondraAvatar address={address} size={90} />
+        )}
+        {data.isOwner && (
+          <>
+            <button
+              type="button"
+              className="avatar-button"
+              data-key="keyChangeAvatar"
+              aria-label={tr("changePicture")}
+              disabled={choosing}
+              onClick={() => void choosePicture()}
+              style={{ position: "absolute", inset: 0 }}
+            />
+            <button
+              type="button"
+              className="avatar-camera"
+              aria-label={tr("changePicture")}
+              disabled={choosing}
+              onClick={() => void choosePicture()}
+            >
+              <Icon icon={camera} size={scaleSize(16)} color="#ffffff" />
+            </button>
+          </>
         )}
       </div>
       <div className="wallet-header-lines">
