@@ -16,8 +16,8 @@ function loadedWithEntry(chunks: Rollup.OutputChunk[]): Set<string> {
 /**
  * Preload links in the built page for the chunks of the first face (the start-up that the entry imports,
  * the home screen, what they import, and the English catalogue, which every language loads as its
- * fallback): they come along with the entry instead of one round trip after another once it runs. TARVO_HOME_PRELOAD=off builds without them, so the
- * load benchmark can compare.
+ * fallback): they come along with the entry instead of one round trip after another once it runs.
+ * TARVO_HOME_PRELOAD=off builds without them, so that the load benchmark can compare.
  */
 export function firstFacePreload(): Plugin {
   const firstFace = [/[\\/]src[\\/]main\.tsx$/, HOME_SCREEN, /[\\/]assets[\\/]translations[\\/]en\.json$/];

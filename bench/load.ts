@@ -58,7 +58,7 @@ interface Variant {
 
 const VARIANTS: Variant[] = [
   { name: "as built", env: {} },
-  { name: "without preload of the home route", env: { TARVO_HOME_PRELOAD: "off" } },
+  { name: "without the first face's preload links", env: { TARVO_HOME_PRELOAD: "off" } },
 ];
 
 /** The shipped endpoint lists of the build, pointed at this bench's devnet. */

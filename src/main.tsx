@@ -22,7 +22,8 @@ import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_scree
 import { createBoxStore } from "./store";
 import { configureIonic } from "./widgets/commons/ionic_elements";
 
-// The service worker's prompt (and its registration) waits until the first frame is drawn.
+// The service worker's prompt (and its registration) waits until the rest of the app has loaded, after the
+// first frame.
 const UpdatePrompt = lazy(() =>
   import("./widgets/commons/update_prompt").then((m) => ({ default: m.UpdatePrompt })),
 );
@@ -71,8 +72,8 @@ async function main(root: Root, files: OpfsFilePort) {
   }
 
   // 2. to 7. The boxes and the first face's state objects; the others, and the chain access with them,
-  // are fetched after the first frame (the home screen's start).
-  // The home screen's code meanwhile; should it fail, the route loads it again when drawn.
+  // are fetched after the first frame (the home screen's start). The home screen's code comes meanwhile;
+  // should that fail, the route loads it again when drawn.
   const home = loadHomeScreen().catch((e) => log.warning("The home screen was not fetched ahead:", e));
   let registry: Registry;
   try {
