@@ -3,7 +3,7 @@
 // certifications and the distance evaluation makes it a member; the waiting texts and counts follow.
 import { Keyring } from "@polkadot/keyring";
 import type { KeyringPair } from "@polkadot/keyring/types";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS, defaultGenesis } from "../devnet/node/genesis";
@@ -50,6 +50,22 @@ const statusOf = async (api: Api, address: string) => {
 };
 
 /** Gives the PIN when the unlock screen comes before `next`. */
+/**
+ * The progress screen's call went through: its validated text, or the finalized one when finality came
+ * at once (blocks on demand finalize as they are made) and the screen shows that last state.
+ */
+async function wentThrough(progress: Locator, validated: string) {
+  await expect
+    .poll(
+      async () => {
+        const text = await progress.innerText();
+        return text.includes(validated) || text.includes("Payment finalized");
+      },
+      { timeout: 40_000 },
+    )
+    .toBe(true);
+}
+
 async function unlockIfAsked(page: Page, next: string) {
   const either = page.locator(`[data-screen="UnlockingWallet"], [data-screen="${next}"]`).last();
   await either.waitFor({ timeout: 40_000 });
@@ -153,7 +169,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await unlockIfAsked(page, "TransactionInProgress");
     const progress = screen(page, "TransactionInProgress");
     await progress.getByText("Certification in progress").waitFor({ timeout: 40_000 });
-    await expect.poll(() => progress.innerText(), { timeout: 40_000 }).toContain("Certification validated");
+    await wentThrough(progress, "Certification validated");
     expect((await statusOf(api, T))?.status).toBe("Unconfirmed");
     await progress.getByRole("button", { name: "Close" }).click();
 
@@ -190,9 +206,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await dialog.getByText("Ferdie", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Confirm" }).click();
     const ferdieProgress = screen(page, "TransactionInProgress");
-    await expect
-      .poll(() => ferdieProgress.innerText(), { timeout: 40_000 })
-      .toContain("Certification validated");
+    await wentThrough(ferdieProgress, "Certification validated");
     expect(node.control.state().pendingEvaluation.has(DEV_ACCOUNTS.ferdie.idtyIndex as number)).toBe(true);
     await node.control.produceBlocks(EVALUATION_PERIOD + 1);
     expect((await statusOf(api, DEV_ACCOUNTS.ferdie.address))?.status).toBe("Member");
@@ -238,9 +252,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await tDialog.getByRole("button", { name: "Confirm" }).click();
     await unlockIfAsked(t, "TransactionInProgress");
     const tProgress = screen(t, "TransactionInProgress");
-    await expect
-      .poll(() => tProgress.innerText(), { timeout: 40_000 })
-      .toContain("Identity confirmation validated");
+    await wentThrough(tProgress, "Identity confirmation validated");
     expect(node.control.identity(T)).toMatchObject({ status: "Unvalidated", name: "Tina" });
     await tProgress.getByRole("button", { name: "Close" }).click();
     const tHeader = screen(t, "WalletsHome").locator('[data-screen="WalletOptions"]');

@@ -1,12 +1,14 @@
 // A bare page that drives the worker bridge, for the browser test.
 import { MemoryMetadataCache } from "../../src/platform/bridge/metadata_cache";
-import { createWorkerBridge } from "../../src/platform/bridge/worker_bridge";
+import { createWorkerBridge, type WorkerBridge } from "../../src/platform/bridge/worker_bridge";
 
 declare global {
   interface Window {
     bridgeReady: boolean;
     runKeys: (mnemonic: string) => Promise<unknown>;
     runChain: (url: string, address: string) => Promise<unknown>;
+    openKeyWork: (mnemonic: string) => Promise<void>;
+    timeKeyWork: (rounds: number) => Promise<{ uncached: number[]; cached: number[] }>;
   }
 }
 
@@ -55,6 +57,48 @@ window.runChain = async (url, address) => {
     reports: reports.length,
     cached: Object.keys(await cache.entries()),
   };
+};
+
+let keyWork: { bridge: WorkerBridge; pubKey: string; address: string } | null = null;
+
+/** A worker bridge holding one account sealed under "4821", for timeKeyWork. */
+window.openKeyWork = async (mnemonic) => {
+  const bridge = await createWorkerBridge({ metadataCache: cache });
+  await bridge.start({ keyPairs: [], ss58Formats: [42] });
+  const record = await bridge.recover({
+    keyType: "mnemonic",
+    cryptoType: "sr25519",
+    keyText: mnemonic,
+    password: "4821",
+    name: "",
+  });
+  if (!("pubKey" in record)) throw new Error(record.error);
+  keyWork = { bridge, pubKey: record.pubKey, address: record.address };
+};
+
+/**
+ * The key work of a payment signed right after an unlock (the unlock's check, then one signature of a
+ * payload of a transfer's size), without and with the PIN window, interleaved: the signature's times.
+ */
+window.timeKeyWork = async (rounds) => {
+  if (!keyWork) throw new Error("openKeyWork first");
+  const { bridge, pubKey, address } = keyWork;
+  const payload = Array.from({ length: 150 }, (_, i) => i % 256);
+  const out = { uncached: [] as number[], cached: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    for (const cached of i % 2 === 0 ? [false, true] : [true, false]) {
+      await bridge.lockKeys();
+      await bridge.holdKeys(cached ? 900_000 : 0);
+      if (!(await bridge.checkPassword(pubKey, "4821"))) throw new Error("unlock refused");
+      const t = performance.now();
+      const signed = await bridge.signBytes("4821", { address, data: payload });
+      (cached ? out.cached : out.uncached).push(performance.now() - t);
+      if (!("signature" in signed)) throw new Error(signed.error);
+    }
+  }
+  bridge.terminate();
+  keyWork = null;
+  return out;
 };
 
 window.bridgeReady = true;

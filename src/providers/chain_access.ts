@@ -60,6 +60,10 @@ export interface ChainAccess extends Notifier {
   getCurrentKeyPair(): KeyPairHandle;
   setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
   checkPassword(address: string, password: string): Promise<boolean>;
+  /** The PIN window starts now and lasts windowMs: the bridge keeps the key pairs it opens that long. */
+  holdKeys(windowMs: number): Promise<void>;
+  /** The PIN is forgotten: the bridge drops every key pair it kept open. */
+  lockKeys(): Promise<void>;
   deleteAccounts(addresses: string[]): Promise<void>;
   deleteAllAccounts(): Promise<void>;
   addressToPubkey(address: string): Promise<Uint8Array>;

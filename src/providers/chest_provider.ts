@@ -36,7 +36,7 @@ export class ChestProvider extends Notifier {
     await registry.substrateSdk.deleteAccounts(this.getChestWallets(chest));
     await chests.delete(chest);
     await this.boxes.configBox.delete(`pinLength${chest}`);
-    registry.myWallets.pinCode = "";
+    registry.myWallets.forgetPin();
     const first = chests.keys[0];
     await this.boxes.configBox.put("currentChest", typeof first === "number" ? first : 0);
     log.info(`chest ${chest} deleted`);

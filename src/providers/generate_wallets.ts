@@ -399,6 +399,8 @@ export class GenerateWalletsProvider extends Notifier {
     if (!mnemonic) return { ok: false, reason: "noMnemonic" };
     const myWallets = this.myWallets;
     myWallets.pinCode = pin.toUpperCase();
+    // The keys imported now stay open for the first payment.
+    myWallets.openPinWindow();
     myWallets.isPinValid = true;
     myWallets.isPinLoading = false;
     const config = this.boxes.configBox;
@@ -414,7 +416,7 @@ export class GenerateWalletsProvider extends Notifier {
         await this.boxes.chestBox.delete(chest);
         if (hadCurrent) await config.put("currentChest", previousCurrent);
         else await config.delete("currentChest");
-        myWallets.pinCode = "";
+        myWallets.forgetPin();
         myWallets.isPinValid = false;
         this.notifyListeners();
         return { ok: false, reason: "importFailed" };

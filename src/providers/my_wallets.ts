@@ -30,10 +30,19 @@ export type WalletKeys = Pick<
   | "importAccount"
   | "getSeed"
   | "checkPassword"
+  | "holdKeys"
+  | "lockKeys"
   | "deleteAccounts"
   | "deleteAllAccounts"
   | "generateMnemonic"
 >;
+
+/** What the PIN window needs of the page: whether it is in view. */
+export interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: "visibilitychange", listener: () => void): void;
+  removeEventListener(type: "visibilitychange", listener: () => void): void;
+}
 
 /** The stock picture of a wallet: its number modulo 4. */
 export function walletPicture(number: number): string {
@@ -87,9 +96,13 @@ export class MyWalletsProvider extends Notifier {
   isPinLoading = true;
   /** Number of cache resets started so far; only the latest one clears the PIN. */
   resetPinLock = 0;
+  /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
+  private pinLapsesAt = 0;
 
   constructor(private readonly registry?: Registry) {
     super();
+    const page = (globalThis as { document?: PageVisibility }).document;
+    if (page) this.watchPage(page);
   }
 
   private get boxes(): AppBoxes {
@@ -276,7 +289,7 @@ export class MyWalletsProvider extends Notifier {
         directories: this.registry.platform.directories,
         deleteAllAccounts: () => this.keys.deleteAllAccounts(),
       });
-      this.pinCode = "";
+      this.forgetPin();
       context.navigator.popToRoot();
       this.listWallets = [];
       this.notifyListeners();
@@ -295,10 +308,56 @@ export class MyWalletsProvider extends Notifier {
     return stored === LONG_PIN_LENGTH ? LONG_PIN_LENGTH : PIN_LENGTH;
   }
 
+  /** The length of the PIN window, by the user's choice to remember the PIN. */
+  get pinWindowMs(): number {
+    return this.boxes.configBox.get("isCacheChecked") === true ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS;
+  }
+
+  /**
+   * A PIN window starts now: the bridge keeps the key pairs it opens until the window ends (the keys
+   * opened by this unlock sign the next payment without being decoded again).
+   */
+  openPinWindow(windowMs: number = this.pinWindowMs): void {
+    this.pinLapsesAt = Date.now() + windowMs;
+    this.withKeys((keys) => keys.holdKeys(windowMs));
+  }
+
+  /** Forgets the PIN, and with it every key pair the bridge kept open. */
+  forgetPin(): void {
+    this.pinCode = "";
+    this.pinLapsesAt = 0;
+    this.withKeys((keys) => keys.lockKeys());
+  }
+
+  private withKeys(use: (keys: WalletKeys) => Promise<void>): void {
+    try {
+      void use(this.keys).catch((error: unknown) => log.warning(`key window: ${error}`));
+    } catch (error) {
+      log.warning(`key window: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
+  /**
+   * A page frozen in the background runs no timers: back in view past the window, the PIN is forgotten
+   * at once rather than when a late timer fires.
+   */
+  watchPage(page: PageVisibility): () => void {
+    const check = () => {
+      if (this.pinCode !== "" && this.pinLapsesAt > 0 && Date.now() >= this.pinLapsesAt) {
+        log.info("the page came back after the PIN window: PIN forgotten");
+        this.resetPinLock += 1; // the pending timer must not act on a later unlock
+        this.forgetPin();
+        this.notifyListeners();
+      }
+    };
+    page.addEventListener("visibilitychange", check);
+    return () => page.removeEventListener("visibilitychange", check);
+  }
+
   /** The one way to obtain the PIN: shows the unlock screen unless a PIN is cached (or `force`). */
   async askPinCode({ force = false }: { force?: boolean } = {}): Promise<boolean> {
     if (this.pinCode === "" || force) {
-      this.pinCode = "";
+      this.forgetPin();
       const navigator = globals.homeContext?.navigator;
       if (!navigator) throw new Error("No screen to ask the PIN on");
       await navigator.pushNamed(UNLOCK_ROUTE, this.getDefaultWallet());
@@ -310,12 +369,11 @@ export class MyWalletsProvider extends Notifier {
   async debounceResetPinCode(): Promise<void> {
     this.resetPinLock += 1;
     const n = this.resetPinLock;
-    const remembered = this.boxes.configBox.get("isCacheChecked") === true;
-    await new Promise((resolve) =>
-      setTimeout(resolve, remembered ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS),
-    );
+    const windowMs = this.pinWindowMs;
+    this.openPinWindow(windowMs);
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
     log.info(`reset pin code, lock ${n} ...`);
-    if (this.resetPinLock === n) this.pinCode = "";
+    if (this.resetPinLock === n) this.forgetPin();
   }
 
   /** The unlock screen's check of a complete PIN against the default wallet. */
@@ -325,6 +383,8 @@ export class MyWalletsProvider extends Notifier {
     this.isPinLoading = true;
     this.pinCode = pin;
     this.notifyListeners();
+    // The window opens before the check, so the pair the check opens is kept for the first payment.
+    this.openPinWindow();
     const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
     if (ok) {
       this.isPinValid = true;
@@ -334,7 +394,7 @@ export class MyWalletsProvider extends Notifier {
       await new Promise((resolve) => setTimeout(resolve, 20));
       this.isPinLoading = false;
       this.isPinValid = false;
-      this.pinCode = "";
+      this.forgetPin();
     }
     this.notifyListeners();
     return ok;
@@ -353,6 +413,10 @@ export class MyWalletsProvider extends Notifier {
    */
   async changePin(newPin: string): Promise<boolean> {
     const oldPin = this.pinCode;
+    // Pairs opened under the old PIN go now; the window goes on to its end for the pairs sealed anew.
+    await this.keys.lockKeys().catch(() => {});
+    const left = this.pinLapsesAt - Date.now();
+    if (left > 0) await this.keys.holdKeys(left).catch(() => {});
     const chest = this.getCurrentChest();
     const root = this.getDefaultWallet();
     const mnemonic = await this.keys.getSeed(root.address, oldPin);

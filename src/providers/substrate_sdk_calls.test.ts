@@ -183,6 +183,16 @@ describe("the executor", () => {
     expect(order.filter((o) => o !== "sdk")).toEqual(["walletOptions", "walletsProfiles"]);
   });
 
+  test("a Finalized report that comes before the answer stays finalized", async () => {
+    const { sdk } = withSend(async (_r, _p, onStatus) => {
+      onStatus("Ready");
+      onStatus("Finalized");
+      return { blockHash: "0x01", txHash: "0x02" } as SendResult;
+    });
+    await sdk._executeCall(content("f"), info, [D, 100], "1234");
+    expect(sdk.transactionStatus.get("f")?.status).toBe(TransactionStatus.finalized);
+  });
+
   test("18 s without an answer is a timeout; a later answer is no success, a later Finalized is", async () => {
     vi.useFakeTimers();
     let report: (s: string) => void = () => {};

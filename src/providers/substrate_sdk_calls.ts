@@ -164,7 +164,8 @@ export class SdkCalls extends SdkKeys {
         this.notifyListeners();
         return;
       }
-      entry().status = TransactionStatus.success;
+      // Finality may be reported before the answer: it stays the later status.
+      if (entry().status !== TransactionStatus.finalized) entry().status = TransactionStatus.success;
       this.notifyListeners();
       this.options.walletOptions?.().notifyListeners();
       this.options.walletsProfiles?.().notifyListeners();

@@ -124,6 +124,18 @@ export class SdkKeys extends SdkBalances {
     return this.sdk.checkPassword(pubKey, password).catch(() => false);
   }
 
+  async holdKeys(windowMs: number): Promise<void> {
+    await this.sdk.holdKeys(windowMs).catch((error: unknown) => {
+      this.log.warning(`key window not set: ${errorText(error)}`);
+    });
+  }
+
+  async lockKeys(): Promise<void> {
+    await this.sdk.lockKeys().catch((error: unknown) => {
+      this.log.warning(`kept keys not dropped: ${errorText(error)}`);
+    });
+  }
+
   async deleteAccounts(addresses: string[]): Promise<void> {
     for (const address of addresses) {
       const handle = this.getKeypair(address);

@@ -58,6 +58,14 @@ class FakeKeys extends Notifier implements WalletKeys {
   async checkPassword(address: string, pin: string) {
     return this.accounts.get(address)?.[1] === pin;
   }
+  /** What the bridge was told of the PIN window, in order: a window length, or "lock". */
+  keyWindow: (number | "lock")[] = [];
+  async holdKeys(windowMs: number) {
+    this.keyWindow.push(windowMs);
+  }
+  async lockKeys() {
+    this.keyWindow.push("lock");
+  }
   async deleteAccounts(addresses: string[]) {
     for (const a of addresses) this.accounts.delete(a);
   }
@@ -451,6 +459,78 @@ describe("PIN cache", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(my.pinCode).toBe("");
     slow.mockRestore();
+  });
+
+  test("the bridge keeps the keys for the PIN window: opened before the check, dropped whenever the PIN is forgotten", async () => {
+    vi.useFakeTimers();
+    const my = registry.myWallets;
+    await chestWithRootFake(my);
+    await registry.boxes.configBox.put("isCacheChecked", false);
+    const told = async (step: () => Promise<unknown>) => {
+      keys.keyWindow = [];
+      await step();
+      return keys.keyWindow;
+    };
+    // The check's own decode falls in the window; the lapse drops the keys with the PIN.
+    expect(await told(() => my.checkUnlockPin("4821"))).toEqual([1000, 1000]);
+    expect(await told(() => vi.advanceTimersByTimeAsync(1000))).toEqual(["lock"]);
+    expect(my.pinCode).toBe("");
+    await registry.walletOptions.changePinCacheChoice();
+    expect(await told(() => my.checkUnlockPin("4821"))).toEqual([
+      PIN_CACHE_REMEMBERED_MS,
+      PIN_CACHE_REMEMBERED_MS,
+    ]);
+    // A forced ask forgets the PIN first.
+    expect(await told(() => my.askPinCode({ force: true }))).toEqual(["lock"]);
+    // A wrong PIN leaves nothing open.
+    expect(
+      await told(async () => {
+        const check = my.checkUnlockPin("9999");
+        await vi.advanceTimersByTimeAsync(20);
+        await check;
+      }),
+    ).toEqual([PIN_CACHE_REMEMBERED_MS, "lock"]);
+    expect(my.pinCode).toBe("");
+  });
+
+  test("a change of PIN drops the keys opened under the old one; the window runs on to its end", async () => {
+    vi.useFakeTimers();
+    const my = registry.myWallets;
+    await chestWithRootFake(my);
+    await registry.boxes.configBox.put("isCacheChecked", true);
+    await my.checkUnlockPin("4821");
+    await vi.advanceTimersByTimeAsync(60_000);
+    keys.keyWindow = [];
+    expect(await my.changePin("3719")).toBe(true);
+    expect(keys.keyWindow).toEqual(["lock", PIN_CACHE_REMEMBERED_MS - 60_000]);
+    expect(my.pinCode).toBe("3719");
+    await vi.advanceTimersByTimeAsync(PIN_CACHE_REMEMBERED_MS - 60_000);
+    expect([my.pinCode, keys.keyWindow.at(-1)]).toEqual(["", "lock"]);
+  });
+
+  test("a page back in view past the window forgets the PIN and the kept keys at once", async () => {
+    vi.useFakeTimers();
+    const my = registry.myWallets;
+    await chestWithRootFake(my);
+    await registry.boxes.configBox.put("isCacheChecked", true);
+    const page = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    const unwatch = my.watchPage(page);
+    const show = (state: string) => {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event("visibilitychange"));
+    };
+    await my.checkUnlockPin("4821");
+    show("hidden");
+    // Frozen in the background: the clock runs on, the page's timers do not.
+    vi.setSystemTime(Date.now() + PIN_CACHE_REMEMBERED_MS - 1);
+    show("visible");
+    expect(my.pinCode).toBe("4821");
+    show("hidden");
+    keys.keyWindow = [];
+    vi.setSystemTime(Date.now() + 1);
+    show("visible");
+    expect([my.pinCode, keys.keyWindow]).toEqual(["", ["lock"]]);
+    unwatch();
   });
 
   test("a wrong PIN: error state, nothing cached, any number of times", async () => {

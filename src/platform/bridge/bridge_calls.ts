@@ -90,7 +90,8 @@ export class BridgeCalls extends BridgeConnection {
       report("sending");
       // Signed before it is sent: its hash and bytes are known even if the node drops before answering.
       await tx.signAsync(pair, { nonce: -1 });
-      pair.lock();
+      this.releasePair(pair);
+      pair = null;
       const txHash = tx.hash.toHex();
       const signed = tx.toHex();
       return await new Promise<SendResult | BridgeError>((resolve) => {
@@ -146,7 +147,7 @@ export class BridgeCalls extends BridgeConnection {
           });
       });
     } catch (error) {
-      pair?.lock();
+      this.releasePair(pair);
       // Cut before it was sent (while signing reads the nonce): said as such, not in the library's words.
       if (!this.api?.isConnected) return { error: "not connected to a node" };
       return { error: errorText(error) };

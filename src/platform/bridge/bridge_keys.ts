@@ -21,6 +21,7 @@ import { english, french, italian, spanish } from "@polkadot/util-crypto/mnemoni
 import type { Keypair } from "@polkadot/util-crypto/types";
 import { legacyKey } from "./legacy_key";
 import type { AccountRecord, BridgeError, CryptoType, RecoverRequest, SignRequest } from "./types";
+import { UnlockedPairs } from "./unlocked_pairs";
 
 const KEYRING_SS58 = 42;
 const WORDLISTS: string[][] = [english, french, spanish, italian];
@@ -96,10 +97,13 @@ function pairOfRawSeed(rawSeed: string, crypto: CryptoType): Keypair {
 export class BridgeKeys {
   private factory: Keyring | null = null;
   private readonly records = new Map<string, AccountRecord>();
+  /** Pairs opened during the app's PIN window, so one unlock costs one decode per pair. */
+  private readonly unlockedPairs = new UnlockedPairs();
 
   async start(options: { keyPairs: AccountRecord[]; ss58Formats: number[] }): Promise<void> {
     await cryptoWaitReady();
     this.factory = new Keyring({ type: "sr25519", ss58Format: KEYRING_SS58 });
+    this.unlockedPairs.clear();
     this.records.clear();
     for (const record of options.keyPairs) {
       if (record && typeof record.pubKey === "string" && typeof record.encoded === "string") {
@@ -131,6 +135,8 @@ export class BridgeKeys {
       const earlier = this.records.get(pubKey);
       const pair = this.keyring.createFromPair(keys, { name }, cryptoType);
       const json = pair.toJson(password);
+      // The record is sealed anew: a pair kept under the key's earlier password goes, this one is kept.
+      if (!this.unlockedPairs.keep(pubKey, password, pair, { starting: true })) pair.lock();
       const record: AccountRecord = {
         pubKey,
         address: json.address,
@@ -147,15 +153,41 @@ export class BridgeKeys {
   }
 
   async forget(pubKeys: string[]): Promise<void> {
+    this.unlockedPairs.drop(pubKeys);
     for (const key of pubKeys) this.records.delete(key);
   }
 
-  /** The stored key pair of an address, opened by the password: null when it is unknown or does not open. */
-  protected unlockedPair(address: string, password: string): KeyringPair | "unknown account" | null {
-    const record = this.records.get(u8aToHex(decodeAddress(address)));
-    return record ? this.unlocked(record, password) : "unknown account";
+  /** The app's PIN window starts now and lasts windowMs: pairs opened within it are kept that long. */
+  async holdKeys(windowMs: number): Promise<void> {
+    this.unlockedPairs.hold(windowMs);
   }
 
+  /** The app forgot the PIN: every kept pair is dropped. */
+  async lockKeys(): Promise<void> {
+    this.unlockedPairs.clear();
+  }
+
+  /**
+   * The stored key pair of an address, opened by the password: null when it is unknown or does not open.
+   * Give it back through releasePair after use.
+   */
+  protected unlockedPair(address: string, password: string): KeyringPair | "unknown account" | null {
+    const pubKey = u8aToHex(decodeAddress(address));
+    const record = this.records.get(pubKey);
+    if (!record) return "unknown account";
+    const kept = this.unlockedPairs.take(pubKey, password, true);
+    if (kept) return kept;
+    const pair = this.unlocked(record, password);
+    if (pair) this.unlockedPairs.keep(pubKey, password, pair, { use: true });
+    return pair;
+  }
+
+  /** Ends the use of a pair: one not kept for the PIN window is locked again at once. */
+  protected releasePair(pair: KeyringPair | null): void {
+    if (pair) this.unlockedPairs.release(pair);
+  }
+
+  /** The full decode of a stored pair (scrypt): the cost that the kept pairs save. */
   private unlocked(record: AccountRecord, password: string): KeyringPair | null {
     const json: KeyringPair$Json = {
       address: record.address,
@@ -174,7 +206,13 @@ export class BridgeKeys {
 
   async checkPassword(pubKey: string, password: string): Promise<boolean> {
     const record = this.records.get(pubKey);
-    return record ? this.unlocked(record, password) !== null : false;
+    if (!record) return false;
+    if (this.unlockedPairs.take(pubKey, password)) return true;
+    const pair = this.unlocked(record, password);
+    if (!pair) return false;
+    // An unlock opens the pair the first payment will need.
+    if (!this.unlockedPairs.keep(pubKey, password, pair, { starting: true })) pair.lock();
+    return true;
   }
 
   async decodeAddress(addresses: string[]): Promise<Record<string, string>> {
@@ -209,9 +247,11 @@ export class BridgeKeys {
       const pair = this.unlockedPair(request.address, password);
       if (pair === "unknown account") return { error: pair };
       if (!pair) return { error: "wrong password" };
-      const signature = u8aToHex(pair.sign(Uint8Array.from(data)));
-      pair.lock();
-      return { signature };
+      try {
+        return { signature: u8aToHex(pair.sign(Uint8Array.from(data))) };
+      } finally {
+        this.releasePair(pair);
+      }
     } catch (error) {
       return { error: errorText(error) };
     }

@@ -147,6 +147,14 @@ export interface WalletBridge {
   forget(pubKeys: string[]): Promise<void>;
   /** True when the password opens the stored key pair of that public key. */
   checkPassword(pubKey: string, password: string): Promise<boolean>;
+  /**
+   * The app's PIN window starts now and lasts windowMs: the key pairs opened within it (by a check, a
+   * recovery or a signature) stay open in the bridge's memory, bound to the password that opened them,
+   * until it ends or lockKeys. Without a window, every signature decodes its pair again.
+   */
+  holdKeys(windowMs: number): Promise<void>;
+  /** Drops every key pair kept open: the app forgot the PIN. */
+  lockKeys(): Promise<void>;
   /** Public key hex → address, for each address that decodes (malformed ones are left out). */
   decodeAddress(addresses: string[]): Promise<Record<string, string>>;
   /** True for a well-formed SS58 address (of the given prefix when one is given). */

@@ -33,6 +33,8 @@ export async function createWorkerBridge(
     recover: (r) => remote.recover(r),
     forget: (keys) => remote.forget(keys),
     checkPassword: (k, p) => remote.checkPassword(k, p),
+    holdKeys: (ms) => remote.holdKeys(ms),
+    lockKeys: () => remote.lockKeys(),
     decodeAddress: (a) => remote.decodeAddress(a),
     checkAddress: (a, f) => remote.checkAddress(a, f),
     signBytes: (p, r) => remote.signBytes(p, r),

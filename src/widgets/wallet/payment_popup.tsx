@@ -40,10 +40,22 @@ export function paymentPopup(context: ScreenContext, address: string, name?: str
       my.notifyListeners();
     })
     .catch((e) => log.warning("wallets not read for the payment sheet:", e));
-  void context.overlay.showDialog<void>(
-    (close) => <PaymentSheet context={context} destination={address} destinationName={name} close={close} />,
-    { label: tr("executeATransfer"), sheet: true },
-  );
+  let gone: () => void = () => {};
+  const whenGone = new Promise<void>((resolve) => (gone = resolve));
+  void context.overlay
+    .showDialog<void>(
+      (close) => (
+        <PaymentSheet
+          context={context}
+          destination={address}
+          destinationName={name}
+          close={close}
+          whenGone={whenGone}
+        />
+      ),
+      { label: tr("executeATransfer"), sheet: true },
+    )
+    .finally(gone);
 }
 
 /** Height of the on-screen keyboard over the page, from the visual viewport where the browser has one. */
@@ -76,6 +88,8 @@ function PaymentSheet(props: {
   destination: string;
   destinationName?: string;
   close: () => void;
+  /** Settles once the sheet has left the screen. */
+  whenGone: Promise<void>;
 }) {
   const { context, destination, destinationName, close } = props;
   const { registry } = context;
@@ -168,6 +182,9 @@ function PaymentSheet(props: {
     const amount = profiles.payAmount.text;
     const comment = profiles.comment;
     close();
+    // A lapsed PIN is asked on a screen pushed once the sheet is gone: pushed while it slides out, the
+    // unlock screen's own back would be taken by the leaving sheet.
+    if (my.pinCode === "") await props.whenGone;
     if (!(await my.askPinCode())) return;
     const sender = sdk.getCurrentKeyPair();
     if (!sender.address) {
