@@ -121,3 +121,38 @@ test("a phone held sideways shows the veil asking to turn it upright", async () 
   await page.getByText("Turn your phone upright to use Tarvo").waitFor({ state: "hidden" });
   await context.close();
 });
+
+test("the first face needs none of the later state objects; a tap before they came opens its page once they have", async () => {
+  const context = await appContext(browser);
+  // The chunk of the state objects the first face does without is held back until released.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = false;
+  await context.route(/\/assets\/deferred_factories-[^/]*\.js$/, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  // The restore screen reads the generator of wallets as it draws.
+  const screenCode = page
+    .waitForResponse(/\/assets\/restore_chest-[^/]*\.js$/, { timeout: 2000 })
+    .catch(() => "not fetched while its page waits");
+  await page.getByRole("button", { name: "Restore a wallet" }).click();
+  const restore = page.locator('.tarvo-page[data-route="/restoreChest"]');
+  await restore.waitFor({ state: "attached" });
+  await expect.poll(() => asked).toBe(true);
+  // Its page is on the stack, still waiting: nothing of it is drawn, even a while after its code could
+  // have come (a page drawn too early shows the route's error instead).
+  await screenCode;
+  await page.waitForTimeout(500);
+  expect(await restore.locator("[data-screen]").count()).toBe(0);
+  release();
+  await restore.locator('[data-screen="RestoreChest"]').waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -5,6 +5,7 @@ import { NavigatorView } from "./navigation/navigator_view";
 import { ScreenContextReact } from "./navigation/screen_context";
 import type { Registry } from "./providers/registry";
 import { profileScreens } from "./screens/screen_links";
+import { ionicLoaded, loadIonic } from "./widgets/commons/ionic_elements";
 import { useOverlayHost } from "./widgets/commons/overlay_host";
 import { PortraitVeil } from "./widgets/commons/portrait_veil";
 
@@ -13,7 +14,24 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
   const { overlay, host } = useOverlayHost(navigator);
   useMemo(() => {
     registry.provideAll();
-    registry.walletsProfiles.screens = profileScreens;
+    // The others come after the first frame (the home screen's start loads them).
+    registry.whenLoaded((r) => {
+      r.provideAll();
+      r.walletsProfiles.screens = profileScreens;
+    });
+  }, [registry]);
+  // A page above the home waits for them and for the toolkit (a tap may come before they arrived).
+  const pageGate = useMemo(() => {
+    let ready: Promise<unknown> | undefined;
+    // Once a page waited, every page gets that same promise: use() must see it on each render.
+    return () => {
+      if (!ready && registry.loaded && ionicLoaded()) return undefined;
+      ready ??= Promise.all([registry.load(), loadIonic()]).catch((error: unknown) => {
+        ready = undefined;
+        throw error;
+      });
+      return ready;
+    };
   }, [registry]);
   const context = useMemo<ScreenContext>(
     () => ({
@@ -25,9 +43,9 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
     [registry, navigator, overlay],
   );
   return (
-    <ion-app class="tarvo-app">
+    <ion-app class="tarvo-app ion-page">
       <ScreenContextReact.Provider value={context}>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} pageGate={pageGate} />
         {host}
       </ScreenContextReact.Provider>
       <PortraitVeil />

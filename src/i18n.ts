@@ -33,10 +33,13 @@ export async function initTranslations(language?: Language): Promise<Language> {
     pickLanguage(
       typeof navigator === "undefined" ? [] : [...(navigator.languages ?? []), navigator.language],
     );
-  const resources: Record<string, { translation: Record<string, string> }> = {
-    [lng]: { translation: await loadCatalogue(lng) },
-  };
-  if (lng !== "en") resources.en = { translation: await loadCatalogue("en") };
+  // The language's catalogue and the English fallback, fetched together.
+  const [own, fallback] = await Promise.all([
+    loadCatalogue(lng),
+    lng === "en" ? undefined : loadCatalogue("en"),
+  ]);
+  const resources: Record<string, { translation: Record<string, string> }> = { [lng]: { translation: own } };
+  if (fallback) resources.en = { translation: fallback };
   await i18n.use(initReactI18next).init({
     lng,
     fallbackLng: "en",

@@ -1,33 +1,32 @@
-// Start-up: each step finishes before the next.
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./theme.css";
-import { StrictMode } from "react";
+// Start-up: each step finishes before the next (boot.ts, the page's entry, runs it).
+import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
 import { startAppServices } from "./app_services";
 import { log } from "./globals";
 import { initTranslations } from "./i18n";
 import { browserHistory, Navigator } from "./navigation/navigator";
-import { ROUTES } from "./navigation/routes";
+import { loadHomeScreen, ROUTES } from "./navigation/routes";
 import { loadJsonAsset } from "./platform/assets";
 import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
 import { opfsDirectories } from "./platform/directories";
-import { OpfsFilePort } from "./platform/fs/opfs";
+import type { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
 import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
-import { browserSubstrateSdk } from "./providers/browser_chain";
 import type { AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
-import { setupIonic } from "./widgets/commons/ionic_elements";
-import { UpdatePrompt } from "./widgets/commons/update_prompt";
+import { configureIonic } from "./widgets/commons/ionic_elements";
+
+// The service worker's prompt (and its registration) waits until the rest of the app has loaded, after the
+// first frame.
+const UpdatePrompt = lazy(() =>
+  import("./widgets/commons/update_prompt").then((m) => ({ default: m.UpdatePrompt })),
+);
 
 const CRASH_ENDPOINT: string | undefined = import.meta.env.VITE_CRASH_REPORT_ENDPOINT || undefined;
 
@@ -52,24 +51,38 @@ function startCrashReporting() {
   });
 }
 
-async function main(root: Root) {
-  // 1. The toolkit and the translation catalogue.
-  setupIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
-  await initTranslations();
+/** What the root shows once the state objects the first face did without are loaded. */
+function AfterLoad({ registry, children }: { registry: Registry; children: ReactNode }) {
+  const [loaded, setLoaded] = useState(registry.loaded);
+  useEffect(() => registry.whenLoaded(() => setLoaded(true)), [registry]);
+  return loaded ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
+
+async function main(root: Root, files: OpfsFilePort) {
+  // 1. The toolkit's settings (its code comes after the first frame), the translation catalogue and the
+  // app lock. One OPFS worker serves the boxes, the keyring file and the pictures: boot.ts started it.
+  configureIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
+  const [, single] = await Promise.all([initTranslations(), claimSingleInstance()]);
 
   // A second tab must not open the boxes that the first one holds.
-  if (!(await claimSingleInstance())) {
+  if (!single) {
     log.warning("Tarvo is already open in another tab");
     root.render(<OpenElsewhereScreen />);
     return;
   }
 
-  // 2. to 7. One OPFS worker serves the boxes, the keyring file and the pictures.
-  const files = new OpfsFilePort();
+  // 2. to 7. The boxes and the first face's state objects; the others, and the chain access with them,
+  // are fetched after the first frame (the home screen's start). The home screen's code comes meanwhile;
+  // should that fail, the route loads it again when drawn.
+  const home = loadHomeScreen().catch((e) => log.warning("The home screen was not fetched ahead:", e));
   let registry: Registry;
   try {
     registry = await startAppServices(browserPlatform(files), {
-      chain: (r) => browserSubstrateSdk(r, files),
+      chain: {
+        load: () =>
+          import("./providers/browser_chain").then((m) => (r: Registry) => m.browserSubstrateSdk(r, files)),
+      },
+      firstFaceOnly: true,
     });
   } catch (error) {
     const reporter = await startCrashReporting();
@@ -77,6 +90,8 @@ async function main(root: Root) {
     root.render(<StartupErrorScreen error={error} />);
     return;
   }
+
+  await home;
 
   // 8. Crash reporting, for everything from here on.
   await startCrashReporting();
@@ -87,18 +102,22 @@ async function main(root: Root) {
   root.render(
     <StrictMode>
       <Tarvo registry={registry} navigator={navigator} />
-      <UpdatePrompt />
+      <AfterLoad registry={registry}>
+        <UpdatePrompt />
+      </AfterLoad>
     </StrictMode>,
   );
 }
 
-const element = document.getElementById("root");
-if (element) {
+/** Mounts the app in the page's root element, its boxes served by `files`. */
+export function startApp(files: OpfsFilePort): void {
+  const element = document.getElementById("root");
+  if (!element) return;
   const root = createRoot(element, {
     onUncaughtError: (error) =>
       crashReporter() ? crashReporter()?.report(error, "screen") : log.error(error),
   });
-  main(root).catch((error) => {
+  main(root, files).catch((error) => {
     log.error("Start-up failed:", error);
     root.render(<StartupErrorScreen error={error} />);
   });

@@ -77,7 +77,7 @@ function Harness() {
   );
 }
 
-setupIonic({ mode: "md", animated: true });
+await setupIonic({ mode: "md", animated: true });
 await initTranslations("en");
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<Harness />);

@@ -142,7 +142,9 @@ function Harness() {
   );
 }
 
-setupIonic({ mode: "md", animated: false });
+await setupIonic({ mode: "md", animated: false });
+// The state objects made from modules of their own (the first face does without them).
+await registry.load();
 await initTranslations("en");
 if (host) {
   // The choice itself is tested against a node; here the host is adopted as a choice would.

@@ -34,6 +34,8 @@ const registry = new Registry(platform, {
   substrateSdk: () => sdk,
   myWallets: () => ({ askPinCode: async () => true, pinCode: PIN }) as unknown as MyWalletsProvider,
 });
+// The profile service's client is made from a module of its own.
+await registry.load();
 
 /** A 64×64 PNG: a disc of the given colour. */
 async function disc(color: string): Promise<Uint8Array> {

@@ -54,7 +54,7 @@ async function main() {
   const params = new URLSearchParams(location.search);
   const nodeUrl = params.get("node") ?? "";
   const indexerHost = params.get("indexer") ?? "";
-  setupIonic({ mode: "md", animated: false });
+  await setupIonic({ mode: "md", animated: false });
   await initTranslations("en");
   const files = new OpfsFilePort();
   const bridge = await createWorkerBridge({ metadataCache: new MemoryMetadataCache() });

@@ -1,4 +1,4 @@
-import { Suspense } from "react";
+import { type ReactNode, Suspense, use } from "react";
 import { useWatch } from "../widgets/commons/watch";
 import type { Navigator, StackEntry } from "./navigator";
 import { RouteErrorBoundary } from "./route_error_boundary";
@@ -17,8 +17,24 @@ function animationOf(entry: StackEntry, isRoot: boolean): string | undefined {
   }
 }
 
-/** Draws the page stack: every page stays mounted, only the top one takes input. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+/** Suspends its page while `wait` answers a promise (the same one until it settles). */
+function Gate({ wait, children }: { wait?: () => Promise<unknown> | undefined; children: ReactNode }) {
+  const pending = wait?.();
+  if (pending) use(pending);
+  return children;
+}
+
+/**
+ * Draws the page stack: every page stays mounted, only the top one takes input. Pages above the root are
+ * built once `pageGate` answers nothing or its promise resolved.
+ */
+export function NavigatorView({
+  navigator,
+  pageGate,
+}: {
+  navigator: Navigator;
+  pageGate?: () => Promise<unknown> | undefined;
+}) {
   useWatch(navigator);
   const stack = navigator.stack;
   return (
@@ -38,7 +54,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               route={entry.route.name ?? ""}
               onBack={() => (i > 0 ? navigator.pop() : window.location.reload())}
             >
-              <Suspense fallback={null}>{entry.route.build()}</Suspense>
+              <Suspense fallback={null}>
+                {i === 0 ? entry.route.build() : <Gate wait={pageGate}>{entry.route.build()}</Gate>}
+              </Suspense>
             </RouteErrorBoundary>
           </div>
         );

@@ -1,4 +1,4 @@
-import { lazy } from "react";
+import { type ComponentType, lazy } from "react";
 import { FaderTransition, MaterialPageRoute, PageNoTransit, type RouteTable } from "./navigator";
 import {
   ACTIVITY_ROUTE,
@@ -14,7 +14,20 @@ import {
 } from "./route_names";
 import { WALLET_ROUTES } from "./wallet_routes";
 
-const HomeScreen = lazy(() => import("../screens/home_screen"));
+// The first face. The start-up fetches it while the boxes open (loadHomeScreen), so that the first render
+// draws it at once: a lazy component suspends on its first render, and React holds back the reveal of a
+// suspended page for a while.
+let homeScreen: ComponentType | undefined;
+const LazyHomeScreen = lazy(() => import("../screens/home_screen"));
+
+export async function loadHomeScreen(): Promise<void> {
+  homeScreen = (await import("../screens/home_screen")).default;
+}
+
+function HomeScreen() {
+  const Screen = homeScreen ?? LazyHomeScreen;
+  return <Screen />;
+}
 const SearchScreen = lazy(() => import("../screens/search/search_screen"));
 const WalletViewScreen = lazy(() => import("../screens/wallet_view"));
 const ContactsScreen = lazy(() => import("../screens/contacts"));

@@ -4,7 +4,7 @@
 import type { AppBoxes } from "../app_boxes";
 import { WalletData } from "../models/wallet_data";
 import type { Directories } from "../platform/directories";
-import { GENESIS_KEY } from "./settings_provider";
+import { GENESIS_KEY } from "./config_keys";
 
 /** configBox key: a forgetting of all chests was started and is not finished yet. */
 export const FORGETTING_CHESTS_KEY = "forgettingChests";

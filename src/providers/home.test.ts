@@ -9,6 +9,7 @@ import { FakeConnectivity } from "../platform/connectivity";
 import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { type BoxKey, type BoxStore, createBoxStore } from "../store";
+import type { ChainAccess } from "./chain_access";
 import { DATA_VERSION, type HomeProvider } from "./home";
 import { Notifier } from "./notifier";
 import type { AppPlatform, Registry } from "./registry";
@@ -67,7 +68,7 @@ interface Setup {
 /** Start-up steps 3 to 7 on fakes, with boxes prepared beforehand. */
 async function start(
   prepared: Record<string, [BoxKey, unknown][]> = {},
-  options: { build?: number } = {},
+  options: { build?: number; loadChain?: () => Promise<(registry: Registry) => ChainAccess> } = {},
 ): Promise<Setup> {
   // What an earlier run left on disk.
   const fs = new MemoryFilePort();
@@ -90,7 +91,9 @@ async function start(
   };
   let registry: Registry | undefined;
   const sdk = new FakeSdk(() => (registry as Registry).home);
-  registry = await startAppServices(platform, { chain: () => fakeChainAccess(sdk) });
+  registry = options.loadChain
+    ? await startAppServices(platform, { chain: { load: options.loadChain }, firstFaceOnly: true })
+    : await startAppServices(platform, { chain: () => fakeChainAccess(sdk) });
   return { registry, store, fs, dirs, connectivity, sdk };
 }
 
@@ -287,6 +290,50 @@ describe("HomeProvider", () => {
     await registry.home.changeCurrencyUnit(context);
     expect(registry.boxes.configBox.get("isUdUnit")).toBe(false);
     expect(sdk?.appValues.balanceRatio).toBe(1);
+  });
+
+  test("started for the first face: the other objects come with the home screen's start", async () => {
+    let fake: FakeSdk | undefined;
+    const loadChain = vi.fn(async () => (r: Registry) => {
+      fake = new FakeSdk(() => r.home);
+      return fakeChainAccess(fake);
+    });
+    const { registry } = await start({}, { loadChain });
+    expect(registry.loaded).toBe(false);
+    expect(registry.provideAll().map((o) => o.constructor.name)).toEqual([
+      "HomeProvider",
+      "MyWalletsProvider",
+      "ChestProvider",
+    ]);
+    expect(registry.myWallets.isWalletsExists()).toBe(false);
+    expect(() => registry.indexer).toThrow(/not loaded yet/);
+    expect(loadChain).not.toHaveBeenCalled();
+
+    const seenWhenLoaded: string[] = [];
+    registry.whenLoaded((r) => seenWhenLoaded.push(r.indexer.constructor.name));
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    await settle();
+    expect(seenWhenLoaded).toEqual(["KalvernIndexer"]);
+    expect(registry.loaded).toBe(true);
+    expect(fake?.calls).toEqual(["initApi", "connectNode"]);
+    expect(registry.home.isWalletBoxInit).toBe(true);
+    expect(registry.provideAll()).toHaveLength(11);
+    // Loading again fetches nothing more.
+    await registry.load();
+    expect(loadChain).toHaveBeenCalledTimes(1);
+  });
+
+  test("a load that failed is tried again by the next one", async () => {
+    const loadChain = vi
+      .fn<() => Promise<(r: Registry) => ChainAccess>>()
+      .mockRejectedValueOnce(new Error("chunk not fetched"))
+      .mockResolvedValue((r) => fakeChainAccess(new FakeSdk(() => r.home)));
+    const { registry } = await start({}, { loadChain });
+    await expect(registry.load()).rejects.toThrow("chunk not fetched");
+    expect(registry.loaded).toBe(false);
+    await registry.load();
+    expect(registry.substrateSdk.sdkReady).toBe(false);
+    expect(registry.loaded).toBe(true);
   });
 
   test("the registry makes each object once, in the root's order", async () => {

@@ -51,12 +51,11 @@ export class HomeProvider extends Notifier {
     const { directories } = this.platform;
     const documents = directories.documentsPath;
     const dbPath = `${documents}/db`;
-    await directories.create(dbPath);
-    this.registry.boxes.store = this.platform.openBoxStore(dbPath);
     globals.avatarsDirectory = `${documents}/avatars`;
     globals.avatarsCacheDirectory = `${documents}/avatarsCache`;
-    if (!(await directories.exists(globals.avatarsDirectory)))
-      await directories.create(globals.avatarsDirectory);
+    // Creating is nothing for a directory that exists.
+    await Promise.all([directories.create(dbPath), directories.create(globals.avatarsDirectory)]);
+    this.registry.boxes.store = this.platform.openBoxStore(dbPath);
   }
 
   /** Version name, "+", then the build number less 1000. */
@@ -109,6 +108,8 @@ export class HomeProvider extends Notifier {
   /** The home screen's start, once per home screen instance, after its first frame. */
   async startHomeScreen(ui: HomeScreenUi): Promise<void> {
     const { registry } = this;
+    // The state objects that the first frame did without.
+    await registry.load();
     const sdk = registry.substrateSdk;
     const myWallets = registry.myWallets;
     const pondra = registry.pondra;

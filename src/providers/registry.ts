@@ -1,7 +1,7 @@
-// The eleven app-wide state objects, each made on first look-up and kept for the whole run.
+// The eleven app-wide state objects, each made on first look-up and kept for the whole run. Those the first
+// face reads are made from this module; the others come from a chunk fetched after the first frame.
 
 import { AppBoxes } from "../app_boxes";
-import { globals } from "../globals";
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
@@ -11,16 +11,16 @@ import type { Scanner } from "../platform/scanner";
 import type { BoxStore } from "../store/types";
 import type { ChainAccess } from "./chain_access";
 import { ChestProvider } from "./chest_provider";
-import { GenerateWalletsProvider } from "./generate_wallets";
+import type { GenerateWalletsProvider } from "./generate_wallets";
 import { HomeProvider } from "./home";
-import { KalvernIndexer } from "./kalvern_indexer";
+import type { KalvernIndexer } from "./kalvern_indexer";
 import { MyWalletsProvider } from "./my_wallets";
 import type { Notifier } from "./notifier";
-import { SearchProvider } from "./search";
-import { SettingsProvider } from "./settings_provider";
-import { V2sPondraProvider } from "./v2s_pondra";
-import { WalletOptionsProvider } from "./wallet_options";
-import { WalletsProfilesProvider } from "./wallets_profiles";
+import type { SearchProvider } from "./search";
+import type { SettingsProvider } from "./settings_provider";
+import type { V2sPondraProvider } from "./v2s_pondra";
+import type { WalletOptionsProvider } from "./wallet_options";
+import type { WalletsProfilesProvider } from "./wallets_profiles";
 
 /** What the platform gives to the state objects. */
 export interface AppPlatform {
@@ -69,66 +69,99 @@ export const STATE_OBJECT_ORDER: readonly StateObjectName[] = [
   "pondra",
 ];
 
-function defaultFactories(): Omit<Factories, "substrateSdk"> {
+/** The state objects the first face reads, made from this module. */
+type FirstFaceName = "home" | "myWallets" | "chest";
+
+function firstFaceFactories(): Pick<Factories, FirstFaceName> {
   return {
     home: (r) => new HomeProvider(r),
-    walletsProfiles: (r) => new WalletsProfilesProvider(r, r.platform.scanner),
     myWallets: (r) => new MyWalletsProvider(r),
     chest: (r) => new ChestProvider(r),
-    generateWallets: (r) => new GenerateWalletsProvider(r),
-    walletOptions: (r) =>
-      new WalletOptionsProvider({
-        config: () => r.boxes.configBox,
-        boxes: () => r.boxes,
-        chain: () => r.substrateSdk,
-        myWallets: () => r.myWallets,
-        pondra: () => r.pondra,
-        files: () => r.platform.files,
-        directories: () => r.platform.directories,
-        avatarsDirectory: () => globals.avatarsDirectory,
-      }),
-    search: (r) =>
-      new SearchProvider({ checkAddress: () => (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
-    indexer: (r) =>
-      new KalvernIndexer({
-        loadJsonAsset: (path) => r.platform.loadJsonAsset(path),
-        // Indexers are chosen after a node connection: without one, none can be checked.
-        chainHead: () => (r.substrateSdk.nodeConnected ? r.substrateSdk : undefined),
-        config: () => r.boxes.configBox,
-        home: r.home,
-        q1WalletsBox: () => r.boxes.q1Wallets,
-      }),
-    settings: (r) =>
-      new SettingsProvider({
-        config: () => r.boxes.configBox,
-        chain: () => r.substrateSdk,
-        indexer: () => r.indexer,
-      }),
-    pondra: (r) => new V2sPondraProvider(r.platform.directories, r.platform.files, r),
   };
 }
 
+/** Loaders of factories: each module is fetched by `Registry.load()`, not with the first frame. */
+export type FactoryLoaders = { [K in StateObjectName]?: () => Promise<Factories[K]> };
+
+// The other state objects (the indexer with its socket client, profiles, search, settings, the onboarding)
+// are a chunk of their own.
+const loadDeferredFactories = () => import("./deferred_factories").then((m) => m.deferredFactories());
+
 export class Registry {
   private readonly made = new Map<StateObjectName, StateObjects[StateObjectName]>();
-  private readonly factories: Factories;
+  private readonly factories: Partial<Factories>;
+  private loading: Promise<void> | undefined;
+  private readonly onLoaded: ((registry: Registry) => void)[] = [];
 
   constructor(
     readonly platform: AppPlatform,
-    overrides: Partial<Factories> & Pick<Factories, "substrateSdk">,
+    /** Factories given by the caller; the first face's objects have defaults here, the others in `load()`. */
+    overrides: Partial<Factories>,
     /** The boxes of the run, opened by the start-up and the home screen's start. */
     readonly boxes: AppBoxes = new AppBoxes(),
+    /** Factories fetched by `load()` in place of the defaults (the browser's chain access). */
+    private readonly loaders: FactoryLoaders = {},
   ) {
-    this.factories = { ...defaultFactories(), ...overrides };
+    this.factories = { ...firstFaceFactories(), ...overrides };
+  }
+
+  /** True once every state object can be made. */
+  get loaded(): boolean {
+    return STATE_OBJECT_ORDER.every((n) => this.factories[n] !== undefined);
+  }
+
+  /**
+   * Fetches the factories that are not at hand (the same promise for every caller; a failed fetch is tried
+   * again at the next call). Callbacks of `whenLoaded` run before it resolves.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.fetchFactories().then(
+      () => {
+        for (const callback of this.onLoaded.splice(0)) callback(this);
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async fetchFactories(): Promise<void> {
+    const missing = STATE_OBJECT_ORDER.filter((n) => this.factories[n] === undefined);
+    if (missing.length === 0) return;
+    const [defaults, ...loaded] = await Promise.all([
+      missing.some((n) => this.loaders[n] === undefined) ? loadDeferredFactories() : undefined,
+      ...missing.map((n) => this.loaders[n]?.()),
+    ]);
+    const found: Partial<Factories> = { ...defaults };
+    for (const [i, name] of missing.entries()) {
+      const factory = loaded[i] ?? found[name];
+      if (factory === undefined) throw new Error(`No factory for the state object "${name}"`);
+      (this.factories as Record<StateObjectName, unknown>)[name] = factory;
+    }
+  }
+
+  /** Runs `callback` once every state object can be made: at once if that is already so. */
+  whenLoaded(callback: (registry: Registry) => void): void {
+    if (this.loaded) callback(this);
+    else this.onLoaded.push(callback);
   }
 
   get<K extends StateObjectName>(name: K): StateObjects[K] {
-    if (!this.made.has(name)) this.made.set(name, this.factories[name](this));
+    if (!this.made.has(name)) {
+      const factory = this.factories[name] as Factories[K] | undefined;
+      if (factory === undefined) {
+        throw new Error(`The state object "${name}" is not loaded yet: await registry.load() first`);
+      }
+      this.made.set(name, factory(this));
+    }
     return this.made.get(name) as StateObjects[K];
   }
 
-  /** Creates every object in the root's order (the root calls it once). */
+  /** Creates, in the root's order, every object whose factory is at hand: all of them once loaded. */
   provideAll(): Notifier[] {
-    return STATE_OBJECT_ORDER.map((n) => this.get(n));
+    return STATE_OBJECT_ORDER.filter((n) => this.factories[n] !== undefined).map((n) => this.get(n));
   }
 
   get home() {

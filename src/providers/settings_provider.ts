@@ -3,13 +3,13 @@
 import { log } from "../globals";
 import type { Box } from "../store/types";
 import type { ChainAccess } from "./chain_access";
+import { GENESIS_KEY } from "./config_keys";
 import { typedIndexerHost, typedNodeEndpoint } from "./endpoints";
 import { CUSTOM_INDEXER_MARKER, type KalvernIndexer } from "./kalvern_indexer";
 import { type NodeProbe, probeNode } from "./node_probe";
 import { Notifier } from "./notifier";
 
-/** configBox key of the genesis hash of the chain the wallets live on, once a connection told it. */
-export const GENESIS_KEY = "genesisHash";
+export { GENESIS_KEY };
 
 export type NodeCheckState =
   | "checking"

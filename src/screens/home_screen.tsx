@@ -11,6 +11,7 @@ import { HomeButtons } from "../widgets/buttons/home_buttons";
 import { AnimatedFadeOutIn } from "../widgets/commons/animated_fade_out_in";
 import { BubbleSpeakWithTail } from "../widgets/commons/bubble_speak";
 import { infoPopup } from "../widgets/commons/dialogs";
+import { loadIonic } from "../widgets/commons/ionic_elements";
 import { useWatch } from "../widgets/commons/watch";
 import { IconHomeSettings } from "../widgets/icon_home_settings";
 import { MainDrawer } from "../widgets/main_drawer";
@@ -141,8 +142,9 @@ export default function HomeScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // After the first frame has been drawn.
+    // After the first frame has been drawn: the toolkit, then the rest of the app's start.
     requestAnimationFrame(() => {
+      loadIonic().catch((e) => log.error("The toolkit did not load:", e));
       registry.home.startHomeScreen({ infoPopup: (message) => infoPopup(context, message) }).catch((e) => {
         log.error("Home screen start failed:", e);
         crashReporter()?.report(e, "home start");

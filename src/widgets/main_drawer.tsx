@@ -5,7 +5,6 @@ import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { CONTACTS_ROUTE, SETTINGS_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
-import { snackMessage } from "../providers/wallets_profiles";
 import { closeMenu, Icon } from "./commons/ionic_elements";
 import { MAIN_DRAWER_ID } from "./icon_home_settings";
 
@@ -53,7 +52,8 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
             onClick={async () => {
               try {
                 await context.registry.platform.clipboard.setText(versionText);
-                snackMessage(context, VERSION_COPIED);
+                // A snack message as wallets_profiles shows them, without that module in the first frame.
+                context.overlay.showSnack({ message: VERSION_COPIED, durationMs: 4000 });
               } catch (e) {
                 log.warning("Could not copy the version:", e);
               }

@@ -66,7 +66,8 @@ export function HomeButtons({ compact }: { compact: boolean }) {
         picture={qrcodeUrl}
         label={tr("scanQRCode")}
         size={size}
-        onClick={() => void registry.walletsProfiles.scan(context)}
+        // The scanner's state object may still be on its way in the first second.
+        onClick={() => void registry.load().then(() => registry.walletsProfiles.scan(context))}
       />
     </div>
   );
