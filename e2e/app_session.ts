@@ -1,7 +1,14 @@
 // The real app against a devnet node of the test's own, with a chest created through the onboarding.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { expect, inject } from "vitest";
-import { PHONE, phoneContext, watchErrors } from "./chromium";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, inject } from "vitest";
+import { type DevnetIndexer, startDevnetIndexer } from "../devnet/indexer/index";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { fundFromAlice } from "../devnet/node/testing";
+import { launchBrowser, PHONE, phoneContext, watchErrors } from "./chromium";
+import { launchShowingQr } from "./qr_video";
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
 export const pinInput = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
@@ -63,6 +70,37 @@ export async function openApp(
 }
 
 /**
+ * A devnet node (a block every 100 ms), its indexer and a browser for the tests of a file, started before
+ * them and closed after them. With `qr`, the browser's fake camera shows a QR code of that text throughout.
+ */
+export function devnetSuite(options: { qr?: string } = {}) {
+  const suite = {
+    indexerHost: () => new URL(suite.indexer.url).host,
+    fund: (address: string, cents: number) => fundFromAlice(suite.node.url, address, cents),
+  } as { node: DevnetNode; indexer: DevnetIndexer; browser: Browser } & {
+    indexerHost: () => string;
+    fund: (address: string, cents: number) => Promise<void>;
+  };
+  let dir: string | undefined;
+  beforeAll(async () => {
+    suite.node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
+    suite.indexer = await startDevnetIndexer({ nodeUrl: suite.node.url, port: 0, log: () => {} });
+    if (options.qr === undefined) suite.browser = await launchBrowser();
+    else {
+      dir = mkdtempSync(join(tmpdir(), "tarvo-camera-"));
+      suite.browser = await launchShowingQr(dir, options.qr);
+    }
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.indexer?.close();
+    await suite.node?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return suite;
+}
+
+/**
  * Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step.
  * Answers the mnemonic's words.
  */
@@ -105,6 +143,53 @@ export async function createChest(
   return words;
 }
 
+/**
+ * Restores the chest of `mnemonic` under `pin` (welcome → restore screen → the words → PIN steps) and opens
+ * it; answers the wallets home's options screen, which a chest of one wallet shows.
+ */
+export async function restoreChest(page: Page, mnemonic: string, pin: string): Promise<Locator> {
+  await page.locator('[data-face="welcome"]').waitFor();
+  await page.getByRole("button", { name: "Restore a wallet" }).click();
+  const restoring = screen(page, "RestoreChest");
+  await restoring.waitFor();
+  const cells = restoring.locator(".restore-cell");
+  for (const [i, word] of mnemonic.split(" ").entries()) await cells.nth(i).fill(word);
+  await restoring.getByRole("button", { name: "Restore this chest" }).click();
+  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
+  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
+  await pinInput(page, "pinChoice").pressSequentially(pin);
+  await pinInput(page, "pinConfirm").fill(pin);
+  const eleven = screen(page, "OnboardingStepEleven");
+  await eleven.waitFor({ timeout: 40_000 });
+  await eleven.getByRole("button", { name: "Open my chest" }).click();
+  return screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+}
+
+/**
+ * Gives `pin` when the unlock screen comes before `next` does (a lapsed cache), else nothing. With
+ * `remember`, the PIN is remembered and `next` waited for.
+ */
+export async function pinIfAsked(
+  page: Page,
+  next: Locator,
+  pin: string,
+  { remember = false }: { remember?: boolean } = {},
+): Promise<void> {
+  const first = await Promise.race([
+    screen(page, "UnlockingWallet")
+      .waitFor({ timeout: 20_000 })
+      .then(() => "unlock"),
+    next.waitFor({ timeout: 20_000 }).then(() => "next"),
+  ]);
+  if (first !== "unlock") return;
+  if (!remember) {
+    await pinInput(page, "keyPinForm").fill(pin);
+    return;
+  }
+  await unlock(page, pin);
+  await next.waitFor({ timeout: 20_000 });
+}
+
 /** Gives the PIN on the unlock screen, ticking "remember" so that the sheet's PIN check passes. */
 export async function unlock(page: Page, pin: string): Promise<void> {
   const unlocking = screen(page, "UnlockingWallet");
@@ -124,4 +209,47 @@ export async function firstWalletAddress(page: Page): Promise<string> {
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   await options.waitFor();
   return (await options.getAttribute("data-address"))!;
+}
+
+/**
+ * From the wallets home, back to the chest's home and through the scanner (whose fake camera shows
+ * `address`) to that wallet's view, its balance shown.
+ */
+export async function scanToWalletView(page: Page, address: string): Promise<Locator> {
+  await page.goBack();
+  await page.getByRole("button", { name: "Scan a QR code" }).click();
+  const view = screen(page, "WalletViewScreen");
+  await view.waitFor({ timeout: 20_000 });
+  await view.locator(`.balance[data-address="${address}"]`).waitFor({ timeout: 15_000 });
+  return view;
+}
+
+/** The keyring file's JSON from its stored text, opened with this profile's device key when it is sealed. */
+export async function keyringJson(context: BrowserContext, stored: string): Promise<string> {
+  const page = await context.newPage();
+  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  const plain = await page.evaluate(async (text) => {
+    const prefix = "dk1$";
+    if (!text.startsWith(prefix)) return text;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open("tarvo-device");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const r = db.transaction("keys").objectStore("keys").get("keyring");
+      r.onsuccess = () => resolve(r.result as CryptoKey);
+      r.onerror = () => reject(r.error);
+    });
+    const [nonce, sealed] = text.slice(prefix.length).split("$");
+    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const open = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: bytes(nonce ?? ""), additionalData: new TextEncoder().encode(prefix) },
+      key,
+      bytes(sealed ?? ""),
+    );
+    return new TextDecoder().decode(open);
+  }, stored);
+  await page.close();
+  return plain;
 }

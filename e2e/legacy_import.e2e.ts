@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { createChest, openApp, pinInput, screen } from "./app_session";
+import { createChest, openApp, pinIfAsked, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -59,23 +59,13 @@ async function openImport(page: Page) {
     .locator('[data-screen="WalletOptions"]')
     .getByRole("button", { name: "Create a new wallet" })
     .click();
-  await pinIfAsked(page, home.locator('[data-wallet-number="1"]'));
+  await pinIfAsked(page, home.locator('[data-wallet-number="1"]'), PIN);
   await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
   await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
   await page.locator('[data-key="keyImportOldAccount"]').click();
   const importing = screen(page, "ImportQ1v1");
   await importing.waitFor();
   return importing;
-}
-
-/** Gives the PIN when the unlock screen comes before `next` does (a lapsed cache). */
-async function pinIfAsked(page: Page, next: Locator) {
-  const unlocking = screen(page, "UnlockingWallet");
-  const first = await Promise.race([
-    unlocking.waitFor({ timeout: 20_000 }).then(() => "unlock"),
-    next.waitFor({ timeout: 20_000 }).then(() => "next"),
-  ]);
-  if (first === "unlock") await pinInput(page, "keyPinForm").fill(PIN);
 }
 
 async function typeSecrets(page: Page, id: string, password: string) {
@@ -89,7 +79,7 @@ async function confirmAndFollow(page: Page) {
   await importing.locator('[data-key="migrateAccount"]').click();
   await page.getByRole("button", { name: "Confirm" }).click();
   const progress = screen(page, "TransactionInProgress");
-  await pinIfAsked(page, progress);
+  await pinIfAsked(page, progress, PIN);
   await progress.waitFor({ timeout: 20_000 });
   return progress;
 }

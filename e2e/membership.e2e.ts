@@ -1,12 +1,12 @@
 // Membership in Chromium, on a devnet node of the test's own: a member in the last days of his membership
 // renews it from the options screen, a member revokes his identity, and a smith cannot revoke his.
-import { Keyring } from "@polkadot/keyring";
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { DEV_ACCOUNTS, type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
+import { addressOf } from "../devnet/node/testing";
 import { formatRenewalDate } from "../src/models/membership_renewal";
-import { openApp, pinInput, screen } from "./app_session";
+import { openApp, pinIfAsked, restoreChest, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -25,50 +25,19 @@ afterEach(async () => {
   node = undefined;
 });
 
-const rootOf = (mnemonic: string) =>
-  new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic).address;
-
 /**
  * The default devnet whose account and identity of one dev account belong to the root of a fresh
  * mnemonic instead: the same index, membership, certifications and smith role, now restorable.
  */
 async function nodeWithOwnRoot(name: "alice" | "bob" | "dave" | "ferdie" | "one") {
   const mnemonic = mnemonicGenerate(12);
-  const root = rootOf(mnemonic);
+  const root = addressOf(mnemonic);
   const dev = DEV_ACCOUNTS[name];
   const genesis = defaultGenesis();
   for (const a of genesis.accounts) if (a.address === dev.address) a.address = root;
   for (const i of genesis.identities) if (i.index === dev.idtyIndex) i.owner = root;
   node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {}, genesis });
   return { mnemonic, root, index: dev.idtyIndex!, node };
-}
-
-async function restore(page: Page, mnemonic: string) {
-  await page.locator('[data-face="welcome"]').waitFor();
-  await page.getByRole("button", { name: "Restore a wallet" }).click();
-  const restoring = screen(page, "RestoreChest");
-  await restoring.waitFor();
-  const cells = restoring.locator(".restore-cell");
-  for (const [i, word] of mnemonic.split(" ").entries()) await cells.nth(i).fill(word);
-  await restoring.getByRole("button", { name: "Restore this chest" }).click();
-  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
-  await pinInput(page, "pinChoice").pressSequentially(PIN);
-  await pinInput(page, "pinConfirm").fill(PIN);
-  const eleven = screen(page, "OnboardingStepEleven");
-  await eleven.waitFor({ timeout: 40_000 });
-  await eleven.getByRole("button", { name: "Open my chest" }).click();
-  return screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
-}
-
-async function pinIfAsked(page: Page, next: Locator) {
-  const first = await Promise.race([
-    screen(page, "UnlockingWallet")
-      .waitFor({ timeout: 20_000 })
-      .then(() => "unlock"),
-    next.waitFor({ timeout: 20_000 }).then(() => "next"),
-  ]);
-  if (first === "unlock") await pinInput(page, "keyPinForm").fill(PIN);
 }
 
 /** The date the app shows for the end of a membership, from the node's blocks (6 s each). */
@@ -78,7 +47,7 @@ const endDate = (node: DevnetNode, expireOn: number) =>
 test("a member within his last 20 days renews from the options screen; his end moves a period on", async () => {
   const { mnemonic, index, node } = await nodeWithOwnRoot("dave");
   const { context, page, errors } = await openApp(browser, [node.url]);
-  const options = await restore(page, mnemonic);
+  const options = await restoreChest(page, mnemonic, PIN);
 
   const section = options.locator('[data-key="renewMembershipSection"]');
   await section.waitFor({ timeout: 20_000 });
@@ -91,7 +60,7 @@ test("a member within his last 20 days renews from the options screen; his end m
   await section.getByRole("button", { name: "Renew my membership" }).click();
   await page.getByRole("button", { name: "Confirm" }).click();
   const progress = screen(page, "TransactionInProgress");
-  await pinIfAsked(page, progress);
+  await pinIfAsked(page, progress, PIN);
   const icon = progress.locator(".tx-progress-icon");
   await expect
     .poll(() => icon.getAttribute("data-status"), { timeout: 20_000 })
@@ -123,7 +92,7 @@ test("a member within his last 20 days renews from the options screen; his end m
 test("a member revokes his identity: the header then shows it revoked", async () => {
   const { mnemonic, root, node } = await nodeWithOwnRoot("bob");
   const { context, page, errors } = await openApp(browser, [node.url]);
-  const options = await restore(page, mnemonic);
+  const options = await restoreChest(page, mnemonic, PIN);
   await options.getByRole("button", { name: "Manage my membership" }).click();
   const managing = screen(page, "ManageMembership");
   await managing.waitFor();
@@ -132,7 +101,7 @@ test("a member revokes his identity: the header then shows it revoked", async ()
   await dialog.waitFor();
   await dialog.getByRole("button", { name: "Confirm" }).click();
   const progress = screen(page, "TransactionInProgress");
-  await pinIfAsked(page, progress);
+  await pinIfAsked(page, progress, PIN);
   await expect
     .poll(() => progress.locator(".tx-progress-icon").getAttribute("data-status"), { timeout: 20_000 })
     .toMatch(/^(success|finalized)$/);
@@ -150,7 +119,7 @@ test("a member revokes his identity: the header then shows it revoked", async ()
 test("a smith sees the revocation greyed and inert; the migration row opens the migration", async () => {
   const { mnemonic, root, node } = await nodeWithOwnRoot("alice");
   const { context, page, errors } = await openApp(browser, [node.url]);
-  const options = await restore(page, mnemonic);
+  const options = await restoreChest(page, mnemonic, PIN);
   await options.getByRole("button", { name: "Manage my membership" }).click();
   const managing = screen(page, "ManageMembership");
   const revoke = managing.locator('[data-key="revokeIdentityRow"]');
@@ -186,7 +155,7 @@ test.each([
 ])("$case", async ({ name, row, section }) => {
   const { mnemonic, node } = await nodeWithOwnRoot(name);
   const { context, page, errors } = await openApp(browser, [node.url]);
-  const options = await restore(page, mnemonic);
+  const options = await restoreChest(page, mnemonic, PIN);
   const manage = options.getByRole("button", { name: "Manage my membership" });
   await manage.waitFor({ timeout: 20_000 });
   // Let the options screen read the membership for a few blocks before judging its section.

@@ -1,9 +1,9 @@
-import { Keyring } from "@polkadot/keyring";
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
-import { openApp, pinInput, screen } from "./app_session";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { addressOf, genesisWithIdentity } from "../devnet/node/testing";
+import { openApp, pinIfAsked, restoreChest, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -22,51 +22,17 @@ afterEach(async () => {
   node = undefined;
 });
 
-const addressOf = (mnemonic: string, path = "") =>
-  new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic + path).address;
-
-/** A restored chest whose root holds a member identity of the genesis. */
-async function restoreMember(page: Page, mnemonic: string) {
-  await page.locator('[data-face="welcome"]').waitFor();
-  await page.getByRole("button", { name: "Restore a wallet" }).click();
-  const restoring = screen(page, "RestoreChest");
-  await restoring.waitFor();
-  const cells = restoring.locator(".restore-cell");
-  for (const [i, word] of mnemonic.split(" ").entries()) await cells.nth(i).fill(word);
-  await restoring.getByRole("button", { name: "Restore this chest" }).click();
-  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
-  await pinInput(page, "pinChoice").pressSequentially(PIN);
-  await pinInput(page, "pinConfirm").fill(PIN);
-  const eleven = screen(page, "OnboardingStepEleven");
-  await eleven.waitFor({ timeout: 40_000 });
-  await eleven.getByRole("button", { name: "Open my chest" }).click();
-}
-
-async function pinIfAsked(page: Page, next: Locator) {
-  const first = await Promise.race([
-    screen(page, "UnlockingWallet")
-      .waitFor({ timeout: 20_000 })
-      .then(() => "unlock"),
-    next.waitFor({ timeout: 20_000 }).then(() => "next"),
-  ]);
-  if (first === "unlock") await pinInput(page, "keyPinForm").fill(PIN);
-}
-
 test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is refused", async () => {
   const mine = mnemonicGenerate(12);
   const heirs = mnemonicGenerate(12);
   const old = addressOf(mine);
-  const genesis = defaultGenesis();
-  genesis.accounts.push({ address: old, free: 20_000 });
-  genesis.identities.push({ index: 9, owner: old, name: "Heir", status: "Member", firstEligibleUd: 100 });
+  const genesis = genesisWithIdentity(old, { name: "Heir", status: "Member", firstEligibleUd: 100 });
   node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {}, genesis });
   const { context, page, errors } = await openApp(browser, [node.url]);
   const logs: string[] = [];
   page.on("console", (m) => logs.push(m.text()));
-  await restoreMember(page, mine);
-
-  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  // The restored chest's root holds the member identity of the genesis.
+  const options = await restoreChest(page, mine, PIN);
   await options.getByRole("button", { name: "Manage my membership" }).click();
   await screen(page, "ManageMembership").getByRole("button", { name: "Migrer mon identité" }).click();
   const migrating = screen(page, "MigrateIdentityScreen");
@@ -91,7 +57,7 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   await expect.poll(() => button.isEnabled(), { timeout: 10_000 }).toBe(true);
   await button.click();
   const progress = screen(page, "TransactionInProgress");
-  await pinIfAsked(page, progress);
+  await pinIfAsked(page, progress, PIN);
   await progress.waitFor();
   await expect
     .poll(() => node!.control.identity(9)?.owner, { timeout: 20_000 })

@@ -1,5 +1,8 @@
 import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import QRCode from "qrcode";
+import { launchBrowser } from "./chromium";
 
 const W = 640;
 const H = 480;
@@ -29,4 +32,13 @@ export function writeQrVideo(path: string, text: string): void {
   const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   writeFileSync(path, Buffer.concat([header, y, chroma, chroma]));
+}
+
+/** A browser whose fake camera shows a QR code of `text` for the whole launch (the video is written in `dir`). */
+export async function launchShowingQr(dir: string, text: string): Promise<Browser> {
+  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
+  writeQrVideo(video, text);
+  return launchBrowser({
+    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
 }

@@ -1,10 +1,9 @@
-import { Keyring } from "@polkadot/keyring";
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
+import { addressOf, connect, pairs, signAndWatch } from "../devnet/node/testing";
 import { openApp, pinInput, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
@@ -21,9 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await node?.close();
 });
-
-const addressOf = (mnemonic: string, path = "") =>
-  new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic + path).address;
 
 async function fund(entries: Array<[string, number]>) {
   const api = await connect(node.url);

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
-import { connect, pairs, signAndWatch } from "../devnet/node/testing";
-import { createChest, openApp, screen, unlock } from "./app_session";
+import { fundFromAlice } from "../devnet/node/testing";
+import { createChest, keyringJson, openApp, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 type Indexer = Awaited<ReturnType<typeof startDevnetIndexer>>;
@@ -201,14 +201,7 @@ test("the indexer: one from the list, a typed one; a wrong host and a lagging on
 });
 
 describe("with a chest", () => {
-  async function fund(address: string, cents: number) {
-    const api = await connect(node.url);
-    try {
-      await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, cents), pairs.alice);
-    } finally {
-      await api.disconnect();
-    }
-  }
+  const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
 
   /** Every file under the origin's private file system, by path. */
   async function storedFiles(context: BrowserContext): Promise<Record<string, number[]>> {
@@ -233,36 +226,6 @@ describe("with a chest", () => {
   }
 
   const holds = (bytes: number[], text: string) => Buffer.from(bytes).includes(Buffer.from(text));
-
-  /** The keyring file's JSON, opened with this profile's device key when it is sealed under one. */
-  async function keyringJson(context: BrowserContext, stored: string): Promise<string> {
-    const page = await context.newPage();
-    await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
-    const plain = await page.evaluate(async (text) => {
-      const prefix = "dk1$";
-      if (!text.startsWith(prefix)) return text;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open("tarvo-device");
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const key = await new Promise<CryptoKey>((resolve, reject) => {
-        const r = db.transaction("keys").objectStore("keys").get("keyring");
-        r.onsuccess = () => resolve(r.result as CryptoKey);
-        r.onerror = () => reject(r.error);
-      });
-      const [nonce, sealed] = text.slice(prefix.length).split("$");
-      const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const open = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: bytes(nonce ?? ""), additionalData: new TextEncoder().encode(prefix) },
-        key,
-        bytes(sealed ?? ""),
-      );
-      return new TextDecoder().decode(open);
-    }, stored);
-    await page.close();
-    return plain;
-  }
 
   test("the unit switch changes the balances of the wallets home and the wallet view; forgetting all chests leaves nothing", async () => {
     const { context, page, errors } = await openApp(browser, [node.url], [], [hostOf(indexers[0]!)]);

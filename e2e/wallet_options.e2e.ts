@@ -1,13 +1,12 @@
 // The options of one's own wallets in the real app, on a devnet of this file's own: rename, default wallet,
 // deletion of a wallet with money on it, and a new picture from a picked file.
 import { deflateSync } from "node:zlib";
-import { Keyring } from "@polkadot/keyring";
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, openApp, pinInput, screen } from "./app_session";
+import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
+import { addressOf, fundFromAlice, genesisWithIdentity } from "../devnet/node/testing";
+import { createChest, keyringJson, openApp, pinIfAsked, restoreChest, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -96,29 +95,11 @@ function animatedGif(): Buffer {
   ]);
 }
 
-/** The PIN when the app asks for it (remembered), else nothing. */
-async function pinIfAsked(page: Page, next: Locator) {
-  const first = await Promise.race([
-    screen(page, "UnlockingWallet")
-      .waitFor({ timeout: 20_000 })
-      .then(() => "unlock"),
-    next.waitFor({ timeout: 20_000 }).then(() => "next"),
-  ]);
-  if (first !== "unlock") return;
-  const remember = screen(page, "UnlockingWallet").locator('[data-key="keyCachePassword"] input');
-  if (!(await remember.isChecked())) {
-    await remember.click();
-    await expect.poll(() => remember.isChecked()).toBe(true);
-  }
-  await pinInput(page, "keyPinForm").fill(PIN);
-  await next.waitFor({ timeout: 20_000 });
-}
-
 /** The addresses the app's keyring file holds (opened with this profile's device key when sealed). */
 async function keyringAddresses(context: BrowserContext): Promise<string[]> {
   const page = await context.newPage();
   await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
-  const text = await page.evaluate(async () => {
+  const stored = await page.evaluate(async () => {
     const find = async (dir: FileSystemDirectoryHandle): Promise<File | undefined> => {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === "directory") {
@@ -129,29 +110,10 @@ async function keyringAddresses(context: BrowserContext): Promise<string[]> {
       return undefined;
     };
     const file = await find(await navigator.storage.getDirectory());
-    const stored = file ? await file.text() : "";
-    const prefix = "dk1$";
-    if (!stored.startsWith(prefix)) return stored;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open("tarvo-device");
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const r = db.transaction("keys").objectStore("keys").get("keyring");
-      r.onsuccess = () => resolve(r.result as CryptoKey);
-      r.onerror = () => reject(r.error);
-    });
-    const [nonce, sealed] = stored.slice(prefix.length).split("$");
-    const bytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const open = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: bytes(nonce ?? ""), additionalData: new TextEncoder().encode(prefix) },
-      key,
-      bytes(sealed ?? ""),
-    );
-    return new TextDecoder().decode(open);
+    return file ? await file.text() : "";
   });
   await page.close();
+  const text = await keyringJson(context, stored);
   return (JSON.parse(text) as { keyPairs: Array<{ address: string }> }).keyPairs.map((k) => k.address);
 }
 
@@ -163,7 +125,7 @@ test("rename with its refusals, the default wallet, and the deletion of a wallet
   const first = (await alone.getAttribute("data-address"))!;
   await alone.getByRole("button", { name: "Create a new wallet" }).click();
   const tiles = home.locator("[data-wallet-number]");
-  await pinIfAsked(page, tiles.nth(1));
+  await pinIfAsked(page, tiles.nth(1), PIN, { remember: true });
   await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
   await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
   const second = (await home.locator('[data-wallet-number="1"]').getAttribute("data-address"))!;
@@ -223,7 +185,7 @@ test("rename with its refusals, the default wallet, and the deletion of a wallet
   const confirm = page.getByRole("dialog", { name: "Please confirm" });
   await confirm.getByText("Holidays").waitFor();
   await confirm.getByRole("button", { name: "Confirm" }).click();
-  await pinIfAsked(page, home.locator('[data-screen="WalletOptions"]'));
+  await pinIfAsked(page, home.locator('[data-screen="WalletOptions"]'), PIN, { remember: true });
   await home.locator('[data-screen="WalletOptions"]').waitFor({ timeout: 40_000 });
   expect(await home.locator('[data-screen="WalletOptions"]').getAttribute("data-address")).toBe(first);
   expect(node.control.account(second)?.free ?? 0).toBe(0);
@@ -284,7 +246,7 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
   await page.reload();
   await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "My wallets" }).last().click();
-  await pinIfAsked(page, options);
+  await pinIfAsked(page, options, PIN, { remember: true });
   const shown = avatar.locator('img[data-picture="custom"]');
   await shown.waitFor({ timeout: 20_000 });
   // The stored picture is the cropped square, not the picked file.
@@ -309,28 +271,12 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
 
 test("a member's only wallet: the membership button, no rename, delete or default-wallet row; the chest rows and the legacy import", async () => {
   const mnemonic = mnemonicGenerate(12);
-  const address = new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic).address;
-  const genesis = defaultGenesis();
-  genesis.accounts.push({ address, free: 20_000 });
-  genesis.identities.push({ index: 9, owner: address, name: "Solo", status: "Member", firstEligibleUd: 100 });
+  const address = addressOf(mnemonic);
+  const genesis = genesisWithIdentity(address, { name: "Solo", status: "Member", firstEligibleUd: 100 });
   const own = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {}, genesis });
   try {
     const { context, page, errors } = await openApp(browser, [own.url]);
-    await page.locator('[data-face="welcome"]').waitFor();
-    await page.getByRole("button", { name: "Restore a wallet" }).click();
-    const restoring = screen(page, "RestoreChest");
-    const cells = restoring.locator(".restore-cell");
-    for (const [i, word] of mnemonic.split(" ").entries()) await cells.nth(i).fill(word);
-    await restoring.getByRole("button", { name: "Restore this chest" }).click();
-    await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-    await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
-    await pinInput(page, "pinChoice").pressSequentially(PIN);
-    await pinInput(page, "pinConfirm").fill(PIN);
-    const eleven = screen(page, "OnboardingStepEleven");
-    await eleven.waitFor({ timeout: 40_000 });
-    await eleven.getByRole("button", { name: "Open my chest" }).click();
-
-    const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+    const options = await restoreChest(page, mnemonic, PIN);
     await options.locator('[data-key="displayActivity"]').waitFor();
     expect(await options.getAttribute("data-address")).toBe(address);
     // The balance is known (so the delete rule has all it needs) before the rows are counted.

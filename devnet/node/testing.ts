@@ -4,7 +4,7 @@ import type { SubmittableExtrinsic } from "@polkadot/api/types";
 import type { KeyringPair } from "@polkadot/keyring/types";
 import type { EventRecord } from "@polkadot/types/interfaces";
 import type { Codec } from "@polkadot/types/types";
-import { DEV_ACCOUNTS, type DevAccount } from "./genesis";
+import { DEV_ACCOUNTS, type DevAccount, defaultGenesis, type Genesis, type GenesisIdentity } from "./genesis";
 import { legacySeed } from "./legacy";
 
 export async function connect(url: string): Promise<ApiPromise> {
@@ -19,6 +19,21 @@ export function devPair(account: DevAccount): KeyringPair {
     );
   }
   return new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(account.uri as string);
+}
+
+/** The address of a mnemonic (with a derivation path, if any), as the app derives its wallets. */
+export const addressOf = (mnemonic: string, path = "") =>
+  new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic + path).address;
+
+/** The default genesis plus identity 9, owned by `owner`, whose account holds 200.00. */
+export function genesisWithIdentity(
+  owner: string,
+  identity: Omit<GenesisIdentity, "index" | "owner">,
+): Genesis {
+  const genesis = defaultGenesis();
+  genesis.accounts.push({ address: owner, free: 20_000 });
+  genesis.identities.push({ index: 9, owner, ...identity });
+  return genesis;
 }
 
 export const pairs = Object.fromEntries(
