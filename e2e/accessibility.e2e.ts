@@ -1,35 +1,20 @@
 // The main screens, checked with axe-core as a user reaches them: no serious or critical violation.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startDevnetIndexer } from "../devnet/indexer/index";
+import { expect, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
+import { createChest, devnetSuite, openApp, pinInput, screen, unlock } from "./app_session";
 import { type AxeFinding, axeViolations } from "./axe";
-import { launchBrowser } from "./chromium";
 
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
-let node: DevnetNode;
-let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
-  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await indexer?.close();
-  await node?.close();
-});
-
-const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
+const devnet = devnetSuite();
 
 test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, payment sheet, activity, contacts", async () => {
-  const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);
+  const { context, page } = await openApp(
+    devnet.browser,
+    [devnet.node.url],
+    [],
+    [new URL(devnet.indexer.url).host],
+  );
   const found: Record<string, AxeFinding[]> = {};
   const check = async (name: string) => {
     found[name] = await axeViolations(page);
@@ -44,7 +29,7 @@ test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, pa
   });
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   const mine = (await options.getAttribute("data-address"))!;
-  await fund(mine, 10_000);
+  await devnet.fund(mine, 10_000);
   await options.locator(`.balance[data-address="${mine}"]`).first().waitFor({ timeout: 20_000 });
   await check("wallets home");
 

@@ -75,10 +75,12 @@ export async function openApp(
  */
 export function devnetSuite(options: { qr?: string } = {}) {
   const suite = {
-    indexerHost: () => new URL(suite.indexer.url).host,
+    /** Alice pays `cents` to `address`. */
     fund: (address: string, cents: number) => fundFromAlice(suite.node.url, address, cents),
-  } as { node: DevnetNode; indexer: DevnetIndexer; browser: Browser } & {
-    indexerHost: () => string;
+  } as {
+    node: DevnetNode;
+    indexer: DevnetIndexer;
+    browser: Browser;
     fund: (address: string, cents: number) => Promise<void>;
   };
   let dir: string | undefined;

@@ -1,22 +1,15 @@
 // The app as the development server serves it (React's development checks, StrictMode effects run twice):
 // the activity screen, the fee and the comment work there as in the build.
-import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, openApp, screen, unlock } from "./app_session";
-import { launchBrowser } from "./chromium";
+import { createChest, devnetSuite, openApp, screen, unlock } from "./app_session";
 
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
 let server: ViteDevServer;
 let devUrl: string;
-let node: DevnetNode;
-let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
-let browser: Browser;
+const devnet = devnetSuite();
 
 beforeAll(async () => {
   server = await createServer({
@@ -34,25 +27,17 @@ beforeAll(async () => {
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("development server has no port");
   devUrl = `http://127.0.0.1:${address.port}/`;
-  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
-  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
-  await indexer?.close();
-  await node?.close();
   await server?.close();
 });
 
-const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
-
 test("under the development server: the sheet's fee and comment, then the activity with its tile and history", async () => {
   const { context, page, errors } = await openApp(
-    browser,
-    [node.url],
+    devnet.browser,
+    [devnet.node.url],
     [],
-    [new URL(indexer.url).host],
+    [new URL(devnet.indexer.url).host],
     devUrl,
   );
   // The first visit compiles every module on demand.
@@ -60,7 +45,7 @@ test("under the development server: the sheet's fee and comment, then the activi
   await createChest(page, PIN);
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   const mine = (await options.getAttribute("data-address"))!;
-  await fund(mine, 10_000);
+  await devnet.fund(mine, 10_000);
 
   // Bob's view, by the search.
   await page.goBack();

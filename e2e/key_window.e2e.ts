@@ -1,42 +1,24 @@
 // One unlock, several payments: the PIN is asked once per PIN window, and again once the window lapses.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { startDevnetIndexer } from "../devnet/indexer/index";
+import type { Locator, Page } from "playwright-core";
+import { expect, inject, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { appContext, createChest, firstWalletAddress, routeConfig, screen, unlock } from "./app_session";
-import { launchBrowser, watchErrors } from "./chromium";
-import { writeQrVideo } from "./qr_video";
+import {
+  appContext,
+  createChest,
+  devnetSuite,
+  firstWalletAddress,
+  routeConfig,
+  scanToWalletView,
+  screen,
+  unlock,
+} from "./app_session";
+import { watchErrors } from "./chromium";
 
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
-let node: DevnetNode;
-let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
-let dir: string;
-let browser: Browser;
+const devnet = devnetSuite({ qr: BOB });
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tarvo-key-window-"));
-  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
-  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
-  const video = join(dir, "bob.y4m");
-  writeQrVideo(video, BOB);
-  browser = await launchBrowser({
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await indexer?.close();
-  await node?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const free = (address: string) => node.control.account(address)?.free ?? 0n;
+const free = (address: string) => devnet.node.control.account(address)?.free ?? 0n;
 
 declare function setVisibility(state: string): void;
 
@@ -63,13 +45,13 @@ async function paid(page: Page, view: Locator, bobBefore: bigint, cents: bigint)
 }
 
 test("two payments after one unlock ask no PIN; once the PIN window has lapsed, the next one asks it", async () => {
-  const context = await appContext(browser);
+  const context = await appContext(devnet.browser);
   const appUrl = inject("appUrl");
   await context.grantPermissions(["clipboard-read", "clipboard-write", "camera"], {
     origin: new URL(appUrl).origin,
   });
-  await routeConfig(context, "qdev_endpoints", [node.url]);
-  await routeConfig(context, "indexer_endpoints", [new URL(indexer.url).host]);
+  await routeConfig(context, "qdev_endpoints", [devnet.node.url]);
+  await routeConfig(context, "indexer_endpoints", [new URL(devnet.indexer.url).host]);
   const page = await context.newPage();
   // The page's clock runs as usual until the test moves it past the PIN window.
   await page.clock.install();
@@ -83,12 +65,8 @@ test("two payments after one unlock ask no PIN; once the PIN window has lapsed, 
   await page.goto(appUrl);
   await createChest(page, PIN);
   const mine = await firstWalletAddress(page);
-  await fundFromAlice(node.url, mine, 10_000);
-  await page.goBack();
-  await page.getByRole("button", { name: "Scan a QR code" }).click();
-  const view = screen(page, "WalletViewScreen");
-  await view.waitFor({ timeout: 20_000 });
-  await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+  await devnet.fund(mine, 10_000);
+  const view = await scanToWalletView(page, BOB);
   const unlocking = page.locator('[data-screen="UnlockingWallet"]');
 
   // The PIN is asked when the first sheet opens (and remembered), not at either confirmation: the

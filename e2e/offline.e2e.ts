@@ -1,36 +1,21 @@
 // The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startDevnetIndexer } from "../devnet/indexer/index";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, openApp, screen } from "./app_session";
-import { launchBrowser } from "./chromium";
+import { expect, test } from "vitest";
+import { createChest, devnetSuite, openApp, screen } from "./app_session";
 
 const PIN = "4821";
-let node: DevnetNode;
-let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
-  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await indexer?.close();
-  await node?.close();
-});
-
-const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
+const devnet = devnetSuite();
 
 test("offline, a wallet's balance is its last known one, marked, and it is current again once back", async () => {
-  const { context, page } = await openApp(browser, [node.url], [], [new URL(indexer.url).host]);
+  const { context, page } = await openApp(
+    devnet.browser,
+    [devnet.node.url],
+    [],
+    [new URL(devnet.indexer.url).host],
+  );
   await createChest(page, PIN);
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   const mine = (await options.getAttribute("data-address"))!;
-  await fund(mine, 10_000);
+  await devnet.fund(mine, 10_000);
   const balance = options.locator(`.balance[data-address="${mine}"]`).first();
   // Each new block notifies: the balance is read again until the payment shows.
   await expect
@@ -40,7 +25,7 @@ test("offline, a wallet's balance is its last known one, marked, and it is curre
 
   // The node goes away (the network with it): no read can be made, the known value stays.
   await context.setOffline(true);
-  await node.control.dropConnections();
+  await devnet.node.control.dropConnections();
   await expect.poll(() => balance.getAttribute("data-current"), { timeout: 20_000 }).toBe("false");
   expect(await balance.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
   expect(await balance.innerText()).toMatch(/^100(\.0+)?\s*QD\s*\(last known\)$/);

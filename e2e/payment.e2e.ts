@@ -10,7 +10,7 @@ import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
 import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
-import { writeQrVideo } from "./qr_video";
+import { launchShowingQr } from "./qr_video";
 
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
@@ -32,11 +32,7 @@ afterAll(async () => {
 
 /** One browser per scanned address: the fake camera shows that code for the whole launch. */
 async function withCamera(text: string, run: (browser: Browser) => Promise<void>) {
-  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
-  writeQrVideo(video, text);
-  const browser = await launchBrowser({
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
+  const browser = await launchShowingQr(dir, text);
   try {
     await run(browser);
   } finally {

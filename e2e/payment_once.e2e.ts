@@ -1,58 +1,37 @@
 // A payment is made once per tap, and its in-progress tile always ends in the history.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, onTestFinished, test } from "vitest";
-import { startDevnetIndexer } from "../devnet/indexer/index";
+import type { Locator, Page } from "playwright-core";
+import { expect, onTestFinished, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
-import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
-import { launchBrowser } from "./chromium";
-import { writeQrVideo } from "./qr_video";
+import {
+  createChest,
+  devnetSuite,
+  firstWalletAddress,
+  openApp,
+  scanToWalletView,
+  screen,
+  unlock,
+} from "./app_session";
 
 const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
-let node: DevnetNode;
-let indexer: Awaited<ReturnType<typeof startDevnetIndexer>>;
-let dir: string;
-let browser: Browser;
+// The fake camera shows Bob's address for the whole launch: every test scans it to pay him.
+const devnet = devnetSuite({ qr: BOB });
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "tarvo-pay-once-"));
-  node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {} });
-  indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
-  // The fake camera shows Bob's address for the whole launch: every test scans it to pay him.
-  const video = join(dir, "bob.y4m");
-  writeQrVideo(video, BOB);
-  browser = await launchBrowser({
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await indexer?.close();
-  await node?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const free = (address: string) => node.control.account(address)?.free ?? 0n;
-const nonce = (address: string) => node.control.account(address)?.nonce ?? 0;
-
-const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
+const free = (address: string) => devnet.node.control.account(address)?.free ?? 0n;
+const nonce = (address: string) => devnet.node.control.account(address)?.nonce ?? 0;
 
 /** A new chest whose wallet holds 100.00, on Bob's view reached by the scanner. */
 async function onBobsView() {
-  const app = await openApp(browser, [node.url], ["camera"], [new URL(indexer.url).host]);
+  const app = await openApp(
+    devnet.browser,
+    [devnet.node.url],
+    ["camera"],
+    [new URL(devnet.indexer.url).host],
+  );
   await createChest(app.page, PIN);
   const mine = await firstWalletAddress(app.page);
-  await fund(mine, 10_000);
-  await app.page.goBack();
-  await app.page.getByRole("button", { name: "Scan a QR code" }).click();
-  const view = screen(app.page, "WalletViewScreen");
-  await view.waitFor({ timeout: 20_000 });
-  await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+  await devnet.fund(mine, 10_000);
+  const view = await scanToWalletView(app.page, BOB);
   return { ...app, mine, view };
 }
 
@@ -103,7 +82,7 @@ test("a double click, then a double tap, on the send button: one transfer each",
   await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 300n);
   await paymentEnded(page, view, "-2.0 QD");
   // Nothing else left the wallet, nor waits in the pool.
-  expect([nonce(mine), node.control.pendingExtrinsics(), free(BOB)]).toEqual([2, 0, bobBefore + 300n]);
+  expect([nonce(mine), devnet.node.control.pendingExtrinsics(), free(BOB)]).toEqual([2, 0, bobBefore + 300n]);
   await context.close();
 });
 
@@ -116,9 +95,9 @@ test("a short offline spell right after inclusion: the tile ends and the history
   await activity.locator(".tx-in-progress").waitFor();
   // Included; finality held back, so the indexer cannot show the transfer before the spell is over.
   await expect.poll(() => free(BOB), { timeout: 20_000, interval: 10 }).toBe(bobBefore + 435n);
-  node.control.pauseFinality();
-  onTestFinished(() => node.control.resumeFinality());
-  const relay = `${new URL(indexer.url).host}/v1beta1/relay`;
+  devnet.node.control.pauseFinality();
+  onTestFinished(() => devnet.node.control.resumeFinality());
+  const relay = `${new URL(devnet.indexer.url).host}/v1beta1/relay`;
   let newSockets = 0;
   page.on("websocket", (ws) => {
     if (ws.url().includes(relay)) newSockets++;
@@ -128,7 +107,7 @@ test("a short offline spell right after inclusion: the tile ends and the history
   await context.setOffline(false);
   // Back online, the app chooses its indexer again and opens a new client, whose socket is this one.
   await expect.poll(() => newSockets, { timeout: 20_000 }).toBeGreaterThan(0);
-  node.control.resumeFinality();
+  devnet.node.control.resumeFinality();
   await expect.poll(() => activity.locator(".tx-in-progress").count(), { timeout: 40_000 }).toBe(0);
   const first = activity.locator(".transaction-tile").first();
   await expect.poll(() => first.innerText(), { timeout: 10_000 }).toContain("-4.35 QD");
@@ -140,8 +119,8 @@ test("an indexer that never shows the transfer: the finalized tile still goes, i
   const confirm = await sheetWith(page, view, mine, "0.29", true);
   const bobBefore = free(BOB);
   // From here on the indexer stays where it is: the subscription never reports the payment.
-  indexer.control.lag(1_000_000);
-  onTestFinished(() => indexer.control.lag(0));
+  devnet.indexer.control.lag(1_000_000);
+  onTestFinished(() => devnet.indexer.control.lag(0));
   await confirm.click();
   const activity = screen(page, "ActivityScreen");
   const tile = activity.locator(".tx-in-progress");

@@ -6,7 +6,7 @@ import { build, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { launchBrowser, phoneContext, watchErrors } from "./chromium";
-import { writeQrVideo } from "./qr_video";
+import { launchShowingQr } from "./qr_video";
 
 const ALICE = DEV_ACCOUNTS.alice.address;
 const BOB = DEV_ACCOUNTS.bob.address;
@@ -54,11 +54,7 @@ async function openHarness(browser: Browser) {
 
 /** One browser per video: the fake camera shows that file for the whole launch. */
 async function withCamera(text: string, run: (page: Page, errors: string[]) => Promise<void>) {
-  const video = join(dir, `${Math.random().toString(36).slice(2)}.y4m`);
-  writeQrVideo(video, text);
-  const browser: Browser = await launchBrowser({
-    args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
+  const browser = await launchShowingQr(dir, text);
   try {
     const context = await phoneContext(browser);
     await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
