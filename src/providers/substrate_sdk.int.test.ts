@@ -2,8 +2,8 @@ import { signatureVerify } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
 import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -25,21 +25,15 @@ afterAll(async () => {
 
 function connectedSdk(cache = new MemoryMetadataCache(), config: Record<string, unknown> = {}) {
   const messages: string[] = [];
-  const sdk = new SubstrateSdk({
-    bridge: createInProcessBridge({ metadataCache: cache }),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: {
-      get: (k) => ({ endpoint: [node.url], ...config })[String(k)],
-      containsKey: (k) => String(k) in { endpoint: 1, ...config },
-    },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: (m) => messages.push(m), snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "4821",
-    t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge({ metadataCache: cache }),
+      config: { endpoint: [node.url], ...config },
+      home: { changeMessage: (m) => messages.push(m), snackNode: () => {} },
+      pinCode: () => "4821",
+      t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
+    }),
+  );
   return { sdk, messages, cache };
 }
 

@@ -5,8 +5,8 @@ import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../..
 import { connect } from "../../devnet/node/testing";
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -35,23 +35,16 @@ afterAll(async () => {
 async function sdkOn(n: Node, config: Record<string, unknown> = {}, names: string[] = []) {
   const balanceCache = new Map<string, number>();
   const notified: string[] = [];
-  const sdk = new SubstrateSdk({
-    bridge: createInProcessBridge(),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: {
-      get: (k) => ({ endpoint: [n.url], ...config })[String(k)],
-      containsKey: (k) => String(k) in { endpoint: 1, ...config },
-    },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => PIN,
-    t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    walletOptions: () => ({ balanceCache, notifyListeners: () => notified.push("walletOptions") }),
-    walletsProfiles: () => ({ notifyListeners: () => notified.push("walletsProfiles") }),
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge(),
+      config: { endpoint: [n.url], ...config },
+      pinCode: () => PIN,
+      t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
+      walletOptions: () => ({ balanceCache, notifyListeners: () => notified.push("walletOptions") }),
+      walletsProfiles: () => ({ notifyListeners: () => notified.push("walletsProfiles") }),
+    }),
+  );
   sdk.addListener(() => notified.push("sdk"));
   await sdk.initApi();
   await sdk.connectNode();

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { TransactionContent, TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
 import type { SendResult, WalletBridge } from "../platform/bridge/types";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { choosePayment, PAY_PREPARE_MS, SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 const D = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
 const hex = (text: string) => `0x${Buffer.from(text, "utf8").toString("hex")}`;
@@ -133,20 +133,14 @@ function withSend(send: WalletBridge["send"]) {
   const bridge = createInProcessBridge();
   const fake: WalletBridge = Object.assign(Object.create(Object.getPrototypeOf(bridge)), bridge, { send });
   const order: string[] = [];
-  const sdk = new SubstrateSdk({
-    bridge: fake,
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: () => undefined, containsKey: () => false },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "",
-    t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    walletOptions: () => ({ balanceCache: new Map(), notifyListeners: () => order.push("walletOptions") }),
-    walletsProfiles: () => ({ notifyListeners: () => order.push("walletsProfiles") }),
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: fake,
+      t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
+      walletOptions: () => ({ balanceCache: new Map(), notifyListeners: () => order.push("walletOptions") }),
+      walletsProfiles: () => ({ notifyListeners: () => order.push("walletsProfiles") }),
+    }),
+  );
   sdk.addListener(() => order.push("sdk"));
   return { sdk, order };
 }

@@ -3,8 +3,8 @@ import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../..
 import { CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
 import { createInProcessBridge } from "../platform/bridge";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -21,23 +21,15 @@ beforeAll(async () => {
   if (moved) moved.oldOwnerKey = [a.two.address, 50];
   node = await startDevnetNode({ port: 0, blockTimeMs: 0, genesis });
   await node.control.produceBlocks(3);
-  sdk = new SubstrateSdk({
-    bridge: createInProcessBridge(),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: {
-      get: (k) => ({ endpoint: [node.url] })[String(k)],
-      containsKey: (k) => String(k) === "endpoint",
-    },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "",
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: new Date(START) },
-    idtyWallet: () => ({ address: a.alice.address, identityStatus: IdtyStatus.member }),
-    keyringIterations: 1,
-  });
+  sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge(),
+      config: { endpoint: [node.url] },
+      appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: new Date(START) },
+      idtyWallet: () => ({ address: a.alice.address, identityStatus: IdtyStatus.member }),
+      keyringIterations: 1,
+    }),
+  );
   await sdk.initApi();
   await sdk.connectNode();
   await vi.waitFor(() => expect(sdk.blocNumber).toBeGreaterThanOrEqual(3));

@@ -2,8 +2,8 @@ import { describe, expect, test, vi } from "vitest";
 import { CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
 import type { Json, SendRequest, WalletBridge } from "../platform/bridge/types";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 const ME = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
 const A = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
@@ -42,19 +42,17 @@ function chain(storage: Record<string, Json>) {
     address: ME,
     identityStatus: IdtyStatus.member,
   };
-  const sdk = new SubstrateSdk({
-    bridge,
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: () => undefined, containsKey: () => false },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "",
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: new Date("2024-01-01T00:00:00Z") },
-    idtyWallet: () => idty,
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge,
+      appValues: {
+        currentUdIndex: 0,
+        balanceRatio: 1,
+        startBlockchainTime: new Date("2024-01-01T00:00:00Z"),
+      },
+      idtyWallet: () => idty,
+    }),
+  );
   let notified = 0;
   sdk.addListener(() => notified++);
   return {

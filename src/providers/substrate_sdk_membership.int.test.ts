@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { settledCall, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -28,20 +28,15 @@ class TamperingSdk extends SubstrateSdk {
 /** A node of the test's own and an SDK holding the named dev accounts under the PIN. */
 async function connected(names: Array<keyof typeof DEV_ACCOUNTS>, Sdk = SubstrateSdk) {
   node = await startDevnetNode({ port: 0, blockTimeMs: 50, finalityLag: 1, log: () => {} });
-  const url = node.url;
-  const sdk = new Sdk({
-    bridge: createInProcessBridge(),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: (k) => (k === "endpoint" ? [url] : undefined), containsKey: (k) => k === "endpoint" },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => PIN,
-    t: (key) => key,
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    keyringIterations: 1000,
-  });
+  const sdk = new Sdk(
+    testSdkOptions({
+      bridge: createInProcessBridge(),
+      config: { endpoint: [node.url] },
+      pinCode: () => PIN,
+      t: (key) => key,
+      keyringIterations: 1000,
+    }),
+  );
   await sdk.initApi();
   await sdk.connectNode();
   for (const name of names) {
@@ -53,25 +48,12 @@ async function connected(names: Array<keyof typeof DEV_ACCOUNTS>, Sdk = Substrat
   return { sdk, node };
 }
 
-async function outcome(sdk: SubstrateSdk, id: string) {
-  await vi.waitFor(
-    () => {
-      const status = sdk.transactionStatus.get(id)?.status;
-      expect([TransactionStatus.success, TransactionStatus.finalized, TransactionStatus.failed]).toContain(
-        status,
-      );
-    },
-    { timeout: 20_000 },
-  );
-  return sdk.transactionStatus.get(id)!;
-}
-
 describe("membership calls against the devnet node", () => {
   test("bob revokes his identity: the chain holds it as revoked, without membership", async () => {
     const { sdk, node } = await connected(["bob"]);
     const bob = DEV_ACCOUNTS.bob.address;
     const id = await sdk.revokeIdentity(bob, PIN);
-    const done = await outcome(sdk, id);
+    const done = await settledCall(sdk, id);
     expect(done.error).toBeUndefined();
     expect(done.status).not.toBe(TransactionStatus.failed);
     expect(node.control.identity(bob)?.status).toBe("Revoked");
@@ -81,7 +63,7 @@ describe("membership calls against the devnet node", () => {
   test("a revocation signed over another document is refused by the chain", async () => {
     const { sdk, node } = await connected(["charlie"], TamperingSdk);
     const charlie = DEV_ACCOUNTS.charlie.address;
-    const done = await outcome(sdk, await sdk.revokeIdentity(charlie, PIN));
+    const done = await settledCall(sdk, await sdk.revokeIdentity(charlie, PIN));
     expect(done.status).toBe(TransactionStatus.failed);
     expect(done.error).toMatch(/InvalidSignature/);
     expect(node.control.identity(charlie)?.status).toBe("Member");
@@ -91,7 +73,7 @@ describe("membership calls against the devnet node", () => {
     const { sdk, node } = await connected(["dave", "alice"]);
     const dave = DEV_ACCOUNTS.dave.address;
     expect((await sdk.getMembershipStatus(dave)).distanceRequestPending).toBe(false);
-    const done = await outcome(sdk, await sdk.renewMembership(dave, PIN));
+    const done = await settledCall(sdk, await sdk.renewMembership(dave, PIN));
     expect(done.status).not.toBe(TransactionStatus.failed);
     const requested = node.control.bestNumber();
     await vi.waitFor(() => expect(node.control.state().membership.get(4)).toBeGreaterThan(19 * 14_400), {
@@ -102,7 +84,7 @@ describe("membership calls against the devnet node", () => {
     expect(expireOn - 1_051_200).toBeGreaterThanOrEqual(requested - 2);
     expect(expireOn - 1_051_200).toBeLessThanOrEqual(node.control.bestNumber());
 
-    const early = await outcome(sdk, await sdk.renewMembership(DEV_ACCOUNTS.alice.address, PIN));
+    const early = await settledCall(sdk, await sdk.renewMembership(DEV_ACCOUNTS.alice.address, PIN));
     expect(early.status).toBe(TransactionStatus.failed);
     // The user reads the chain's refusal in the app's own words.
     expect(sdk.transactionErrorText(early.error)).toBe("membershipRenewalPeriodNotRespected");

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { Json, SendRequest, WalletBridge } from "../platform/bridge/types";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { revocationDocument, SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 const GENESIS = `0x${"00112233445566778899aabbccddeeff".repeat(2)}`;
 const A = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
@@ -51,17 +51,11 @@ function sdkWith(answers: {
       return { blockHash: "0x01", txHash: "0x02" };
     },
   } as unknown as WalletBridge;
-  const sdk = new SubstrateSdk({
-    bridge,
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: () => undefined, containsKey: () => false },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "",
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge,
+    }),
+  );
   return { sdk, sent, signed };
 }
 

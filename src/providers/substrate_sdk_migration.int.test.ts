@@ -2,13 +2,14 @@ import { Keyring } from "@polkadot/keyring";
 import { u8aToHex } from "@polkadot/util";
 import { decodeAddress, mnemonicGenerate } from "@polkadot/util-crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { DEV_ACCOUNTS, defaultGenesis, type Genesis, startDevnetNode } from "../../devnet/node/index";
+import { DEV_ACCOUNTS, type Genesis, startDevnetNode } from "../../devnet/node/index";
+import { addressOf, genesisWithIdentity } from "../../devnet/node/testing";
 import { IdtyStatus } from "../models/idty_status";
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
 import { isBridgeError } from "../platform/bridge/types";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { settledCall, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -26,36 +27,18 @@ afterEach(async () => {
 /** A node of the test's own (a retry starts from the genesis again) and an SDK connected to it. */
 async function connected(genesis?: Genesis) {
   node = await startDevnetNode({ port: 0, blockTimeMs: 50, finalityLag: 1, log: () => {}, genesis });
-  const url = node.url;
-  const sdk = new SubstrateSdk({
-    bridge: createInProcessBridge(),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: (k) => (k === "endpoint" ? [url] : undefined), containsKey: (k) => k === "endpoint" },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => PIN,
-    t: (key) => key,
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    keyringIterations: 1000,
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge(),
+      config: { endpoint: [node.url] },
+      pinCode: () => PIN,
+      t: (key) => key,
+      keyringIterations: 1000,
+    }),
+  );
   await sdk.initApi();
   await sdk.connectNode();
   return { sdk, node };
-}
-
-async function outcome(sdk: SubstrateSdk, id: string) {
-  await vi.waitFor(
-    () => {
-      const status = sdk.transactionStatus.get(id)?.status;
-      expect([TransactionStatus.success, TransactionStatus.finalized, TransactionStatus.failed]).toContain(
-        status,
-      );
-    },
-    { timeout: 20_000 },
-  );
-  return sdk.transactionStatus.get(id)!;
 }
 
 /** Everything the keyring holds of an account: its record and its sealed secrets. */
@@ -87,7 +70,7 @@ describe("moves against the devnet node", () => {
       checks.balance,
       checks.fromIdtyStatus,
     );
-    expect((await outcome(sdk, id)).status).not.toBe(TransactionStatus.failed);
+    expect((await settledCall(sdk, id)).status).not.toBe(TransactionStatus.failed);
     expect(node.control.identity(7)?.owner).toBe(wallet);
     expect(node.control.account(LEGACY_MEMBER.address)).toBeUndefined();
     expect(Number(node.control.account(wallet)?.free)).toBeGreaterThanOrEqual(12_000);
@@ -128,7 +111,7 @@ describe("moves against the devnet node", () => {
       checks.balance,
       checks.fromIdtyStatus,
     );
-    expect((await outcome(sdk, id)).status).not.toBe(TransactionStatus.failed);
+    expect((await settledCall(sdk, id)).status).not.toBe(TransactionStatus.failed);
     expect(Number(node.control.account(wallet)?.free)).toBeGreaterThan(4_000);
     await new Promise((r) => setTimeout(r, 300));
     expect(stored(sdk, held.pubKey)).toEqual(before);
@@ -138,16 +121,8 @@ describe("moves against the devnet node", () => {
   test("an identity moved to a derivation of a mnemonic; a wallet the keyring holds stays as it was", async () => {
     // The old key: a wallet of the user's that holds a member identity from the genesis on.
     const mnemonic = mnemonicGenerate(12);
-    const oldAddress = new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic).address;
-    const genesis = defaultGenesis();
-    genesis.accounts.push({ address: oldAddress, free: 20_000 });
-    genesis.identities.push({
-      index: 9,
-      owner: oldAddress,
-      name: "Heir",
-      status: "Member",
-      firstEligibleUd: 100,
-    });
+    const oldAddress = addressOf(mnemonic);
+    const genesis = genesisWithIdentity(oldAddress, { name: "Heir", status: "Member", firstEligibleUd: 100 });
     const { sdk, node } = await connected(genesis);
     const old = await sdk.importAccount(PIN, { mnemonic });
     expect(old).toBe(oldAddress);
@@ -164,7 +139,7 @@ describe("moves against the devnet node", () => {
     const balance = await sdk.getBalance(old);
     expect(balance.unclaimedUds).toBeGreaterThan(0);
     const id = await sdk.migrateIdentityFromMnemonic(mnemonic, 29, heir, old, balance, PIN);
-    const done = await outcome(sdk, id);
+    const done = await settledCall(sdk, id);
     expect([done.status, done.error]).not.toContain(TransactionStatus.failed);
     expect(node.control.identity(9)?.owner).toBe(heir);
     expect(node.control.identity(9)?.oldOwnerKey?.[0]).toBe(u8aToHex(decodeAddress(old)));
@@ -178,9 +153,7 @@ describe("moves against the devnet node", () => {
     const mnemonic = mnemonicGenerate(12);
     const keyring = new Keyring({ type: "sr25519", ss58Format: 42 });
     const oldAddress = keyring.addFromUri(mnemonic).address;
-    const genesis = defaultGenesis();
-    genesis.accounts.push({ address: oldAddress, free: 20_000 });
-    genesis.identities.push({ index: 9, owner: oldAddress, name: "Heir", status: "NotMember" });
+    const genesis = genesisWithIdentity(oldAddress, { name: "Heir", status: "NotMember" });
     const { sdk, node } = await connected(genesis);
     const old = await sdk.importAccount(PIN, { mnemonic });
     const other = mnemonicGenerate(12);
@@ -191,7 +164,7 @@ describe("moves against the devnet node", () => {
       error: "unknown account",
     });
     expect(sdk.keyring.data.keyPairs.length).toBe(pairs);
-    const done = await outcome(sdk, id);
+    const done = await settledCall(sdk, id);
     expect([done.status, done.error]).not.toContain(TransactionStatus.failed);
     expect(node.control.identity(9)?.owner).toBe(heir);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { IdtyStatus } from "../models/idty_status";
 import type { SendRequest, WalletBridge } from "../platform/bridge/types";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { type Balance, keyChangeDocument, SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 describe("the key-change document", () => {
   const genesis = `0x${"0123456789abcdef".repeat(4)}`;
@@ -53,18 +53,12 @@ function sdkWith(
       return accounts[address]?.smith === true;
     }
   }
-  const sdk = new Sdk({
-    bridge: {} as WalletBridge,
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: () => undefined, containsKey: () => false },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => "",
-    t: (key) => `t:${key}`,
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-  });
+  const sdk = new Sdk(
+    testSdkOptions({
+      bridge: {} as WalletBridge,
+      t: (key) => `t:${key}`,
+    }),
+  );
   return { sdk, asked };
 }
 
@@ -136,17 +130,11 @@ describe("the identity migration's batch", () => {
         return { blockHash: "0x01", txHash: "0x02" };
       },
     } as unknown as WalletBridge;
-    const sdk = new SubstrateSdk({
-      bridge,
-      fs: new MemoryFilePort(),
-      documentsDir: "",
-      configBox: { get: () => undefined, containsKey: () => false },
-      chestBox: { get: () => undefined, put: async () => {} },
-      home: { changeMessage: () => {}, snackNode: () => {} },
-      walletExists: () => true,
-      pinCode: () => "",
-      log: { debug() {}, info() {}, warning() {}, error() {} },
-    });
+    const sdk = new SubstrateSdk(
+      testSdkOptions({
+        bridge,
+      }),
+    );
     return { sdk, sent, signed };
   }
 

@@ -3,8 +3,8 @@ import { DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../devnet/node/i
 import { type LatencyProxy, startLatencyProxy } from "../../devnet/node/latency_proxy";
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
-import { MemoryFilePort } from "../platform/fs/memory";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -27,18 +27,15 @@ afterAll(async () => {
 async function sdkOn(url: string, names: string[]) {
   let reconnections = 0;
   const messages: string[] = [];
-  const sdk = new SubstrateSdk({
-    bridge: createInProcessBridge(),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: { get: (k) => (k === "endpoint" ? [url] : undefined), containsKey: (k) => k === "endpoint" },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: (m) => messages.push(m), snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => PIN,
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-    onReconnected: () => reconnections++,
-  });
+  const sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge(),
+      config: { endpoint: [url] },
+      home: { changeMessage: (m) => messages.push(m), snackNode: () => {} },
+      pinCode: () => PIN,
+      onReconnected: () => reconnections++,
+    }),
+  );
   await sdk.initApi();
   await sdk.connectNode();
   const addresses: Record<string, string> = {};

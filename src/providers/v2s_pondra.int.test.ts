@@ -19,6 +19,7 @@ import { MemoryFilePort } from "../platform/fs/memory";
 import { createBoxStore } from "../store";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
+import { testSdkOptions } from "./testing/sdk";
 import { toBase64, V2sPondraProvider } from "./v2s_pondra";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -45,21 +46,14 @@ beforeAll(async () => {
   node = await startDevnetNode({ port: 0, blockTimeMs: 200 });
   dataDir = mkdtempSync(join(tmpdir(), "tarvo-pondra-"));
   service = await startDevnetProfiles({ dataDir, port: 0, log: () => {} });
-  sdk = new SubstrateSdk({
-    bridge: createInProcessBridge({ metadataCache: new MemoryMetadataCache() }),
-    fs: new MemoryFilePort(),
-    documentsDir: "",
-    configBox: {
-      get: (k) => ({ endpoint: [node.url] })[String(k)],
-      containsKey: (k) => String(k) === "endpoint",
-    },
-    chestBox: { get: () => undefined, put: async () => {} },
-    home: { changeMessage: () => {}, snackNode: () => {} },
-    walletExists: () => true,
-    pinCode: () => PIN,
-    t: (key) => key,
-    log: { debug() {}, info() {}, warning() {}, error() {} },
-  });
+  sdk = new SubstrateSdk(
+    testSdkOptions({
+      bridge: createInProcessBridge({ metadataCache: new MemoryMetadataCache() }),
+      config: { endpoint: [node.url] },
+      pinCode: () => PIN,
+      t: (key) => key,
+    }),
+  );
   await sdk.initApi();
   await sdk.connectNode();
   const sr = (await sdk.sdk.recover({
