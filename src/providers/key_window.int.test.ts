@@ -3,20 +3,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, startDevnetNode } from "../../devnet/node/index";
 import { fundFromAlice } from "../../devnet/node/testing";
-import { startAppServices } from "../app_services";
-import { globals, type ScreenContext } from "../globals";
 import { initTranslations } from "../i18n";
 import { registerRecordEncodings } from "../models/records";
 import { TransactionStatus } from "../models/transaction_content";
-import { WalletData } from "../models/wallet_data";
-import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
-import { FakeConnectivity } from "../platform/connectivity";
-import { MemoryDirectories } from "../platform/directories";
-import { MemoryFilePort } from "../platform/fs/memory";
-import { createBoxStore } from "../store";
+import { MemoryMetadataCache } from "../platform/bridge";
 import { UNLOCK_ROUTE } from "./my_wallets";
-import type { AppPlatform, Registry } from "./registry";
-import { SubstrateSdk } from "./substrate_sdk";
+import { appOnDevnet, recordingHomeContext } from "./testing/app";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -41,53 +33,10 @@ beforeEach(() => {
 
 /** The app's registry on the real chain access, a chest made, its wallet funded; the unlock screens asked. */
 async function unlockedApp() {
-  const store = createBoxStore(new MemoryFilePort(), "/db");
-  const platform: AppPlatform = {
-    connectivity: new FakeConnectivity(["wifi"]),
-    clipboard: { setText: async () => {}, getText: async () => "" },
-    directories: new MemoryDirectories(),
-    packageInfo: { version: "1.0.0", buildNumber: 1001 },
-    openBoxStore: () => store,
-    loadJsonAsset: async () => [node.url],
-  };
-  const registry: Registry = await startAppServices(platform, {
-    chain: (r) =>
-      new SubstrateSdk({
-        bridge: createInProcessBridge({ metadataCache: cache }),
-        fs: new MemoryFilePort(),
-        documentsDir: "/documents",
-        configBox: r.boxes.configBox,
-        chestBox: () => r.boxes.chestBox,
-        home: { changeMessage: () => {}, snackNode: () => {} },
-        walletExists: () => r.boxes.chestBox.isNotEmpty,
-        pinCode: () => r.myWallets.pinCode,
-        log: { debug() {}, info() {}, warning() {}, error() {} },
-      }),
-  });
-  registry.boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
-  await registry.boxes.configBox.put("endpoint", [node.url]);
+  const { registry, chain } = await appOnDevnet(node.url, cache);
   const asked: string[] = [];
-  globals.homeContext = {
-    registry,
-    overlay: { showSnack() {}, showDialog: async () => undefined },
-    width: () => 375,
-    navigator: {
-      canPop: false,
-      push: async () => undefined,
-      pop() {},
-      popToRoot() {},
-      pushNamedAndRemoveUntil: async () => undefined,
-      // The unlock screen, left without a PIN.
-      async pushNamed(name: string, ..._args: unknown[]) {
-        asked.push(name);
-        return undefined;
-      },
-    },
-  } satisfies ScreenContext;
-  // Reason: the test drives the real chain access and counts the bridge's full key decodes.
-  const chain = registry.substrateSdk as SubstrateSdk;
-  await chain.initApi();
-  await chain.connectNode();
+  // The unlock screen is recorded and left without a PIN.
+  recordingHomeContext(registry, (name) => asked.push(name));
   await registry.boxes.configBox.put("isCacheChecked", true);
   await registry.generateWallets.generateWordList();
   const made = await registry.generateWallets.completeChest(undefined, PIN, false);

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
 import type { AppBoxes } from "../app_boxes";
-import { startAppServices } from "../app_services";
 import { initTranslations, tr } from "../i18n";
 import { IdtyStatus } from "../models/idty_status";
 import { registerRecordEncodings } from "../models/records";
 import { WalletData } from "../models/wallet_data";
-import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
-import { FakeConnectivity } from "../platform/connectivity";
-import { MemoryDirectories } from "../platform/directories";
-import { MemoryFilePort } from "../platform/fs/memory";
-import { createBoxStore } from "../store";
-import type { AppPlatform, Registry } from "./registry";
-import { SubstrateSdk } from "./substrate_sdk";
+import { MemoryMetadataCache } from "../platform/bridge";
+import type { Registry } from "./registry";
+import { appOnDevnet } from "./testing/app";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -36,39 +31,10 @@ beforeEach(() => {
 let boxes: AppBoxes;
 
 async function connectedApp() {
-  const store = createBoxStore(new MemoryFilePort(), "/db");
-  const files = new MemoryFilePort();
-  const platform: AppPlatform = {
-    connectivity: new FakeConnectivity(["wifi"]),
-    clipboard: { setText: async () => {}, getText: async () => "" },
-    directories: new MemoryDirectories(),
-    packageInfo: { version: "1.0.0", buildNumber: 1001 },
-    openBoxStore: () => store,
-    loadJsonAsset: async () => [node.url],
-  };
-  const registry: Registry = await startAppServices(platform, {
-    chain: (r) =>
-      new SubstrateSdk({
-        bridge: createInProcessBridge({ metadataCache: cache }),
-        fs: files,
-        documentsDir: "/documents",
-        configBox: r.boxes.configBox,
-        chestBox: () => r.boxes.chestBox,
-        home: { changeMessage: () => {}, snackNode: () => {} },
-        walletExists: () => r.boxes.chestBox.isNotEmpty,
-        pinCode: () => r.myWallets.pinCode,
-        log: { debug() {}, info() {}, warning() {}, error() {} },
-      }),
-  });
-  boxes = registry.boxes;
-  boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
-  await boxes.configBox.put("endpoint", [node.url]);
-  // Reason: the test drives the real chain access, not only the seam.
-  const chain = registry.substrateSdk as SubstrateSdk;
-  await chain.initApi();
-  await chain.connectNode();
-  expect(chain.nodeConnected).toBe(true);
-  return { registry, chain, files };
+  const app = await appOnDevnet(node.url, cache);
+  boxes = app.registry.boxes;
+  expect(app.chain.nodeConnected).toBe(true);
+  return app;
 }
 
 const walletBox = () => boxes.walletBox;

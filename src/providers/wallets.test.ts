@@ -1,13 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startAppServices } from "../app_services";
-import { globals, type ScreenContext } from "../globals";
 import { initTranslations } from "../i18n";
 import { ChestData } from "../models/chest_data";
 import { IdtyStatus } from "../models/idty_status";
 import { registerRecordEncodings } from "../models/records";
 import { WalletData } from "../models/wallet_data";
-import { FakeConnectivity } from "../platform/connectivity";
-import { MemoryDirectories } from "../platform/directories";
 import { MemoryFilePort } from "../platform/fs/memory";
 import { createBoxStore } from "../store";
 import { nextChest } from "./generate_wallets";
@@ -21,7 +18,8 @@ import {
 } from "./my_wallets";
 import { Notifier } from "./notifier";
 import { isPinComplex } from "./pin";
-import type { AppPlatform, Registry } from "./registry";
+import type { Registry } from "./registry";
+import { memoryPlatform, recordingHomeContext } from "./testing/app";
 import { fakeChainAccess } from "./testing/fake_chain";
 
 /** A keyring that keeps which PIN each path was stored under. */
@@ -105,33 +103,10 @@ beforeEach(async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const store = createBoxStore(new MemoryFilePort(), "/db");
   keys = new FakeKeys();
-  const platform: AppPlatform = {
-    connectivity: new FakeConnectivity(["wifi"]),
-    clipboard: { setText: async () => {}, getText: async () => "" },
-    directories: new MemoryDirectories(),
-    packageInfo: { version: "1.0.0", buildNumber: 1001 },
-    openBoxStore: () => store,
-    loadJsonAsset: async () => [],
-  };
-  registry = await startAppServices(platform, { chain: () => fakeChainAccess(keys) });
+  registry = await startAppServices(memoryPlatform(store), { chain: () => fakeChainAccess(keys) });
   registry.boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
   pushed = [];
-  globals.homeContext = {
-    registry,
-    overlay: { showSnack() {}, showDialog: async () => undefined },
-    width: () => 375,
-    navigator: {
-      canPop: false,
-      push: async () => undefined,
-      pop() {},
-      popToRoot() {},
-      pushNamedAndRemoveUntil: async () => undefined,
-      async pushNamed(name: string, args?: unknown) {
-        pushed.push([name, args]);
-        return undefined;
-      },
-    },
-  } satisfies ScreenContext;
+  recordingHomeContext(registry, (name, args) => pushed.push([name, args]));
 });
 
 afterEach(() => {
