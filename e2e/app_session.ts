@@ -1,4 +1,5 @@
-// The real app against a devnet node of the test's own, with a chest created through the onboarding.
+// The real app against the tests' own devnet: its context, chests made through the onboarding, and the
+// steps and set-ups that the browser tests share.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -74,6 +75,7 @@ export async function openApp(
  * them and closed after them. With `qr`, the browser's fake camera shows a QR code of that text throughout.
  */
 export function devnetSuite(options: { qr?: string } = {}) {
+  // Reason: the servers and the browser are there from the first test on, once beforeAll has run.
   const suite = {
     /** Alice pays `cents` to `address`. */
     fund: (address: string, cents: number) => fundFromAlice(suite.node.url, address, cents),
@@ -206,6 +208,19 @@ export async function unlock(page: Page, pin: string): Promise<void> {
   await unlocking.waitFor({ state: "detached", timeout: 20_000 });
 }
 
+/**
+ * Once the PIN's short cache has lapsed, a second wallet from the only wallet's options, the PIN given on
+ * the unlock screen; answers the wallets home with its two tiles, the drag tutorial still over it.
+ */
+export async function addSecondWallet(page: Page, pin: string): Promise<Locator> {
+  await page.waitForTimeout(1100);
+  await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
+  await unlock(page, pin);
+  const home = screen(page, "WalletsHome");
+  await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+  return home;
+}
+
 /** The chest's only wallet: the wallets home is its options screen. */
 export async function firstWalletAddress(page: Page): Promise<string> {
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
@@ -254,4 +269,26 @@ export async function keyringJson(context: BrowserContext, stored: string): Prom
   }, stored);
   await page.close();
   return plain;
+}
+
+/** A long press then a move, with real touch events; `end` lifts the finger. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+  await touch("touchStart", from);
+  // The long press that starts a drag.
+  await page.waitForTimeout(300);
+  for (let i = 1; i <= 8; i++)
+    await touch("touchMove", {
+      x: from.x + ((to.x - from.x) * i) / 8,
+      y: from.y + ((to.y - from.y) * i) / 8,
+    });
+  return { end: () => touch("touchEnd") };
+}
+
+/** The centre of the last element that `selector` finds. */
+export async function centre(page: Page, selector: string) {
+  const box = (await page.locator(selector).last().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

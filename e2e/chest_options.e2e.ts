@@ -1,7 +1,7 @@
 // The chest options of the real app on the shared devnet: the mnemonic, a custom wallet, the deletion.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
+import { addSecondWallet, createChest, openApp, pinInput, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -69,11 +69,7 @@ test("the mnemonic with a PIN that is not remembered, a custom wallet, and back 
   await seed.waitFor({ state: "detached" });
 
   // A second wallet, then a custom one: validating it comes back to the wallets home.
-  await page.waitForTimeout(1100);
-  await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
-  await unlock(page, PIN);
-  const home = screen(page, "WalletsHome");
-  await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+  const home = await addSecondWallet(page, PIN);
   await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
   await home.locator('[data-key="keyManageChest"]').click();
   await screen(page, "ChestOptions").locator('[data-key="keycreateRootDerivation"]').click();

@@ -3,12 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, openApp, screen, unlock } from "./app_session";
+import { addSecondWallet, centre, createChest, openApp, screen, touchDrag } from "./app_session";
 import { findChromium, launchBrowser, PHONE, watchErrors } from "./chromium";
 
 const PIN = "4821";
@@ -27,26 +27,6 @@ afterAll(async () => {
 const free = (address: string) => node.control.account(address)?.free ?? 0n;
 
 const fund = (address: string, cents: number) => fundFromAlice(node.url, address, cents);
-
-/** A long press then a move, with real touch events. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
-  await touch("touchStart", from);
-  await page.waitForTimeout(300);
-  for (let i = 1; i <= 8; i++)
-    await touch("touchMove", {
-      x: from.x + ((to.x - from.x) * i) / 8,
-      y: from.y + ((to.y - from.y) * i) / 8,
-    });
-  return { end: () => touch("touchEnd") };
-}
-
-async function centre(page: Page, selector: string) {
-  const box = (await page.locator(selector).last().boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** In the page: every status the in-progress tile shows, and every text it ever held. */
 function recordTile() {
@@ -72,11 +52,7 @@ test("a dropped node: the banner, connected again by itself, and the cut payment
     await options.waitFor();
     const mine = (await options.getAttribute("data-address"))!;
     await fund(mine, 10_000);
-    await page.waitForTimeout(1100);
-    await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
-    await unlock(page, PIN);
-    const home = screen(page, "WalletsHome");
-    await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+    const home = await addSecondWallet(page, PIN);
     await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
     await page.locator(".drag-tutorial").waitFor({ state: "detached" });
     const second = (await home.locator('[data-wallet-number="1"]').getAttribute("data-address"))!;

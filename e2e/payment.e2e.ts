@@ -2,13 +2,22 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import CRC32 from "crc-32";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
-import { createChest, firstWalletAddress, openApp, screen, unlock } from "./app_session";
+import {
+  addSecondWallet,
+  centre,
+  createChest,
+  firstWalletAddress,
+  openApp,
+  screen,
+  touchDrag,
+  unlock,
+} from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
 import { launchShowingQr } from "./qr_video";
 
@@ -202,27 +211,6 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
   });
 });
 
-/** A long press then a move, with real touch events. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
-  await touch("touchStart", from);
-  // The long press that starts a drag.
-  await page.waitForTimeout(300);
-  for (let i = 1; i <= 8; i++)
-    await touch("touchMove", {
-      x: from.x + ((to.x - from.x) * i) / 8,
-      y: from.y + ((to.y - from.y) * i) / 8,
-    });
-  return { end: () => touch("touchEnd") };
-}
-
-async function centre(page: Page, selector: string) {
-  const box = (await page.locator(selector).last().boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
 test("dragging one own wallet onto another pays between them, in QD then in UD; a drop onto itself does nothing", async () => {
   const browser = await launchBrowser();
   try {
@@ -231,11 +219,7 @@ test("dragging one own wallet onto another pays between them, in QD then in UD; 
     const mine = await firstWalletAddress(page);
     await fund(mine, 10_000);
     // The PIN's short cache lapses; the new wallet asks for it.
-    await page.waitForTimeout(1100);
-    await screen(page, "WalletOptions").getByRole("button", { name: "Create a new wallet" }).click();
-    await unlock(page, PIN);
-    const home = screen(page, "WalletsHome");
-    await expect.poll(() => home.locator("[data-wallet-number]").count(), { timeout: 20_000 }).toBe(2);
+    const home = await addSecondWallet(page, PIN);
     await page.locator(".drag-tutorial").getByText("onto another").waitFor();
     await page.locator(".drag-tutorial").getByRole("button", { name: "Skip" }).click();
     await page.locator(".drag-tutorial").waitFor({ state: "detached" });
