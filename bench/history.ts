@@ -16,14 +16,25 @@ import { startDevnetNode } from "../devnet/node/index";
 import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 
-const ROUNDS = 5;
+// Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
+// `--rounds N`, `--only 1000`, `--trace` (one more 1,000 run under a Chrome trace, its main-thread
+// time summed by event). The default stays the full, interleaved comparison.
+const argv = process.argv.slice(2);
+const option = (name: string) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const QUICK = argv.includes("--quick");
+const ROUNDS = Number(option("--rounds") ?? (QUICK ? 2 : 5));
+const ONLY = option("--only") ?? (QUICK ? "1000" : undefined);
+const TRACE = argv.includes("--trace");
 const CPU_SLOWDOWN = 4;
 /** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
 const SPEED = 4000;
 const TARGET_FPS = 55;
 const LONG_TASK_LIMIT_MS = 50;
 const PIN = "4821";
-const SIZES = [1000, 50] as const;
+const SIZES = [1000, 50].filter((s) => ONLY === undefined || String(s) === ONLY);
 /** Progress, on stderr so that the figures stay alone on stdout. */
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -229,6 +240,75 @@ async function run(wallet: Wallet): Promise<RunFigures> {
   }
 }
 
+/** Main-thread time of one run under a Chrome trace, summed by event name (slices on that thread). */
+async function tracedRun(wallet: Wallet): Promise<void> {
+  const { cdp } = wallet;
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+  await cdp.send("Profiler.start");
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,loading",
+    transferMode: "ReportEvents",
+  });
+  const f = await run(wallet);
+  const { profile } = await cdp.send("Profiler.stop");
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  progress(`traced, ${wallet.size} transfers: ${describe(f)}`);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const mine = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  // Self time: an event's duration less that of the events directly inside it.
+  mine.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of mine) {
+    const dur = e.dur ?? 0;
+    while (stack.length && (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + dur);
+    total.set(e.name, (total.get(e.name) ?? 0) + dur);
+    stack.push(e);
+  }
+  // JavaScript by function: samples of each node, the function named with its script and line.
+  const samples = new Map<string, number>();
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples?.length ?? 1);
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+    const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    samples.set(name, (samples.get(name) ?? 0) + (n.hitCount ?? 0));
+  }
+  console.log("JavaScript self time of that run by function, ms:");
+  for (const [name, hits] of [...samples].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${((hits * interval) / 1000).toFixed(0).padStart(7)}  ${name}`);
+  const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`Main thread of one traced ${wallet.size}-transfer run, ms (self, total):`);
+  for (const [name, us] of rows)
+    console.log(
+      `  ${name.padEnd(32)} ${(us / 1000).toFixed(0).padStart(7)} ${((total.get(name) ?? 0) / 1000).toFixed(0).padStart(7)}`,
+    );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
 // ---- figures ------------------------------------------------------------------------------------------
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -329,6 +409,10 @@ async function main() {
         runs.get(w.size)?.push(f);
       }
 
+    const traced = wallets.find((w) => w.size === 1000);
+    if (TRACE && traced) await tracedRun(traced);
+
+    if (ROUNDS === 0) return;
     console.log(
       `History scroll, built app at ${PHONE.width}x${PHONE.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${SPEED} px/s to the end and back (medians of ${ROUNDS} interleaved runs):`,
     );
