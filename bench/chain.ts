@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { cryptoWaitReady } from "@polkadot/util-crypto";
 import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
-import { type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
+import { DEV_ACCOUNTS, type DevnetNode, defaultGenesis, startDevnetNode } from "../devnet/node/index";
 import { startLatencyProxy } from "../devnet/node/latency_proxy";
 import { findChromium, PHONE } from "../e2e/chromium";
 import { createInProcessBridge, MemoryMetadataCache } from "../src/platform/bridge";
@@ -215,13 +215,15 @@ async function main() {
     await browserBench(node);
     const cache = new MemoryMetadataCache();
 
-    // getBalanceMulti by size.
+    // getBalanceMulti by size, through a relay that holds each message LATENCY_MS each way: the time in
+    // round trips says how many rounds of reads a call makes. Dave and Alice have identities.
+    const relay = await startLatencyProxy(node.url, LATENCY_MS);
     const sdk = new SubstrateSdk({
       bridge: createInProcessBridge({ metadataCache: cache }),
       fs: new MemoryFilePort(),
       documentsDir: "",
       configBox: {
-        get: (k) => (k === "endpoint" ? [node.url] : undefined),
+        get: (k) => (k === "endpoint" ? [relay.url] : undefined),
         containsKey: (k) => k === "endpoint",
       },
       chestBox: { get: () => undefined, put: async () => {} },
@@ -235,15 +237,18 @@ async function main() {
     const pool = await sdk.sdk.addressesFromMnemonic(
       42,
       "bottom drive obey lake curtain smoke basket hold race lonely fit walk",
-      Array.from({ length: 30 }, (_, i) => `//${i}`),
+      Array.from({ length: 28 }, (_, i) => `//${i}`),
     );
     if ("error" in pool) throw new Error(pool.error);
-    let base = 0;
+    const rtt = 2 * LATENCY_MS;
+    const members = [DEV_ACCOUNTS.dave.address, DEV_ACCOUNTS.alice.address];
     for (const n of [1, 10, 30]) {
-      const list = pool.addresses.slice(0, n);
+      const list = [...members, ...pool.addresses].slice(0, n);
       // Requests of a first read of this list (repeated identical reads may be served from the client's cache).
       node.control.resetCounts();
+      const t0 = performance.now();
       await sdk.getBalanceMulti(list);
+      const first = performance.now() - t0;
       const counts = node.control.requestCounts();
       const requests = Object.entries(counts)
         .map(([method, count]) => `${method} ${count}`)
@@ -254,12 +259,15 @@ async function main() {
         await sdk.getBalanceMulti(list);
         times.push(performance.now() - t);
       }
-      if (n === 1) base = median(times);
+      const trips = median(times) / rtt;
       console.log(
-        `getBalanceMulti(${n}): ${median(times).toFixed(1)} ms (${(median(times) / base).toFixed(2)}x of 1), requests: ${requests}`,
+        `getBalanceMulti(${n}) at ${rtt} ms RTT: ${median(times).toFixed(1)} ms = ${trips.toFixed(2)} round trips ` +
+          `(first read ${(first / rtt).toFixed(2)}), target 1 round trip (< 1.5): ${trips < 1.5 ? "met" : "NOT met"}; ` +
+          `requests of a first read: ${requests}`,
       );
     }
     await sdk.sdk.disconnect();
+    await relay.close();
   } finally {
     await node.close();
   }

@@ -100,7 +100,7 @@ describe("against the devnet node", () => {
     await sdk.sdk.disconnect();
   });
 
-  test("getBalanceMulti of 30 addresses: three multi reads, and the count does not grow", async () => {
+  test("getBalanceMulti of 30 addresses: four reads at the best block, and the count does not grow", async () => {
     const { sdk } = connectedSdk();
     await sdk.initApi();
     await sdk.connectNode();
@@ -121,9 +121,9 @@ describe("against the devnet node", () => {
       counts.push(node.control.requestCounts());
     }
     expect(counts[1]).toEqual(counts[0]);
-    // The three multi reads, plus the dividend history and index read once for the whole list; sent
-    // together, those two travel in one request.
-    expect(counts[1]).toEqual({ state_subscribeStorage: 3, state_queryStorageAt: 1 });
+    // Accounts, indexes and identities, each one read at the best block (no storage subscription), plus
+    // the dividend history and index read once for the whole list in one request.
+    expect(counts[1]).toEqual({ state_queryStorageAt: 4 });
     await sdk.sdk.disconnect();
   });
 

@@ -217,6 +217,64 @@ describe("balances and the dividend", () => {
   });
 });
 
+describe("balances of many addresses", () => {
+  const A = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
+  const B = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
+  /** Storage where A's identity sits at `index`; each read waits for the test to answer its round. */
+  function roundsOf(sdk: SubstrateSdk, index: { of: number }) {
+    const rounds: string[][] = [];
+    let open: string[] | null = null;
+    const answer = (path: string, keys: unknown[][]) => {
+      if (path === "system.account") return keys.map(() => ({ data: { free: 100, reserved: 0 } }));
+      if (path === "identity.identityIndexOf") return keys.map(([a]) => (a === A ? index.of : null));
+      return keys.map(([n]) => (n === index.of ? { status: "Member", data: { firstEligibleUd: 0 } } : null));
+    };
+    const round = (path: string) => {
+      if (!open) {
+        open = [];
+        rounds.push(open);
+        // The round closes once everything sent in it has been answered.
+        setTimeout(() => (open = null), 0);
+      }
+      open.push(path);
+    };
+    vi.spyOn(sdk, "_getStorageMulti").mockImplementation(async (path, keys) => {
+      round(path);
+      await new Promise((r) => setTimeout(r, 1));
+      return answer(path, keys as unknown[][]);
+    });
+    // Reason: the dividend state is a protected read of the chain access; this test stands in for it.
+    vi.spyOn(sdk as unknown as { dividendState: () => Promise<unknown> }, "dividendState").mockImplementation(
+      async () => {
+        round("dividends");
+        await new Promise((r) => setTimeout(r, 1));
+        return [];
+      },
+    );
+    return rounds;
+  }
+
+  test("an index read before makes one round; a new or changed index costs a second, for that address only", async () => {
+    const { sdk } = setup();
+    const index = { of: 3 };
+    const rounds = roundsOf(sdk, index);
+    const read = async () => {
+      rounds.length = 0;
+      const balances = await sdk.getBalanceMulti([A, B]);
+      expect([...balances.keys()]).toEqual([A, B]);
+      return rounds.map((r) => [...r].sort());
+    };
+    const first = ["dividends", "identity.identityIndexOf", "system.account"];
+    const withGuess = [...first, "identity.identities"].sort();
+    expect(await read()).toEqual([first, ["identity.identities"]]);
+    expect(await read()).toEqual([withGuess]);
+    // The identity moved to another index (a new owner key elsewhere, a new identity here).
+    index.of = 8;
+    expect(await read()).toEqual([withGuess, ["identity.identities"]]);
+    expect(await read()).toEqual([withGuess]);
+  });
+});
+
 describe("node connection faults", () => {
   let silent: WebSocketServer;
   let silentUrl: string;

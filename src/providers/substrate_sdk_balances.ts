@@ -7,6 +7,9 @@ import { type Balance, checkInt, field, type Json$, SdkConnection } from "./subs
 /** An identity index that no identity has: absent indexes read as "no identity" in one request. */
 export const NO_IDENTITY_INDEX = 99999999;
 
+/** Addresses whose identity index is remembered between balance reads. */
+const KNOWN_INDEX_LIMIT = 2000;
+
 const ZERO: Balance = { transferableBalance: 0, free: 0, unclaimedUds: 0, reserved: 0 };
 
 /** An amount of the account record; missing is an error for the caller, as storage errors are. */
@@ -29,24 +32,53 @@ export class SdkBalances extends SdkConnection {
     const out = new Map<string, Balance>();
     if (addresses.length === 0) return out;
     const keys = addresses.map((a) => [a]);
-    // Every read that needs no other is sent at once; only the identities wait for their indexes. The
+    // Every read is sent at once. The identities are read at the index each address had last time, and
+    // the index read alongside confirms it; only a new or changed index costs a second round. The
     // dividend history is read once for the whole list, so the request count stays flat.
-    const [accounts, indexes, dividends] = await Promise.all([
+    const guessed = addresses.map((a) => this.knownIndex.get(a));
+    const [accounts, indexes, dividends, guessedIdentities] = await Promise.all([
       this._getStorageMulti("system.account", keys),
       this._getStorageMulti("identity.identityIndexOf", keys),
       this.dividendState(),
+      guessed.some((n) => n !== undefined)
+        ? this._getStorageMulti(
+            "identity.identities",
+            guessed.map((n) => [n ?? NO_IDENTITY_INDEX]),
+          )
+        : addresses.map(() => null),
     ]);
     const numbers = indexes.map((i) => checkInt(i));
-    const identities = numbers.some((n) => n !== undefined)
-      ? await this._getStorageMulti(
-          "identity.identities",
-          numbers.map((n) => [n ?? NO_IDENTITY_INDEX]),
-        )
-      : numbers.map(() => null);
+    const identities = numbers.map((n, j) =>
+      n !== undefined && n === guessed[j] ? guessedIdentities[j] : null,
+    );
+    const unread = numbers.flatMap((n, j) => (n !== undefined && n !== guessed[j] ? [j] : []));
+    if (unread.length > 0) {
+      const more = await this._getStorageMulti(
+        "identity.identities",
+        unread.map((j) => [numbers[j] ?? NO_IDENTITY_INDEX]),
+      );
+      unread.forEach((j, k) => {
+        identities[j] = more[k] ?? null;
+      });
+    }
     addresses.forEach((address, j) => {
+      this.rememberIndex(address, numbers[j]);
       if (!out.has(address)) out.set(address, this.balanceOf(identities[j] ?? null, accounts[j], dividends));
     });
     return out;
+  }
+
+  /** Identity index last read for an address (bounded: search results pass through here too). */
+  private readonly knownIndex = new Map<string, number>();
+
+  private rememberIndex(address: string, index: number | undefined): void {
+    this.knownIndex.delete(address);
+    if (index === undefined) return;
+    this.knownIndex.set(address, index);
+    if (this.knownIndex.size > KNOWN_INDEX_LIMIT) {
+      const oldest = this.knownIndex.keys().next().value;
+      if (oldest !== undefined) this.knownIndex.delete(oldest);
+    }
   }
 
   protected async dividendState(): Promise<Json> {

@@ -6,6 +6,8 @@ import { BridgeKeys, errorText } from "./bridge_keys";
 import type { Json, MetadataCache, RpcRequest, StorageMultiRequest, StorageRequest } from "./types";
 
 const IDENT = /^[a-z][A-Za-z0-9]*$/;
+/** Keys per storage read, as the chain library pages its own multi reads. */
+const STORAGE_PAGE = 250;
 const RPC_METHODS = new Set([
   "chain.getFinalizedHead",
   "chain.getBlock",
@@ -289,7 +291,16 @@ export class BridgeConnection extends BridgeKeys {
     if (request.keys.length === 0) return [];
     // A map of one key takes the key itself; a map of several takes the list of them.
     const single = type.asMap.hashers.length === 1;
-    const values = await fn.multi(request.keys.map((k) => (single ? k[0] : k)));
+    const keys = request.keys.map((k) => [fn.creator, single ? [k[0]] : k]);
+    // One read at the best block per page of keys: the chain library's multi read would open a storage
+    // subscription and close it again, twice the requests and work for the node.
+    // Reason: the rpc typing wants StorageKey values; [entry, args] pairs are what it builds them from.
+    const queryAt = this.connected().rpc.state.queryStorageAt as unknown as (
+      keys: unknown[],
+    ) => Promise<Codec[]>;
+    const pages: unknown[][] = [];
+    for (let i = 0; i < keys.length; i += STORAGE_PAGE) pages.push(keys.slice(i, i + STORAGE_PAGE));
+    const values = (await Promise.all(pages.map((page) => queryAt(page)))).flat();
     return values.map((v) => plain(v.toPrimitive()));
   }
 
