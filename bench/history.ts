@@ -16,14 +16,27 @@ import { startDevnetNode } from "../devnet/node/index";
 import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 
-const ROUNDS = 5;
+// Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
+// `--rounds N`, `--only 1000`, `--trace` (one more 1,000 run under a Chrome trace, its main-thread
+// time summed by event), `--against DIR` (a build from elsewhere, interleaved run for run with this one). The default stays the full, interleaved comparison.
+const argv = process.argv.slice(2);
+const option = (name: string) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+const QUICK = argv.includes("--quick");
+const ROUNDS = Number(option("--rounds") ?? (QUICK ? 2 : 5));
+const ONLY = option("--only") ?? (QUICK ? "1000" : undefined);
+const TRACE = argv.includes("--trace");
+/** A build made earlier (`npx vite build --outDir DIR` at another commit), measured beside this tree's. */
+const AGAINST = option("--against");
 const CPU_SLOWDOWN = 4;
 /** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
 const SPEED = 4000;
 const TARGET_FPS = 55;
 const LONG_TASK_LIMIT_MS = 50;
 const PIN = "4821";
-const SIZES = [1000, 50] as const;
+const SIZES = [1000, 50].filter((s) => ONLY === undefined || String(s) === ONLY);
 /** Progress, on stderr so that the figures stay alone on stdout. */
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -192,6 +205,8 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
 
 interface Wallet {
   size: number;
+  /** Which build: "" for this tree's, else the `--against` directory. */
+  build: string;
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -227,6 +242,75 @@ async function run(wallet: Wallet): Promise<RunFigures> {
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
+}
+
+/** Main-thread time of one run under a Chrome trace, summed by event name (slices on that thread). */
+async function tracedRun(wallet: Wallet): Promise<void> {
+  const { cdp } = wallet;
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
+  await cdp.send("Profiler.start");
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,loading",
+    transferMode: "ReportEvents",
+  });
+  const f = await run(wallet);
+  const { profile } = await cdp.send("Profiler.stop");
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  progress(`traced, ${wallet.size} transfers: ${describe(f)}`);
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const mine = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  // Self time: an event's duration less that of the events directly inside it.
+  mine.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of mine) {
+    const dur = e.dur ?? 0;
+    while (stack.length && (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack.at(-1);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + dur);
+    total.set(e.name, (total.get(e.name) ?? 0) + dur);
+    stack.push(e);
+  }
+  // JavaScript by function: samples of each node, the function named with its script and line.
+  const samples = new Map<string, number>();
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples?.length ?? 1);
+  for (const n of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+    const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    samples.set(name, (samples.get(name) ?? 0) + (n.hitCount ?? 0));
+  }
+  console.log("JavaScript self time of that run by function, ms:");
+  for (const [name, hits] of [...samples].sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`  ${((hits * interval) / 1000).toFixed(0).padStart(7)}  ${name}`);
+  const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`Main thread of one traced ${wallet.size}-transfer run, ms (self, total):`);
+  for (const [name, us] of rows)
+    console.log(
+      `  ${name.padEnd(32)} ${(us / 1000).toFixed(0).padStart(7)} ${((total.get(name) ?? 0) / 1000).toFixed(0).padStart(7)}`,
+    );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
 }
 
 // ---- figures ------------------------------------------------------------------------------------------
@@ -272,10 +356,18 @@ const describe = (f: RunFigures) => {
 
 async function main() {
   await build({ logLevel: "warn" });
-  const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
-  const address = server.httpServer.address();
-  if (!address || typeof address === "string") throw new Error("preview server has no port");
-  const appUrl = `http://127.0.0.1:${address.port}/`;
+  const servers = await Promise.all(
+    ["", ...(AGAINST ? [AGAINST] : [])].map(async (dir) => {
+      const server = await preview({
+        preview: { port: 0, host: "127.0.0.1" },
+        ...(dir ? { build: { outDir: dir } } : {}),
+        logLevel: "warn",
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === "string") throw new Error("preview server has no port");
+      return { dir, server, url: `http://127.0.0.1:${address.port}/` };
+    }),
+  );
   const dirs: string[] = [];
   const temp = (prefix: string) => {
     const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -291,58 +383,75 @@ async function main() {
   });
   const wallets: Wallet[] = [];
   try {
-    progress(`app built and served at ${appUrl}`);
+    for (const { dir, url } of servers) progress(`${dir || "this tree"} served at ${url}`);
     await indexer.control.waitForHeight(0);
     nameCounterparties(indexer.control.store);
-    for (const size of SIZES) {
-      const context = await chromium.launchPersistentContext(temp("tarvo-bench-history-"), {
-        executablePath: findChromium(),
-        viewport: PHONE,
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        serviceWorkers: "block",
-        args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
-      });
-      await routeConfig(context, "qdev_endpoints", [node.url]);
-      await routeConfig(context, "indexer_endpoints", [new URL(indexer.url).host]);
-      await routeConfig(context, "faucet_endpoints", []);
-      await routeConfig(context, "profile_endpoints", [new URL(profiles.url).host]);
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on("pageerror", (e) => progress(`page error: ${e.message}`));
-      await page.goto(appUrl);
-      progress(`chest ${wallets.length + 1}: onboarding`);
-      const wallet = await createChest(page);
-      feed(indexer.control.store, wallet, size);
-      wallets.push({ size, context, page, cdp: await context.newCDPSession(page), address: wallet });
-    }
+    for (const { dir, url: appUrl } of servers)
+      for (const size of SIZES) {
+        const context = await chromium.launchPersistentContext(temp("tarvo-bench-history-"), {
+          executablePath: findChromium(),
+          viewport: PHONE,
+          deviceScaleFactor: 2,
+          hasTouch: true,
+          isMobile: true,
+          serviceWorkers: "block",
+          args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+        });
+        await routeConfig(context, "qdev_endpoints", [node.url]);
+        await routeConfig(context, "indexer_endpoints", [new URL(indexer.url).host]);
+        await routeConfig(context, "faucet_endpoints", []);
+        await routeConfig(context, "profile_endpoints", [new URL(profiles.url).host]);
+        const page = context.pages()[0] ?? (await context.newPage());
+        page.on("pageerror", (e) => progress(`page error: ${e.message}`));
+        await page.goto(appUrl);
+        progress(`chest ${wallets.length + 1}: onboarding`);
+        const wallet = await createChest(page);
+        feed(indexer.control.store, wallet, size);
+        wallets.push({
+          size,
+          build: dir,
+          context,
+          page,
+          cdp: await context.newCDPSession(page),
+          address: wallet,
+        });
+      }
     // One unmeasured run each: code, fonts and avatars are warm from here on.
     for (const w of wallets) {
       const f = await run(w);
       progress(`warm-up, ${w.size} transfers: ${describe(f)}`);
     }
-    const runs = new Map<number, RunFigures[]>(SIZES.map((s) => [s, []]));
+    const runs = new Map<Wallet, RunFigures[]>(wallets.map((w) => [w, []]));
     for (let i = 0; i < ROUNDS; i++)
       for (const w of i % 2 === 0 ? wallets : [...wallets].reverse()) {
         const f = await run(w);
-        progress(`round ${i + 1}, ${w.size} transfers: ${describe(f)}`);
-        runs.get(w.size)?.push(f);
+        progress(`round ${i + 1}, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
+        runs.get(w)?.push(f);
       }
 
+    const traced = wallets.find((w) => w.size === 1000 && w.build === "");
+    if (TRACE && traced) await tracedRun(traced);
+
+    if (ROUNDS === 0) return;
     console.log(
       `History scroll, built app at ${PHONE.width}x${PHONE.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${SPEED} px/s to the end and back (medians of ${ROUNDS} interleaved runs):`,
     );
-    const figures = new Map(SIZES.map((s) => [s, summary(runs.get(s) ?? [])]));
-    for (const [size, f] of figures)
+    for (const w of wallets) {
+      const f = summary(runs.get(w) ?? []);
       console.log(
-        `  ${String(size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}), p95 frame ${f.p95.toFixed(1)} ms, ` +
+        `  ${w.build ? `${w.build}, ` : ""}${String(w.size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}), p95 frame ${f.p95.toFixed(1)} ms, ` +
           `long tasks ${f.longCount} totalling ${f.longTotal.toFixed(0)} ms, longest ${f.longest.toFixed(0)} ms; ` +
           `down ${(f.down / 1000).toFixed(1)} s (held at the bottom for pages ${(f.held / 1000).toFixed(1)} s), up ${(f.up / 1000).toFixed(1)} s`,
       );
-    const big = figures.get(1000);
-    const small = figures.get(50);
-    if (big && small) {
-      console.log(`  ratio of fps, 1000 to 50: ${(big.fps / small.fps).toFixed(2)}`);
+    }
+    const mine = (size: number) => {
+      const w = wallets.find((x) => x.size === size && x.build === "");
+      return w && summary(runs.get(w) ?? []);
+    };
+    const big = mine(1000);
+    const small = mine(50);
+    if (big && small) console.log(`  ratio of fps, 1000 to 50: ${(big.fps / small.fps).toFixed(2)}`);
+    if (big) {
       const fpsMet = big.fps >= TARGET_FPS;
       const longMet = big.longest <= LONG_TASK_LIMIT_MS;
       console.log(`  target >= ${TARGET_FPS} fps with 1000 transfers: ${fpsMet ? "met" : "NOT MET"}`);
@@ -355,7 +464,8 @@ async function main() {
     await profiles.close();
     await indexer.close();
     await node.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    for (const { server } of servers)
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }

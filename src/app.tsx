@@ -38,7 +38,7 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
       registry,
       navigator,
       overlay,
-      width: () => document.querySelector("ion-app")?.clientWidth || Math.min(window.innerWidth, 600),
+      width: appWidth(),
     }),
     [registry, navigator, overlay],
   );
@@ -51,4 +51,32 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
       <PortraitVeil />
     </ion-app>
   );
+}
+
+/**
+ * The app's width, read from the layout once and again only after the app was resized: every scaled
+ * size asks for it, and a layout read per size would force a layout in the middle of each render.
+ */
+function appWidth(): () => number {
+  let known: number | undefined;
+  let observed: Element | undefined;
+  const observer =
+    typeof ResizeObserver === "undefined"
+      ? undefined
+      : new ResizeObserver(() => {
+          known = undefined;
+        });
+  return () => {
+    if (known !== undefined) return known;
+    const app = document.querySelector("ion-app");
+    const width = app?.clientWidth;
+    if (!app || !width || !observer) return width || Math.min(window.innerWidth, 600);
+    if (observed !== app) {
+      observer.disconnect();
+      observer.observe(app);
+      observed = app;
+    }
+    known = width;
+    return width;
+  };
 }

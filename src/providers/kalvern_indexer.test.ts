@@ -161,6 +161,49 @@ describe("mergeQueryResult", () => {
     expect(next?.variables.after).toBe("c25");
   });
 
+  // Each step's edges, in order; the transfers after each must be those of a parse of all its edges.
+  const sent = (n: number) => edge(n, { fromId: ME, toId: "5Third", to: { identity: { name: "Third" } } });
+  const bad = edge(99, { amount: "-3" });
+  const firstPage = Array.from({ length: 20 }, (_, i) => (i % 4 === 0 ? sent(i) : edge(i)));
+  const secondPage = [edge(20), bad, sent(21)];
+  test.each<[string, { edges: unknown[]; address?: string }[]]>([
+    [
+      "pages appended, one with an edge left out",
+      [
+        { edges: firstPage },
+        { edges: [...firstPage, ...secondPage] },
+        { edges: [...firstPage, ...secondPage, edge(30)] },
+      ],
+    ],
+    [
+      "a refetch of the first page after two pages",
+      [
+        { edges: firstPage },
+        { edges: [...firstPage, ...secondPage] },
+        { edges: firstPage.map((e) => ({ ...e })) },
+      ],
+    ],
+    [
+      "a new transfer on top, the earlier edges moved down",
+      [{ edges: firstPage }, { edges: [edge(50), ...firstPage] }],
+    ],
+    [
+      "the same edges seen from another wallet",
+      [{ edges: firstPage }, { edges: firstPage, address: "5Other" }],
+    ],
+  ])("merged pages parse as the whole list: %s", (_, steps) => {
+    const indexer = new KalvernIndexer();
+    let options: ReturnType<KalvernIndexer["mergeQueryResult"]>;
+    for (const { edges, address = ME } of steps) {
+      const result = {
+        data: { transferConnection: { edges, pageInfo: { endCursor: "c", hasNextPage: true } } },
+        loading: false,
+      };
+      options = indexer.mergeQueryResult(result, options, address);
+      expect(indexer.transactions).toEqual(parseHistory(edges, address));
+    }
+  });
+
   test("a page without end cursor keeps the transfers and the previous options", () => {
     const indexer = new KalvernIndexer();
     const options = indexer.mergeQueryResult(page(0, 3, "c3", true), undefined, ME);

@@ -356,6 +356,8 @@ export class KalvernIndexer extends Notifier {
   lastCheck: { host: string; result: "synced" | "notSynced" | "offline" } | undefined;
   /** The chain's first block, read from the indexer once one is adopted. */
   startBlockchainTime: Date | undefined;
+  /** The edges `transactions` was parsed from, and for which address: a merged page only adds edges. */
+  private parsedEdges: { edges: unknown[]; address: string; transactions: Transaction[] } | undefined;
   private endpoint = "";
   private client: IndexerClient | undefined;
 
@@ -578,8 +580,32 @@ export class KalvernIndexer extends Notifier {
       log.debug(`Activity start of ${address}`);
       return previous;
     }
-    this.transactions = parseHistory(edges, address);
+    this.transactions = this.parseMerged(edges, address);
     return { variables: { after: endCursor, first: HISTORY_PAGE_SIZE }, updateQuery: mergePages };
+  }
+
+  /**
+   * `parseHistory(edges, address)`. A merged result holds the previous edges, the same objects, followed
+   * by the new page: only the new page is parsed and appended, which gives the same list as parsing all
+   * of it (each edge parses on its own) without re-parsing a thousand transfers at each page.
+   */
+  private parseMerged(edges: unknown, address: string): Transaction[] {
+    const before = this.parsedEdges;
+    let parsed: Transaction[];
+    if (
+      Array.isArray(edges) &&
+      before &&
+      before.transactions === this.transactions &&
+      before.address === address &&
+      before.edges.length <= edges.length &&
+      before.edges.every((edge, i) => edges[i] === edge)
+    ) {
+      parsed = before.transactions.concat(parseHistory(edges.slice(before.edges.length), address));
+    } else {
+      parsed = parseHistory(edges, address);
+    }
+    this.parsedEdges = Array.isArray(edges) ? { edges, address, transactions: parsed } : undefined;
+    return parsed;
   }
 
   /**

@@ -126,8 +126,11 @@ describe("profiles through the app's transport and signing", () => {
 
       const notified = vi.fn();
       pondra.addListener(notified);
+      // Found absent before the download, found present after it.
+      expect(await pondra.getAvatarLocal(address), kind).toBeUndefined();
       await pondra.refreshAvatar(address);
       expect(await files.readFile(pondra.avatarCachePath(address)), kind).toEqual(picture);
+      expect(await pondra.getAvatarLocal(address), kind).toMatch(/^(blob|data):/);
       expect(notified).toHaveBeenCalledTimes(1);
       const record = boxes.walletBox.get(address) as WalletData;
       expect(record.profileUpdatedTime?.millisecondsSinceEpoch).toBe(edited?.getTime());

@@ -154,6 +154,12 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   private preferredHost: string | undefined;
   private readonly checkedAt = new Map<string, number>();
   private readonly refreshing = new Map<string, Promise<void>>();
+  /**
+   * Cache files found absent. Most other parties have no picture and a list asks again for each row it
+   * draws; only `saveCachedAvatar` writes there, and it forgets the path (and any read already running).
+   */
+  private readonly noCachedAvatar = new Set<string>();
+  private cacheWrites = 0;
 
   constructor(
     private readonly directories: Directories,
@@ -348,6 +354,8 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     if (!this.files || !globals.avatarsCacheDirectory) return;
     await this.files.mkdirs(globals.avatarsCacheDirectory);
     await this.files.writeFile(this.avatarCachePath(address), bytes);
+    this.cacheWrites++;
+    this.noCachedAvatar.delete(this.avatarCachePath(address));
   }
 
   /**
@@ -393,7 +401,12 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   async getAvatarLocal(address: string): Promise<string | undefined> {
     if (!this.files) return undefined;
     const path = this.avatarCachePath(address);
-    if (!(await this.files.exists(path))) return undefined;
+    if (this.noCachedAvatar.has(path)) return undefined;
+    const writes = this.cacheWrites;
+    if (!(await this.files.exists(path))) {
+      if (writes === this.cacheWrites) this.noCachedAvatar.add(path);
+      return undefined;
+    }
     return pictureUrl(await this.files.readFile(path));
   }
 

@@ -1,23 +1,8 @@
 // The history list: only the rows on screen are drawn, so thousands of transfers stay smooth; scrolling
 // past 70 % fetches the next page, and pulling down refetches.
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-  type ScrollCustomEvent,
-} from "@ionic/react";
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
-import {
-  memo,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
@@ -83,23 +68,12 @@ export function HistoryScroller({
 
   // The drawn rows follow the scroll on their own: a scroll redraws them, not the content and refresher.
   const follow = useRef<FollowScroll | undefined>(undefined);
-  const onScroll = useCallback((e: ScrollCustomEvent) => follow.current?.(e.detail.scrollTop), []);
-  const onScrollEnd = async () => {
-    const el = await content.current?.getScrollElement();
-    if (!el) return;
-    follow.current?.(el.scrollTop, el.clientHeight);
-    const max = el.scrollHeight - el.clientHeight;
-    if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore();
-  };
+  const fetchMoreNow = useRef(fetchMore);
+  fetchMoreNow.current = fetchMore;
+  useScrollWatch(content, follow, fetchMoreNow);
 
   return (
-    <IonContent
-      ref={content}
-      scrollEvents
-      onIonScroll={onScroll}
-      onIonScrollEnd={() => void onScrollEnd()}
-      className="history-content"
-    >
+    <IonContent ref={content} className="history-content">
       <IonRefresher
         slot="fixed"
         onIonRefresh={async (e: CustomEvent<RefresherEventDetail>) => {
@@ -124,6 +98,52 @@ export function HistoryScroller({
       )}
     </IonContent>
   );
+}
+
+/** A gesture has ended when the list has not moved for this long. */
+const SCROLL_END_MS = 120;
+
+/**
+ * Follows the scroll with a passive listener of the scroll element itself, rather than the content's
+ * scroll events, which add a queued task, a custom event and its dispatch to each frame of a scroll. At
+ * the end of a gesture the rows take the final position and the next page is asked for past 70 %.
+ */
+function useScrollWatch(
+  content: RefObject<HTMLIonContentElement | null>,
+  follow: RefObject<FollowScroll | undefined>,
+  fetchMore: RefObject<() => void>,
+) {
+  useEffect(() => {
+    let el: HTMLElement | undefined;
+    let live = true;
+    let lastScroll = 0;
+    let watchDog: ReturnType<typeof setInterval> | undefined;
+    const onScrollEnd = () => {
+      clearInterval(watchDog);
+      watchDog = undefined;
+      if (!el) return;
+      follow.current?.(el.scrollTop, el.clientHeight);
+      const max = el.scrollHeight - el.clientHeight;
+      if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore.current();
+    };
+    const onScroll = () => {
+      lastScroll = performance.now();
+      if (el) follow.current?.(el.scrollTop);
+      watchDog ??= setInterval(() => {
+        if (performance.now() - lastScroll > SCROLL_END_MS) onScrollEnd();
+      }, 100);
+    };
+    void content.current?.getScrollElement().then((scroller) => {
+      if (!live) return;
+      el = scroller;
+      el.addEventListener("scroll", onScroll, { passive: true });
+    });
+    return () => {
+      live = false;
+      clearInterval(watchDog);
+      el?.removeEventListener("scroll", onScroll);
+    };
+  }, [content, follow, fetchMore]);
 }
 
 /** Moves the drawn rows to a scroll position, and to a new screen height when given. */

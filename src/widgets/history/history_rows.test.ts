@@ -1,6 +1,7 @@
 // The history's rows kept from one page to the next: the list must be the one built from scratch.
 import { describe, expect, it } from "vitest";
-import type { Transaction } from "../../providers/kalvern_indexer";
+import { initTranslations } from "../../i18n";
+import { computeHistoryView, type Transaction } from "../../providers/kalvern_indexer";
 import { historyRows, keepUnchangedRows, type Row } from "./history_rows";
 
 const NOW = new Date(2025, 5, 18, 12, 0);
@@ -100,5 +101,27 @@ describe("keepUnchangedRows", () => {
     expect(changed).toEqual([
       third?.find((r) => r.kind === "tile" && r.transaction.username === "renamed")?.key,
     ]);
+  });
+});
+
+describe("historyRows of the same transfer objects", () => {
+  it("gives each moment and language its own view values, as a fresh computation does", async () => {
+    const list = transfers(30);
+    const moments = [NOW, new Date(NOW.getTime() + 24 * HOUR), new Date(NOW.getTime() + 9 * 24 * HOUR), NOW];
+    const headers = new Set<string>();
+    for (const language of ["en", "fr", "en"] as const) {
+      await initTranslations(language);
+      for (const now of moments) {
+        const views = historyRows(list, false, true, undefined, now)?.flatMap((r) =>
+          r.kind === "tile" ? [r.view] : [],
+        );
+        expect(views).toEqual(list.map((t) => computeHistoryView(t, now)));
+        for (const v of views ?? []) headers.add(`${language} ${v.dateDelimiter}`);
+      }
+    }
+    // The languages really differ: French month names are not the English ones.
+    expect([...headers].filter((h) => h.startsWith("fr ")).map((h) => h.slice(3))).not.toEqual(
+      [...headers].filter((h) => h.startsWith("en ")).map((h) => h.slice(3)),
+    );
   });
 });

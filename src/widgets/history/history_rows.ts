@@ -1,6 +1,7 @@
 // The history's rows: the banner, date headers, transfer tiles, then the loading or end rows, with their
 // heights, so the list can place every row without drawing it.
 
+import { i18n } from "../../i18n";
 import { scaleFactor } from "../../models/scale_functions";
 import type { ChainAccess } from "../../providers/chain_access";
 import { computeHistoryView, type HistoryView, type Transaction } from "../../providers/kalvern_indexer";
@@ -21,6 +22,26 @@ export function rowHeight(row: Row, factor = scaleFactor()): number {
   return factor * HEIGHTS[row.kind];
 }
 
+/**
+ * What a transfer's view values depend on besides the transfer: the language, the local dates of now and
+ * of 24 hours ago (today, yesterday, this week, this year).
+ */
+function viewMoment(now: Date): string {
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  return `${i18n.language}|${day(now)}|${day(new Date(now.getTime() - 86_400_000))}`;
+}
+
+/** The views of the transfers already shown: a new page keeps the transfer objects of the earlier ones. */
+const views = new WeakMap<Transaction, { moment: string; view: HistoryView }>();
+
+function viewOf(transaction: Transaction, now: Date, moment: string): HistoryView {
+  const known = views.get(transaction);
+  if (known?.moment === moment) return known.view;
+  const view = computeHistoryView(transaction, now);
+  views.set(transaction, { moment, view });
+  return view;
+}
+
 /** The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. */
 export function historyRows(
   transactions: Transaction[] | undefined,
@@ -33,8 +54,9 @@ export function historyRows(
   const rows: Row[] = [];
   let bannerShown = false;
   let previous: string | undefined;
+  const moment = viewMoment(now);
   transactions.forEach((transaction, i) => {
-    const view = computeHistoryView(transaction, now);
+    const view = viewOf(transaction, now, moment);
     if (view.isMigrationTime && !bannerShown) {
       bannerShown = true;
       rows.push({ kind: "banner", key: "banner" });
