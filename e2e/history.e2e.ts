@@ -158,6 +158,32 @@ test("scrolling loads the next pages of a 50-transfer history, drawing only the 
   await context.close();
 });
 
+test("history carried over from the legacy chain: one banner above the newest transfer before the chain's start", async () => {
+  const newest = new Date();
+  // Transfers are a minute apart: the five newest are on this chain, the others were carried over.
+  const carried = await startFedIndexer({
+    transfers: 10,
+    newest,
+    chainStart: new Date(newest.getTime() - 270_000),
+  });
+  try {
+    const { context, page, errors } = await open({ indexer: carried.host, address: WORLD.wallet });
+    await page.getByRole("button", { name: "open history" }).click();
+    const banner = top(page).getByText("Start of the blockchain");
+    await banner.waitFor({ timeout: 15_000 });
+    expect(await banner.count()).toBe(1);
+    const bannerTop = (await banner.boundingBox())!.y;
+    const tileTops = await top(page)
+      .locator(".transaction-tile")
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().top));
+    expect(tileTops.filter((y) => y < bannerTop)).toHaveLength(5);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await carried.close();
+  }
+});
+
 test("with the indexer stopped, the history says there is no network", async () => {
   const stopped = await startFedIndexer({ transfers: 3 });
   const host = stopped.host;

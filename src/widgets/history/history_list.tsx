@@ -44,12 +44,14 @@ export function HistoryScroller({
         result.loading,
         indexer.historyPageInfo?.hasNextPage,
         previousOwnerOf(registry.substrateSdk, address),
+        new Date(),
+        indexer.startBlockchainTime,
       ),
     );
     previousRows.current = built;
     return built;
-    // A new result is a new build of the list.
-  }, [indexer.transactions, result, indexer.historyPageInfo, registry, address]);
+    // A new result is a new build of the list; so is the chain's first block becoming known.
+  }, [indexer.transactions, result, indexer.historyPageInfo, indexer.startBlockchainTime, registry, address]);
 
   // Places of all rows, made once per build of the list: the screen's width is read once, not per row.
   const layout = useMemo(() => {

@@ -125,3 +125,26 @@ describe("historyRows of the same transfer objects", () => {
     );
   });
 });
+
+describe("the legacy chain's banner", () => {
+  it("stands once above the newest transfer older than the chain's first block, and only once that is known", () => {
+    const list = transfers(10);
+    // Transfers are three hours apart from NOW - 1 h: the fifth (index 4) is the newest before the start.
+    const start = new Date(NOW.getTime() - 12 * HOUR);
+    const kinds = (rows: Row[] | undefined) =>
+      (rows ?? []).map((r) => (r.kind === "tile" ? `t${list.indexOf(r.transaction)}` : r.kind));
+    const unknown = historyRows(list, false, false, undefined, NOW);
+    expect(kinds(unknown)).not.toContain("banner");
+    // The same transfer objects, once the indexer has told the chain's start.
+    const known = historyRows(list, false, false, undefined, NOW, start);
+    const order = kinds(known).filter((k) => k !== "header");
+    expect(order.filter((k) => k === "banner")).toHaveLength(1);
+    expect(order.slice(order.indexOf("banner") - 1, order.indexOf("banner") + 2)).toEqual([
+      "t3",
+      "banner",
+      "t4",
+    ]);
+    const tiles = (known ?? []).flatMap((r) => (r.kind === "tile" ? [r.view] : []));
+    expect(tiles).toEqual(list.map((t) => computeHistoryView(t, NOW, start)));
+  });
+});

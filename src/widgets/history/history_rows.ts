@@ -24,39 +24,48 @@ export function rowHeight(row: Row, factor = scaleFactor()): number {
 
 /**
  * What a transfer's view values depend on besides the transfer: the language, the local dates of now and
- * of 24 hours ago (today, yesterday, this week, this year).
+ * of 24 hours ago (today, yesterday, this week, this year), and the chain's first block once known.
  */
-function viewMoment(now: Date): string {
+function viewMoment(now: Date, chainStart: Date | undefined): string {
   const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-  return `${i18n.language}|${day(now)}|${day(new Date(now.getTime() - 86_400_000))}`;
+  return `${i18n.language}|${day(now)}|${day(new Date(now.getTime() - 86_400_000))}|${chainStart?.getTime() ?? ""}`;
 }
 
 /** The views of the transfers already shown: a new page keeps the transfer objects of the earlier ones. */
 const views = new WeakMap<Transaction, { moment: string; view: HistoryView }>();
 
-function viewOf(transaction: Transaction, now: Date, moment: string): HistoryView {
+function viewOf(
+  transaction: Transaction,
+  now: Date,
+  chainStart: Date | undefined,
+  moment: string,
+): HistoryView {
   const known = views.get(transaction);
   if (known?.moment === moment) return known.view;
-  const view = computeHistoryView(transaction, now);
+  const view = computeHistoryView(transaction, now, chainStart);
   views.set(transaction, { moment, view });
   return view;
 }
 
-/** The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. */
+/**
+ * The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. `chainStart` is the
+ * chain's first block once the indexer told it: transfers before it came from the legacy chain.
+ */
 export function historyRows(
   transactions: Transaction[] | undefined,
   loading: boolean,
   hasNextPage: boolean | undefined,
   previousOwner: string | undefined,
   now: Date = new Date(),
+  chainStart?: Date,
 ): Row[] | undefined {
   if (!transactions) return undefined;
   const rows: Row[] = [];
   let bannerShown = false;
   let previous: string | undefined;
-  const moment = viewMoment(now);
+  const moment = viewMoment(now, chainStart);
   transactions.forEach((transaction, i) => {
-    const view = viewOf(transaction, now, moment);
+    const view = viewOf(transaction, now, chainStart, moment);
     if (view.isMigrationTime && !bannerShown) {
       bannerShown = true;
       rows.push({ kind: "banner", key: "banner" });
