@@ -65,8 +65,11 @@ async function nodeBench(node: DevnetNode) {
       [`${LATENCY_MS} ms each way`, slow.url],
     ] as const) {
       const { cold, warm } = await coldWarm(url, cache);
+      // On loopback a metadata download costs next to nothing: the target is for the relayed figure.
+      const target =
+        url === node.url ? "no target on loopback" : `target >= 2x: ${cold / warm >= 2 ? "met" : "NOT met"}`;
       console.log(
-        `Node, connect (${label}): without cache ${ms(cold)}, with cache ${ms(warm)}, ratio ${(cold / warm).toFixed(2)}x (target >= 2x)`,
+        `Node, connect (${label}): without cache ${ms(cold)}, with cache ${ms(warm)}, ratio ${(cold / warm).toFixed(2)}x (${target})`,
       );
     }
     node.control.resetCounts();
@@ -101,7 +104,7 @@ async function fourEndpoints(node: DevnetNode) {
       downloads = Math.max(downloads, metadataDownloads(node) + metadataDownloads(other));
     }
     console.log(
-      `Node, four endpoints: connected in ${ms(median(times))}, metadata downloads in all: ${downloads} (target 1)`,
+      `Node, four endpoints: connected in ${ms(median(times))}, metadata downloads in all: ${downloads} (target 1: ${downloads === 1 ? "met" : "NOT met"})`,
     );
   } finally {
     console.warn = warn;
@@ -281,7 +284,7 @@ async function main() {
     unlocks.push(performance.now() - t);
   }
   console.log(
-    `PIN unlock (PBKDF2-SHA256 ${PIN_ITERATIONS} + AES-256-GCM): ${median(unlocks).toFixed(1)} ms (target 100-300 ms)`,
+    `PIN unlock (PBKDF2-SHA256 ${PIN_ITERATIONS} + AES-256-GCM): ${median(unlocks).toFixed(1)} ms (target 100-300 ms: ${median(unlocks) >= 100 && median(unlocks) <= 300 ? "met" : "NOT met"})`,
   );
 }
 
