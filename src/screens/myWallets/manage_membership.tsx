@@ -15,6 +15,7 @@ import { Icon } from "../../widgets/commons/ionic_elements";
 import { useWatch } from "../../widgets/commons/watch";
 import { MembershipRenewal, useMembershipStatus } from "../../widgets/membership/membership_renewal";
 import "../../widgets/membership/membership.css";
+import "../../widgets/wallet/wallet.css";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 
 const GREY = "#9e9e9e";
@@ -43,7 +44,7 @@ function RenewalRow({ address }: { address: string }) {
   return (
     <button
       type="button"
-      className="membership-row"
+      className="chest-option-row membership-row"
       data-key="renewMembershipRow"
       disabled={!info.canRenew}
       onClick={() => void MembershipRenewal.executeRenewal(context, address)}
@@ -82,7 +83,7 @@ function RevocationRow({ address }: { address: string }) {
 
   if (smith === true) {
     return (
-      <div className="membership-row" data-key="revokeIdentityRow" aria-disabled="true">
+      <div className="chest-option-row membership-row" data-key="revokeIdentityRow" aria-disabled="true">
         <Icon icon={skull} size={scaleSize(26)} color={GREY} />
         <span className="membership-row-texts">
           <span style={scaledTextStyle({ fontSize: 17, color: GREY })}>{tr("revokeMyIdentity")}</span>
@@ -127,7 +128,7 @@ function RevocationRow({ address }: { address: string }) {
   return (
     <button
       type="button"
-      className="membership-row"
+      className="chest-option-row membership-row"
       data-key="revokeIdentityRow"
       onClick={() => void revoke()}
     >
@@ -146,7 +147,7 @@ export function ManageMembership({ address }: { address: string }) {
         <RenewalRow address={address} />
         <button
           type="button"
-          className="membership-row"
+          className="chest-option-row membership-row"
           data-key="migrateIdentityRow"
           onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address })}
         >
