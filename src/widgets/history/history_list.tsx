@@ -2,7 +2,16 @@
 // past 70 % fetches the next page, and pulling down refetches.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
-import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
@@ -12,9 +21,11 @@ import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/
 import { getShortPubkey } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
+import { useDisplayUnit } from "../wallet/use_chain";
+import { useAvatarUrls } from "./avatar_urls";
 import { Centered } from "./centered";
 import { historyRows, keepUnchangedRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
-import { TransactionTile } from "./transaction_tile";
+import { type TileUnit, TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
 
@@ -65,7 +76,7 @@ export function HistoryScroller({
       heights.push(height);
       y += height;
     }
-    return { tops, heights, total: y };
+    return { tops, heights, total: y, factor };
   }, [rows]);
 
   // The drawn rows follow the scroll on their own: a scroll redraws them, not the content and refresher.
@@ -93,7 +104,8 @@ export function HistoryScroller({
           className="history-list"
           aria-label={tr("history")}
           data-transfers={indexer.transactions?.length ?? 0}
-          style={{ height: layout.total }}
+          // The tiles' sizes follow the screen through `--scale` in the style sheet.
+          style={{ height: layout.total, "--scale": layout.factor } as CSSProperties}
         >
           <DrawnRows rows={rows} layout={layout} content={content} follow={follow} />
         </ul>
@@ -183,22 +195,36 @@ const DrawnRows = memo(function DrawnRows({
 
   const from = viewport.top - overscan;
   const to = viewport.top + viewport.height + overscan;
-  const visible: ReactNode[] = [];
+  const drawn: { row: Row; top: number; height: number }[] = [];
   rows.forEach((row, i) => {
     const top = layout.tops[i] ?? 0;
     const height = layout.heights[i] ?? 0;
     if (top + height < from || top > to) return;
-    visible.push(
-      <li key={row.key} className="history-row" style={{ top, height }}>
-        <HistoryRowMemo row={row} />
-      </li>,
-    );
+    drawn.push({ row, top, height });
   });
-  return <>{visible}</>;
+  // Read once for all tiles: a row has no hook of its own.
+  const { isUdUnit, balanceRatio } = useDisplayUnit();
+  const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
+  const avatars = useAvatarUrls(
+    drawn.flatMap(({ row }) => (row.kind === "tile" ? [row.transaction.address] : [])),
+  );
+  return (
+    <>
+      {drawn.map(({ row, top, height }) => (
+        <li key={row.key} className="history-row" style={{ top, height }}>
+          <HistoryRowMemo
+            row={row}
+            unit={unit}
+            avatarUrl={row.kind === "tile" ? avatars?.url(row.transaction.address) : undefined}
+          />
+        </li>
+      ))}
+    </>
+  );
 });
 
-function HistoryRow({ row }: { row: Row }) {
-  const { navigator } = useScreenContext();
+function HistoryRow({ row, unit, avatarUrl }: { row: Row; unit: TileUnit; avatarUrl: string | undefined }) {
+  const { navigator, registry } = useScreenContext();
   switch (row.kind) {
     case "banner":
       return (
@@ -223,6 +249,10 @@ function HistoryRow({ row }: { row: Row }) {
           transaction={row.transaction}
           dateForm={row.view.dateForm}
           finalAmount={row.view.finalAmount}
+          unit={unit}
+          avatarUrl={avatarUrl}
+          stockAvatarUrl={registry.pondra.defaultAvatar(50).url}
+          navigator={navigator}
         />
       );
     case "spinner":
