@@ -24,7 +24,14 @@ import { Loading } from "../commons/loading";
 import { useDisplayUnit } from "../wallet/use_chain";
 import { useAvatarUrls } from "./avatar_urls";
 import { Centered } from "./centered";
-import { historyRows, keepUnchangedRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
+import {
+  type BuiltRows,
+  buildHistoryRows,
+  keepUnchangedRows,
+  previousOwnerOf,
+  type Row,
+  rowHeight,
+} from "./history_rows";
 import { type TileUnit, TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
@@ -46,21 +53,26 @@ export function HistoryScroller({
 }) {
   const { registry } = useScreenContext();
   const content = useRef<HTMLIonContentElement>(null);
-  const previousRows = useRef<Row[] | undefined>(undefined);
+  const previousBuild = useRef<BuiltRows | undefined>(undefined);
   const rows = useMemo(() => {
-    const built = keepUnchangedRows(
-      previousRows.current,
-      historyRows(
-        indexer.transactions,
-        result.loading,
-        indexer.historyPageInfo?.hasNextPage,
-        previousOwnerOf(registry.substrateSdk, address),
-        new Date(),
-        indexer.startBlockchainTime,
-      ),
+    const before = previousBuild.current;
+    const built = buildHistoryRows(
+      before,
+      indexer.transactions,
+      result.loading,
+      indexer.historyPageInfo?.hasNextPage,
+      previousOwnerOf(registry.substrateSdk, address),
+      new Date(),
+      indexer.startBlockchainTime,
     );
-    previousRows.current = built;
-    return built;
+    if (!built) {
+      previousBuild.current = undefined;
+      return undefined;
+    }
+    // A list built anew keeps the earlier objects of its unchanged rows, so those are not drawn again.
+    if (!built.extended) built.rows = keepUnchangedRows(before?.rows, built.rows) ?? built.rows;
+    previousBuild.current = built;
+    return built.rows;
     // A new result is a new build of the list; so is the chain's first block becoming known.
   }, [indexer.transactions, result, indexer.historyPageInfo, indexer.startBlockchainTime, registry, address]);
 
@@ -196,12 +208,16 @@ const DrawnRows = memo(function DrawnRows({
   const from = viewport.top - overscan;
   const to = viewport.top + viewport.height + overscan;
   const drawn: { row: Row; top: number; height: number }[] = [];
-  rows.forEach((row, i) => {
-    const top = layout.tops[i] ?? 0;
-    const height = layout.heights[i] ?? 0;
-    if (top + height < from || top > to) return;
-    drawn.push({ row, top, height });
-  });
+  // The first row reaching the drawn span, found by halving: a redraw looks at the drawn rows only.
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((layout.tops[mid] ?? 0) + (layout.heights[mid] ?? 0) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < rows.length && (layout.tops[i] ?? 0) <= to; i++)
+    drawn.push({ row: rows[i] as Row, top: layout.tops[i] ?? 0, height: layout.heights[i] ?? 0 });
   // Read once for all tiles: a row has no hook of its own.
   const { isUdUnit, balanceRatio } = useDisplayUnit();
   const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
