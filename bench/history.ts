@@ -17,7 +17,7 @@ import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
-// `--rounds N`, `--only 1000`, `--trace` (one more 1,000 run under a Chrome trace, its main-thread
+// `--rounds N`, `--only 1000`, `--css TEXT` (a style sheet added before each run), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
 // time summed by event), `--against DIR` (a build from elsewhere, interleaved run for run with this one). The default stays the full, interleaved comparison.
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -30,6 +30,12 @@ const ONLY = option("--only") ?? (QUICK ? "1000" : undefined);
 const TRACE = argv.includes("--trace");
 /** A build made earlier (`npx vite build --outDir DIR` at another commit), measured beside this tree's. */
 const AGAINST = option("--against");
+/** A style sheet added to the page before each run, to find what a row's parts cost (`--css '.x{display:none}'`). */
+const CSS = option("--css");
+/** With `--trace`: also why the browser restyled, laid out and repainted (slows the traced run a lot). */
+const INVALIDATIONS = argv.includes("--invalidations");
+/** Which compositing layers were painted during each run, and how often (`--layers`). */
+const LAYERS = argv.includes("--layers");
 const CPU_SLOWDOWN = 4;
 /** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
 const SPEED = 4000;
@@ -137,10 +143,14 @@ async function createChest(page: Page): Promise<string> {
 interface RunFigures {
   /** Times between frames, for the frames where the list moved (not held at the bottom for a page). */
   frames: number[];
+  /** For each frame, whether rows were added or removed during it. */
+  changed: boolean[];
   longTasks: number[];
   downMs: number;
   upMs: number;
   heldMs: number;
+  /** Index in `frames` of the first frame going back up, once every page is in. */
+  upFrom: number;
   transfers: number;
 }
 
@@ -160,7 +170,13 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
     [...document.querySelectorAll('[data-screen="ActivityScreen"] .history-end')].some((e) =>
       e.textContent.includes("Start of the history"));
   const frames = [];
-  let phase = "down", start = 0, turn = 0, bottom = 0, held = 0, last = -1;
+  // Which frames had rows drawn or dropped, to tell the cost of new rows from that of the scroll itself.
+  const changed = [];
+  let mutated = false;
+  const mutations = new MutationObserver(() => { mutated = true; });
+  mutations.observe(content, { childList: true, subtree: true });
+  const frame = (dt) => { frames.push(dt); changed.push(mutated); mutated = false; };
+  let phase = "down", start = 0, turn = 0, bottom = 0, held = 0, last = -1, upFrom = 0;
   await new Promise((resolve, reject) => {
     const step = (t) => {
       try { advance(t); } catch (e) { reject(e); }
@@ -178,14 +194,14 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
         const wanted = ${speed} * (t - start - held) / 1000;
         if (wanted >= max) {
           el.scrollTop = max;
-          if (atEnd()) { phase = "up"; turn = t; bottom = max; }
+          if (atEnd()) { phase = "up"; turn = t; bottom = max; upFrom = frames.length; }
           else held += t - last;
         } else {
           el.scrollTop = wanted;
-          frames.push(t - last);
+          frame(t - last);
         }
       } else {
-        frames.push(t - last);
+        frame(t - last);
         const y = bottom - ${speed} * (t - turn) / 1000;
         el.scrollTop = Math.max(0, y);
         if (y <= 0) return resolve();
@@ -198,9 +214,10 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   // Long tasks are reported after they end: one more frame lets the last one in.
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
   observer.disconnect();
+  mutations.disconnect();
   const end = performance.now();
   const transfers = Number(document.querySelector('[data-screen="ActivityScreen"] .history-list').dataset.transfers);
-  return { frames, longTasks, downMs: turn - start, upMs: end - turn, heldMs: held, transfers };
+  return { frames, changed, longTasks, downMs: turn - start, upMs: end - turn, heldMs: held, upFrom, transfers };
 })()`;
 
 interface Wallet {
@@ -224,6 +241,8 @@ async function run(wallet: Wallet): Promise<RunFigures> {
     await page.mouse.move(1, 1);
     const activity = screen(page, "ActivityScreen");
     await activity.locator(".transaction-tile").first().waitFor({ timeout: 30_000 });
+    if (CSS) await page.addStyleTag({ content: CSS });
+    const painted = LAYERS ? await watchLayers(cdp) : undefined;
     progress(`  ${wallet.size}: scrolling`);
     const watch = setInterval(() => {
       void page.evaluate("JSON.stringify(window.benchScroll)").then(
@@ -234,6 +253,24 @@ async function run(wallet: Wallet): Promise<RunFigures> {
     const figures = (await page
       .evaluate(SCROLL_RUN(SPEED, 180_000))
       .finally(() => clearInterval(watch))) as RunFigures;
+    if (painted) {
+      await painted();
+      // Running animations want a frame each: which elements they are on.
+      console.log(
+        "Animations at the end of the run:",
+        await page.evaluate(() => {
+          const seen = new Map<string, number>();
+          for (const a of document.getAnimations()) {
+            const t = (a.effect as KeyframeEffect | null)?.target;
+            const name = t
+              ? `${t.tagName}.${t.className} in ${t.closest("[data-screen]")?.getAttribute("data-screen")}`
+              : "?";
+            seen.set(name, (seen.get(name) ?? 0) + 1);
+          }
+          return [...seen];
+        }),
+      );
+    }
     if (figures.transfers !== wallet.size)
       throw new Error(`the list held ${figures.transfers} transfers, expected ${wallet.size}`);
     await page.goBack();
@@ -242,6 +279,60 @@ async function run(wallet: Wallet): Promise<RunFigures> {
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
+}
+
+/** Counts the paints of each compositing layer until the answered function is called, which prints them. */
+async function watchLayers(cdp: CDPSession): Promise<() => Promise<void>> {
+  const paints = new Map<string, number>();
+  const layers = new Map<
+    string,
+    { width: number; height: number; backendNodeId?: number; scroll?: boolean }
+  >();
+  const onPaint = (e: { layerId: string }) => paints.set(e.layerId, (paints.get(e.layerId) ?? 0) + 1);
+  const onTree = (e: {
+    layers?: {
+      layerId: string;
+      width: number;
+      height: number;
+      backendNodeId?: number;
+      scrollRects?: unknown[];
+    }[];
+  }) => {
+    for (const l of e.layers ?? [])
+      layers.set(l.layerId, {
+        width: l.width,
+        height: l.height,
+        backendNodeId: l.backendNodeId,
+        scroll: (l.scrollRects?.length ?? 0) > 0,
+      });
+  };
+  cdp.on("LayerTree.layerPainted", onPaint);
+  cdp.on("LayerTree.layerTreeDidChange", onTree);
+  await cdp.send("DOM.enable");
+  await cdp.send("LayerTree.enable");
+  return async () => {
+    await cdp.send("LayerTree.disable");
+    cdp.off("LayerTree.layerPainted", onPaint);
+    cdp.off("LayerTree.layerTreeDidChange", onTree);
+    console.log(`Layers: ${layers.size}; painted during the run (paints, size, node):`);
+    const order = [...layers.keys()].sort((x, y) => (paints.get(y) ?? 0) - (paints.get(x) ?? 0));
+    for (const id of order.slice(0, 60)) {
+      const n = paints.get(id) ?? 0;
+      const l = layers.get(id);
+      let node = "";
+      if (l?.backendNodeId) {
+        const d = await cdp
+          .send("DOM.describeNode", { backendNodeId: l.backendNodeId })
+          .catch(() => undefined);
+        const attrs = d?.node.attributes ?? [];
+        const cls = attrs[attrs.indexOf("class") + 1];
+        node = `${d?.node.nodeName ?? "?"}${attrs.includes("class") ? `.${cls}` : ""}`;
+      }
+      console.log(
+        `  ${String(n).padStart(6)}  ${l?.width}x${l?.height}${l?.scroll ? " scrolls" : ""}  ${node}`,
+      );
+    }
+  };
 }
 
 /** Main-thread time of one run under a Chrome trace, summed by event name (slices on that thread). */
@@ -256,8 +347,7 @@ async function tracedRun(wallet: Wallet): Promise<void> {
   await cdp.send("Profiler.setSamplingInterval", { interval: 500 });
   await cdp.send("Profiler.start");
   await cdp.send("Tracing.start", {
-    categories:
-      "devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,loading",
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,${INVALIDATIONS ? "disabled-by-default-devtools.timeline.invalidationTracking," : ""}v8,v8.execute,blink.user_timing,loading`,
     transferMode: "ReportEvents",
   });
   const f = await run(wallet);
@@ -295,6 +385,8 @@ async function tracedRun(wallet: Wallet): Promise<void> {
   console.log("JavaScript self time of that run by function, ms:");
   for (const [name, hits] of [...samples].sort((a, b) => b[1] - a[1]).slice(0, 40))
     console.log(`  ${((hits * interval) / 1000).toFixed(0).padStart(7)}  ${name}`);
+  longestTasks(mine);
+  if (INVALIDATIONS) invalidations(events.filter((e) => main && e.pid === main.pid && e.tid === main.tid));
   const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`Main thread of one traced ${wallet.size}-transfer run, ms (self, total):`);
   for (const [name, us] of rows)
@@ -310,20 +402,83 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    data?: { type?: string; functionName?: string; url?: string; lineNumber?: number; columnNumber?: number };
+  };
+}
+
+/** Why the browser laid out, restyled and repainted: invalidation events counted by kind, reason and node. */
+function invalidations(events: TraceEvent[]): void {
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.endsWith("InvalidationTracking")) continue;
+    const d = (e.args?.data ?? {}) as {
+      reason?: string;
+      nodeName?: string;
+      invalidationList?: { classes?: string[] }[];
+    };
+    const key = `${e.name.replace("InvalidationTracking", "")} ${d.reason ?? ""} ${d.nodeName ?? ""}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  console.log("Invalidations of the traced run (kind, reason, node), the most frequent:");
+  for (const [k, n] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${String(n).padStart(7)}  ${k}`);
+}
+
+/** What the longest tasks of the main thread were made of: their inner events, by name, in ms. */
+function longestTasks(sorted: TraceEvent[]): void {
+  const tasks = sorted.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > LONG_TASK_LIMIT_MS * 1000);
+  console.log(`Tasks over ${LONG_TASK_LIMIT_MS} ms in the traced run: ${tasks.length}; the ten longest:`);
+  for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 10)) {
+    const end = task.ts + (task.dur ?? 0);
+    const inner = new Map<string, number>();
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((sorted[mid] as TraceEvent).ts < task.ts) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < sorted.length; i++) {
+      const e = sorted[i] as TraceEvent;
+      if (e.ts >= end) break;
+      if (e === task) continue;
+      const d = e.args?.data;
+      const what =
+        d?.type ??
+        (d?.functionName
+          ? `${d.functionName} ${d.url?.split("/").pop()}:${d.lineNumber}:${d.columnNumber}`
+          : "");
+      const name = what ? `${e.name}(${what})` : e.name;
+      inner.set(name, (inner.get(name) ?? 0) + (e.dur ?? 0));
+    }
+    const parts = [...inner]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([n, us]) => `${n} ${(us / 1000).toFixed(0)}`)
+      .join(", ");
+    console.log(`  ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms: ${parts}`);
+  }
 }
 
 // ---- figures ------------------------------------------------------------------------------------------
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const median = (xs: number[]) =>
+  xs.length ? ([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number) : Number.NaN;
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
 
 function summary(runs: RunFigures[]) {
   const per = runs.map((r) => {
     const span = r.frames.reduce((a, b) => a + b, 0);
+    const up = r.frames.slice(r.upFrom);
     return {
       fps: (r.frames.length / span) * 1000,
+      upFps: (up.length / up.reduce((a, b) => a + b, 0)) * 1000,
+      withRows: median(r.frames.filter((_, i) => r.changed[i])),
+      withoutRows: median(r.frames.filter((_, i) => !r.changed[i])),
+      rowFrames: r.changed.filter(Boolean).length / Math.max(1, r.frames.length),
       p95: quantile(r.frames, 0.95),
       longCount: r.longTasks.length,
       longTotal: r.longTasks.reduce((a, b) => a + b, 0),
@@ -336,6 +491,10 @@ function summary(runs: RunFigures[]) {
   const m = (k: keyof (typeof per)[number]) => median(per.map((p) => p[k]));
   return {
     fps: m("fps"),
+    upFps: m("upFps"),
+    withRows: m("withRows"),
+    withoutRows: m("withoutRows"),
+    rowFrames: m("rowFrames"),
     p95: m("p95"),
     longCount: m("longCount"),
     longTotal: m("longTotal"),
@@ -349,13 +508,14 @@ function summary(runs: RunFigures[]) {
 
 const describe = (f: RunFigures) => {
   const s = summary([f]);
-  return `${s.fps.toFixed(0)} fps, p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${s.longTotal.toFixed(0)} ms), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
+  return `${s.fps.toFixed(0)} fps (${s.upFps.toFixed(0)} going up; median frame ${s.withRows.toFixed(0)} ms with rows drawn, ${(100 * s.rowFrames).toFixed(0)} % of frames, ${s.withoutRows.toFixed(0)} ms without), p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${s.longTotal.toFixed(0)} ms), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
 };
 
 // ---- main ---------------------------------------------------------------------------------------------
 
 async function main() {
-  await build({ logLevel: "warn" });
+  // `--no-build`: the build already in dist (several runs side by side share one).
+  if (!argv.includes("--no-build")) await build({ logLevel: "warn" });
   const servers = await Promise.all(
     ["", ...(AGAINST ? [AGAINST] : [])].map(async (dir) => {
       const server = await preview({
@@ -439,7 +599,7 @@ async function main() {
     for (const w of wallets) {
       const f = summary(runs.get(w) ?? []);
       console.log(
-        `  ${w.build ? `${w.build}, ` : ""}${String(w.size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}), p95 frame ${f.p95.toFixed(1)} ms, ` +
+        `  ${w.build ? `${w.build}, ` : ""}${String(w.size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}; ${f.upFps.toFixed(1)} going back up, every page in), p95 frame ${f.p95.toFixed(1)} ms, ` +
           `long tasks ${f.longCount} totalling ${f.longTotal.toFixed(0)} ms, longest ${f.longest.toFixed(0)} ms; ` +
           `down ${(f.down / 1000).toFixed(1)} s (held at the bottom for pages ${(f.held / 1000).toFixed(1)} s), up ${(f.up / 1000).toFixed(1)} s`,
       );

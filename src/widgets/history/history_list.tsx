@@ -2,7 +2,16 @@
 // past 70 % fetches the next page, and pulling down refetches.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
-import { memo, type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import partyUrl from "../../../assets/party.svg";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
@@ -12,9 +21,18 @@ import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/
 import { getShortPubkey } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
+import { useDisplayUnit } from "../wallet/use_chain";
+import { useAvatarUrls } from "./avatar_urls";
 import { Centered } from "./centered";
-import { historyRows, keepUnchangedRows, previousOwnerOf, type Row, rowHeight } from "./history_rows";
-import { TransactionTile } from "./transaction_tile";
+import {
+  type BuiltRows,
+  buildHistoryRows,
+  keepUnchangedRows,
+  previousOwnerOf,
+  type Row,
+  rowHeight,
+} from "./history_rows";
+import { type TileUnit, TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
 
@@ -35,21 +53,26 @@ export function HistoryScroller({
 }) {
   const { registry } = useScreenContext();
   const content = useRef<HTMLIonContentElement>(null);
-  const previousRows = useRef<Row[] | undefined>(undefined);
+  const previousBuild = useRef<BuiltRows | undefined>(undefined);
   const rows = useMemo(() => {
-    const built = keepUnchangedRows(
-      previousRows.current,
-      historyRows(
-        indexer.transactions,
-        result.loading,
-        indexer.historyPageInfo?.hasNextPage,
-        previousOwnerOf(registry.substrateSdk, address),
-        new Date(),
-        indexer.startBlockchainTime,
-      ),
+    const before = previousBuild.current;
+    const built = buildHistoryRows(
+      before,
+      indexer.transactions,
+      result.loading,
+      indexer.historyPageInfo?.hasNextPage,
+      previousOwnerOf(registry.substrateSdk, address),
+      new Date(),
+      indexer.startBlockchainTime,
     );
-    previousRows.current = built;
-    return built;
+    if (!built) {
+      previousBuild.current = undefined;
+      return undefined;
+    }
+    // A list built anew keeps the earlier objects of its unchanged rows, so those are not drawn again.
+    if (!built.extended) built.rows = keepUnchangedRows(before?.rows, built.rows) ?? built.rows;
+    previousBuild.current = built;
+    return built.rows;
     // A new result is a new build of the list; so is the chain's first block becoming known.
   }, [indexer.transactions, result, indexer.historyPageInfo, indexer.startBlockchainTime, registry, address]);
 
@@ -65,7 +88,7 @@ export function HistoryScroller({
       heights.push(height);
       y += height;
     }
-    return { tops, heights, total: y };
+    return { tops, heights, total: y, factor };
   }, [rows]);
 
   // The drawn rows follow the scroll on their own: a scroll redraws them, not the content and refresher.
@@ -93,7 +116,8 @@ export function HistoryScroller({
           className="history-list"
           aria-label={tr("history")}
           data-transfers={indexer.transactions?.length ?? 0}
-          style={{ height: layout.total }}
+          // The tiles' sizes follow the screen through `--scale` in the style sheet.
+          style={{ height: layout.total, "--scale": layout.factor } as CSSProperties}
         >
           <DrawnRows rows={rows} layout={layout} content={content} follow={follow} />
         </ul>
@@ -183,22 +207,40 @@ const DrawnRows = memo(function DrawnRows({
 
   const from = viewport.top - overscan;
   const to = viewport.top + viewport.height + overscan;
-  const visible: ReactNode[] = [];
-  rows.forEach((row, i) => {
-    const top = layout.tops[i] ?? 0;
-    const height = layout.heights[i] ?? 0;
-    if (top + height < from || top > to) return;
-    visible.push(
-      <li key={row.key} className="history-row" style={{ top, height }}>
-        <HistoryRowMemo row={row} />
-      </li>,
-    );
-  });
-  return <>{visible}</>;
+  const drawn: { row: Row; top: number; height: number }[] = [];
+  // The first row reaching the drawn span, found by halving: a redraw looks at the drawn rows only.
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((layout.tops[mid] ?? 0) + (layout.heights[mid] ?? 0) < from) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < rows.length && (layout.tops[i] ?? 0) <= to; i++)
+    drawn.push({ row: rows[i] as Row, top: layout.tops[i] ?? 0, height: layout.heights[i] ?? 0 });
+  // Read once for all tiles: a row has no hook of its own.
+  const { isUdUnit, balanceRatio } = useDisplayUnit();
+  const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
+  const avatars = useAvatarUrls(
+    drawn.flatMap(({ row }) => (row.kind === "tile" ? [row.transaction.address] : [])),
+  );
+  return (
+    <>
+      {drawn.map(({ row, top, height }) => (
+        <li key={row.key} className="history-row" style={{ top, height }}>
+          <HistoryRowMemo
+            row={row}
+            unit={unit}
+            avatarUrl={row.kind === "tile" ? avatars?.url(row.transaction.address) : undefined}
+          />
+        </li>
+      ))}
+    </>
+  );
 });
 
-function HistoryRow({ row }: { row: Row }) {
-  const { navigator } = useScreenContext();
+function HistoryRow({ row, unit, avatarUrl }: { row: Row; unit: TileUnit; avatarUrl: string | undefined }) {
+  const { navigator, registry } = useScreenContext();
   switch (row.kind) {
     case "banner":
       return (
@@ -223,6 +265,10 @@ function HistoryRow({ row }: { row: Row }) {
           transaction={row.transaction}
           dateForm={row.view.dateForm}
           finalAmount={row.view.finalAmount}
+          unit={unit}
+          avatarUrl={avatarUrl}
+          stockAvatarUrl={registry.pondra.defaultAvatar(50).url}
+          navigator={navigator}
         />
       );
     case "spinner":

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { initTranslations } from "../../i18n";
 import { computeHistoryView, type Transaction } from "../../providers/kalvern_indexer";
-import { historyRows, keepUnchangedRows, type Row } from "./history_rows";
+import { type BuiltRows, buildHistoryRows, historyRows, keepUnchangedRows, type Row } from "./history_rows";
 
 const NOW = new Date(2025, 5, 18, 12, 0);
 const HOUR = 3600_000;
@@ -146,5 +146,62 @@ describe("the legacy chain's banner", () => {
     ]);
     const tiles = (known ?? []).flatMap((r) => (r.kind === "tile" ? [r.view] : []));
     expect(tiles).toEqual(list.map((t) => computeHistoryView(t, NOW, start)));
+  });
+});
+
+describe("buildHistoryRows after a page", () => {
+  // The same transfer objects throughout, as merged pages give them; each step: how many are shown,
+  // loading, has a next page, the moment and the chain's start.
+  const all = transfers(65);
+  const startAt = (i: number) => new Date((all[i] as Transaction).timestamp.getTime() + 1);
+  type Step = { count: number; loading?: boolean; next: boolean; now?: Date; start?: Date; owner?: string };
+  const sequences: { name: string; steps: Step[]; extended: boolean[] }[] = [
+    {
+      name: "pages to the end, a day running over each page's edge",
+      steps: [
+        { count: 20, next: true },
+        { count: 20, loading: true, next: true },
+        { count: 40, next: true },
+        { count: 65, next: false, owner: "5Old" },
+      ],
+      extended: [false, true, true, true],
+    },
+    {
+      name: "the chain's start inside the second page, pages after it, then a start inside the first",
+      steps: [
+        { count: 20, next: true, start: startAt(30) },
+        { count: 40, next: true, start: startAt(30) },
+        { count: 65, next: false, start: startAt(30) },
+        { count: 65, next: false, start: startAt(3) },
+      ],
+      extended: [false, true, true, false],
+    },
+    {
+      name: "the day turns between two pages; a refetch back to the first page",
+      steps: [
+        { count: 20, next: true },
+        { count: 40, next: true, now: new Date(NOW.getTime() + 24 * HOUR) },
+        { count: 20, next: true },
+      ],
+      extended: [false, false, false],
+    },
+  ];
+  it.each(sequences)("$name: the rows of a build from scratch", ({ steps, extended }) => {
+    let built: BuiltRows | undefined;
+    steps.forEach((step, k) => {
+      const list = all.slice(0, step.count);
+      const now = step.now ?? NOW;
+      const before = built;
+      built = buildHistoryRows(before, list, step.loading ?? false, step.next, step.owner, now, step.start);
+      expect(built?.rows).toEqual(
+        historyRows(list, step.loading ?? false, step.next, step.owner, now, step.start),
+      );
+      expect(built?.extended).toBe(extended[k]);
+      // Continued, the earlier transfers' rows are the very objects shown before.
+      if (built?.extended && before) {
+        const tiles = before.rows.filter((r) => r.kind !== "spinner" && r.kind !== "end");
+        expect(tiles.every((r, i) => built?.rows[i] === r)).toBe(true);
+      }
+    });
   });
 });

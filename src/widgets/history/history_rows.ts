@@ -47,6 +47,15 @@ function viewOf(
   return view;
 }
 
+/** Rows with what they were built from, so that the next page only adds its own rows. */
+export interface BuiltRows {
+  rows: Row[];
+  transactions: Transaction[];
+  moment: string;
+  /** True when the rows before the new page are those of the previous build, the same objects. */
+  extended: boolean;
+}
+
 /**
  * The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. `chainStart` is the
  * chain's first block once the indexer told it: transfers before it came from the legacy chain.
@@ -59,29 +68,66 @@ export function historyRows(
   now: Date = new Date(),
   chainStart?: Date,
 ): Row[] | undefined {
+  return buildHistoryRows(undefined, transactions, loading, hasNextPage, previousOwner, now, chainStart)
+    ?.rows;
+}
+
+/**
+ * `historyRows`, continuing `previous` when the transfers start with its transfers (the same objects, as
+ * a merged page gives them) at the same moment: a page then costs its own rows, not the whole list's.
+ */
+export function buildHistoryRows(
+  previous: BuiltRows | undefined,
+  transactions: Transaction[] | undefined,
+  loading: boolean,
+  hasNextPage: boolean | undefined,
+  previousOwner: string | undefined,
+  now: Date = new Date(),
+  chainStart?: Date,
+): BuiltRows | undefined {
   if (!transactions) return undefined;
-  const rows: Row[] = [];
-  let bannerShown = false;
-  let previous: string | undefined;
   const moment = viewMoment(now, chainStart);
-  transactions.forEach((transaction, i) => {
+  const extended =
+    previous !== undefined &&
+    previous.moment === moment &&
+    previous.transactions.length <= transactions.length &&
+    previous.transactions.every((t, i) => transactions[i] === t);
+  let rows: Row[];
+  let bannerShown = false;
+  let delimiter: string | undefined;
+  let from = 0;
+  if (extended) {
+    // The loading and end rows only ever close the list.
+    const body = previous.rows.findIndex(
+      (r) => r.kind === "spinner" || r.kind === "migrated" || r.kind === "end",
+    );
+    rows = previous.rows.slice(0, body < 0 ? undefined : body);
+    bannerShown = rows.some((r) => r.kind === "banner");
+    const last = rows.findLast((r) => r.kind === "tile");
+    delimiter = last?.kind === "tile" ? last.view.dateDelimiter : undefined;
+    from = previous.transactions.length;
+  } else {
+    rows = [];
+  }
+  for (let i = from; i < transactions.length; i++) {
+    const transaction = transactions[i] as Transaction;
     const view = viewOf(transaction, now, chainStart, moment);
     if (view.isMigrationTime && !bannerShown) {
       bannerShown = true;
       rows.push({ kind: "banner", key: "banner" });
     }
-    if (i === 0 || view.dateDelimiter !== previous) {
+    if (i === 0 || view.dateDelimiter !== delimiter) {
       rows.push({ kind: "header", key: `h${i}`, text: view.dateDelimiter });
     }
-    previous = view.dateDelimiter;
+    delimiter = view.dateDelimiter;
     rows.push({ kind: "tile", key: `t${i}`, transaction, view });
-  });
+  }
   if (loading && hasNextPage) rows.push({ kind: "spinner", key: "spinner" });
   if (hasNextPage === false) {
     if (previousOwner) rows.push({ kind: "migrated", key: "migrated", from: previousOwner });
     rows.push({ kind: "end", key: "end" });
   }
-  return rows;
+  return { rows, transactions, moment, extended };
 }
 
 export function previousOwnerOf(

@@ -1,24 +1,38 @@
-// One transfer of the history.
-import { log } from "../../globals";
-import { scaledTextStyle } from "../../models/scale_functions";
+// One transfer of the history. A long history draws a row for each transfer coming on screen, so the
+// tile is kept small: few elements, its looks in the style sheet (sizes follow the list's `--scale`),
+// no hook of its own; the list hands it the display unit and the avatar.
+import { log, type PageNavigator } from "../../globals";
+import { tr } from "../../i18n";
+import { balanceText } from "../../models/balance_format";
 import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
-import { useScreenContext } from "../../navigation/screen_context";
 import type { Transaction } from "../../providers/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
-import { BalanceDisplay } from "../wallet/balance";
-import { PondraAvatar } from "../wallet/pondra_avatar";
+
+/** How amounts are shown: read once by the list for all its tiles. */
+export interface TileUnit {
+  isUdUnit: boolean;
+  balanceRatio: number;
+}
 
 /** One transfer: the other party, the date and name, the comment, and the signed amount. */
 export function TransactionTile({
   transaction,
   dateForm,
   finalAmount,
+  unit,
+  avatarUrl,
+  stockAvatarUrl,
+  navigator,
 }: {
   transaction: Transaction;
   dateForm: string;
   finalAmount: number;
+  unit: TileUnit;
+  /** The account's cached picture, if there is one. */
+  avatarUrl: string | undefined;
+  stockAvatarUrl: string;
+  navigator: PageNavigator;
 }) {
-  const { navigator } = useScreenContext();
   const open = () => {
     log.debug(`Opening the wallet view of ${transaction.address}`);
     void navigator.pushNamed(WALLET_VIEW_ROUTE, {
@@ -26,19 +40,19 @@ export function TransactionTile({
       username: transaction.username || undefined,
     });
   };
+  const amount = balanceText(finalAmount, unit.balanceRatio, unit.isUdUnit);
   return (
     <button type="button" className="transaction-tile" onClick={open}>
-      <span className="tile-avatar">
-        <PondraAvatar address={transaction.address} size={50} />
-      </span>
+      <img
+        className="pondra-avatar"
+        data-avatar={avatarUrl ? "custom" : "stock"}
+        src={avatarUrl ?? stockAvatarUrl}
+        alt=""
+        decoding="async"
+      />
       <span className="tile-text">
-        <span
-          className="tile-title"
-          style={{ ...scaledTextStyle({ fontSize: 15 }), fontFamily: "Monospace" }}
-        >
-          {getShortPubkey(transaction.address)}
-        </span>
-        <span className="tile-subtitle" style={scaledTextStyle({ fontSize: 13, color: "#616161" })}>
+        <span className="tile-title">{getShortPubkey(transaction.address)}</span>
+        <span className="tile-subtitle">
           {dateForm}
           {transaction.username && (
             <>
@@ -47,18 +61,21 @@ export function TransactionTile({
             </>
           )}
         </span>
-        {transaction.comment && (
-          <i className="tile-comment" style={scaledTextStyle({ fontSize: 13, color: "#424242" })}>
-            {transaction.comment}
-          </i>
-        )}
+        {transaction.comment && <i className="tile-comment">{transaction.comment}</i>}
       </span>
-      <span className="tile-amount">
-        <BalanceDisplay
-          amount={finalAmount}
-          size={15}
-          color={transaction.isReceived ? "#2e7d32" : "#1565c0"}
-        />
+      {/* One text for the amount and its unit, so that copied text reads "-12.5 QD". */}
+      <span
+        className={`tile-amount balance-display ${transaction.isReceived ? "received" : "sent"}`}
+        data-cents={finalAmount}
+      >
+        {unit.isUdUnit ? (
+          <>
+            {`${amount} ${tr("ud", { 0: "" })}`}
+            <sup>QD</sup>
+          </>
+        ) : (
+          `${amount} QD`
+        )}
       </span>
     </button>
   );
