@@ -126,6 +126,8 @@ test("scrolling loads the next pages of a 50-transfer history, drawing only the 
   await top(page).getByText("merci").waitFor();
   await top(page).getByText("Abel").first().waitFor();
   await page.screenshot({ path: "test-results/history-first-page.png" });
+  const tiles = top(page).locator(".transaction-tile");
+  const firstTiles = await tiles.evaluateAll((els) => els.slice(0, 6).map((e) => e.textContent));
   const content = top(page).locator("ion-content");
   const box = await content.boundingBox();
   await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -154,6 +156,21 @@ test("scrolling loads the next pages of a 50-transfer history, drawing only the 
   const drawn = await top(page).locator(".transaction-tile").count();
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(40);
+  // Back at the top, at rest: the rows drawn again (on elements other rows used on the way) show what they
+  // showed at first, and the elements stand in the rows' order, as reading and the keyboard go.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -4000);
+        return tiles.evaluateAll((els) => els.slice(0, 6).map((e) => e.textContent));
+      },
+      { timeout: 10_000, interval: 300 },
+    )
+    .toEqual(firstTiles);
+  const tops = await top(page)
+    .locator(".history-row")
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop));
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(errors).toEqual([]);
   await context.close();
 });

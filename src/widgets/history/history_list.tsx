@@ -32,6 +32,7 @@ import {
   type Row,
   rowHeight,
 } from "./history_rows";
+import { RowSlots } from "./row_slots";
 import { type TileUnit, TransactionTile } from "./transaction_tile";
 
 const FETCH_MORE_AT = 0.7;
@@ -188,7 +189,8 @@ const DrawnRows = memo(function DrawnRows({
   follow: RefObject<FollowScroll | undefined>;
 }) {
   const overscan = scaleSize(400);
-  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  // `settled`: the list rests (its first drawing, or the end of a gesture).
+  const [viewport, setViewport] = useState({ top: 0, height: 800, settled: true });
   // The scroll position the drawn rows were chosen for.
   const drawnTop = useRef(0);
   useEffect(() => {
@@ -197,7 +199,7 @@ const DrawnRows = memo(function DrawnRows({
     follow.current = (top, height) => {
       if (height === undefined && Math.abs(top - drawnTop.current) < overscan / 2) return;
       drawnTop.current = top;
-      setViewport((v) => ({ top, height: height ?? v.height }));
+      setViewport((v) => ({ top, height: height ?? v.height, settled: height !== undefined }));
     };
     void content.current?.getScrollElement().then((el) => follow.current?.(el.scrollTop, el.clientHeight));
     return () => {
@@ -224,17 +226,27 @@ const DrawnRows = memo(function DrawnRows({
   const avatars = useAvatarUrls(
     drawn.flatMap(({ row }) => (row.kind === "tile" ? [row.transaction.address] : [])),
   );
+  const slots = useRef<RowSlots>(null);
+  slots.current ??= new RowSlots();
+  const { slots: slotOfRow, order } = slots.current.assign(
+    drawn.map(({ row }) => row),
+    viewport.settled,
+  );
+  const bySlot = new Map(drawn.map((d, i) => [slotOfRow[i] as string, d]));
   return (
     <>
-      {drawn.map(({ row, top, height }) => (
-        <li key={row.key} className="history-row" style={{ top, height }}>
-          <HistoryRowMemo
-            row={row}
-            unit={unit}
-            avatarUrl={row.kind === "tile" ? avatars?.url(row.transaction.address) : undefined}
-          />
-        </li>
-      ))}
+      {order.map((slot) => {
+        const { row, top, height } = bySlot.get(slot) as (typeof drawn)[number];
+        return (
+          <li key={slot} className="history-row" style={{ top, height }}>
+            <HistoryRowMemo
+              row={row}
+              unit={unit}
+              avatarUrl={row.kind === "tile" ? avatars?.url(row.transaction.address) : undefined}
+            />
+          </li>
+        );
+      })}
     </>
   );
 });
