@@ -56,20 +56,22 @@ export interface BuiltRows {
   extended: boolean;
 }
 
-/**
- * The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. `chainStart` is the
- * chain's first block once the indexer told it: transfers before it came from the legacy chain.
- */
-export function historyRows(
+/** What the rows are made of; `chainStart` is the chain's first block once the indexer told it. */
+type RowsInput = [
   transactions: Transaction[] | undefined,
   loading: boolean,
   hasNextPage: boolean | undefined,
   previousOwner: string | undefined,
-  now: Date = new Date(),
+  now?: Date,
   chainStart?: Date,
-): Row[] | undefined {
-  return buildHistoryRows(undefined, transactions, loading, hasNextPage, previousOwner, now, chainStart)
-    ?.rows;
+];
+
+/**
+ * The rows of `HistoryView`: banner, date headers, tiles, then the loading or end rows. Transfers before
+ * `chainStart` came from the legacy chain.
+ */
+export function historyRows(...input: RowsInput): Row[] | undefined {
+  return buildHistoryRows(undefined, ...input)?.rows;
 }
 
 /**
@@ -78,13 +80,9 @@ export function historyRows(
  */
 export function buildHistoryRows(
   previous: BuiltRows | undefined,
-  transactions: Transaction[] | undefined,
-  loading: boolean,
-  hasNextPage: boolean | undefined,
-  previousOwner: string | undefined,
-  now: Date = new Date(),
-  chainStart?: Date,
+  ...input: RowsInput
 ): BuiltRows | undefined {
+  const [transactions, loading, hasNextPage, previousOwner, now = new Date(), chainStart] = input;
   if (!transactions) return undefined;
   const moment = viewMoment(now, chainStart);
   const extended =
