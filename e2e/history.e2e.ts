@@ -167,10 +167,15 @@ test("scrolling loads the next pages of a 50-transfer history, drawing only the 
       { timeout: 10_000, interval: 300 },
     )
     .toEqual(firstTiles);
-  const tops = await top(page)
-    .locator(".history-row")
-    .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop));
-  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  // The elements are put in order once the list rests, a moment after the last wheel.
+  const inOrder = async () => {
+    const tops = await top(page)
+      .locator(".history-row")
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop));
+    return tops.every((t, i) => i === 0 || (tops[i - 1] as number) <= t);
+  };
+  await expect.poll(inOrder, { timeout: 5000 }).toBe(true);
+  expect(await tiles.evaluateAll((els) => els.slice(0, 6).map((e) => e.textContent))).toEqual(firstTiles);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -24,7 +24,15 @@ test("offline, a reload opens the chest home from the service worker's cache", a
   await page.goto(inject("appUrl"));
   await createChest(page, "4821");
   // The worker has precached the shell and every chunk once it is active.
-  const state = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+  // `ready` answers once a worker is active, which may still be activating.
+  const state = await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== "activated")
+      await new Promise<void>((resolve) =>
+        worker.addEventListener("statechange", () => worker.state === "activated" && resolve()),
+      );
+    return worker?.state;
+  });
   expect(state).toBe("activated");
   await page.goBack();
   await page.locator('[data-face="chest"]').waitFor();
