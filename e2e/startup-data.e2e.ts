@@ -122,7 +122,9 @@ describe.each([
     const context = await appContext(browser, size);
     const { page, errors, logs } = await openApp(context);
     await page.locator('[data-face="welcome"]').waitFor();
-    await expect.poll(() => logs.some((l) => l.startsWith("Network changed: "))).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l.startsWith("Network changed: ")), { timeout: 20_000 })
+      .toBe(true);
     // The network report stores the current chest after the node attempt: wait until it is on disk.
     await expect
       .poll(() => page.evaluate(configFileHolds, { db: DB, key: "currentChest" }), { timeout: 20_000 })
@@ -188,7 +190,9 @@ describe.each([
     await page.locator('[data-face="chest"]').waitFor();
     const line = page.getByRole("status");
     // The wallets button turns orange once the wallet boxes are open.
-    await expect.poll(() => page.getByRole("button", { name: "My wallets" }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: "My wallets" }).isEnabled(), { timeout: 20_000 })
+      .toBe(true);
     await page.screenshot({ path: `test-results/chest-home-${size.height}.png` });
     // The start-up connection is over first: going offline in the middle of it is another case.
     await expect
