@@ -6,8 +6,7 @@ import { IdtyStatus } from "../models/idty_status";
 import { registerRecordEncodings } from "../models/records";
 import { WalletData } from "../models/wallet_data";
 import { MemoryMetadataCache } from "../platform/bridge";
-import type { Registry } from "./registry";
-import { appOnDevnet } from "./testing/app";
+import { appOnDevnet, recordingHomeContext } from "./testing/app";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -131,7 +130,7 @@ describe("chests and wallets against the devnet", () => {
 
     // Deleting the chest forgets its keys; the wallet records stay.
     const confirmed = await registry.chest.deleteChest(
-      { ...fakeContext(registry) },
+      { ...recordingHomeContext(registry, () => {}) },
       chest,
       async (_c, name) => name === tr("tarvoChest"),
     );
@@ -155,19 +154,3 @@ describe("chests and wallets against the devnet", () => {
     await chain.sdk.disconnect();
   });
 });
-
-function fakeContext(registry: Registry) {
-  return {
-    registry,
-    overlay: { showSnack() {}, showDialog: async () => undefined },
-    width: () => 375,
-    navigator: {
-      canPop: false,
-      push: async () => undefined,
-      pop() {},
-      popToRoot() {},
-      pushNamed: async () => undefined,
-      pushNamedAndRemoveUntil: async () => undefined,
-    },
-  };
-}
