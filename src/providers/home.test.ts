@@ -87,7 +87,8 @@ async function start(
     directories: dirs,
     packageInfo: { version: "1.2.3", buildNumber: options.build ?? 1085 },
     openBoxStore: () => store,
-    loadJsonAsset: async () => [...SHIPPED],
+    // No indexer to probe: a probe of real sockets would outlive the test that started it.
+    loadJsonAsset: async (path) => (path.includes("indexer") ? [] : [...SHIPPED]),
   };
   let registry: Registry | undefined;
   const sdk = new FakeSdk(() => (registry as Registry).home);
