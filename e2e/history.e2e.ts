@@ -244,13 +244,20 @@ test("an empty history is pulled down to show a transfer that reached the indexe
       eventId: `${height}-f`,
     });
     store.commit();
-    // Nothing asks on its own; the pull does.
+    // Nothing asks on its own; a finger pulling the list down does.
+    // Measured once the page has slid in.
+    await expect.poll(async () => (await top(page).locator("ion-content").boundingBox())?.x).toBe(0);
     const box = (await top(page).locator("ion-content").boundingBox())!;
     const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 20);
-    await page.mouse.down();
-    for (let y = 40; y <= 300; y += 20) await page.mouse.move(x, box.y + y);
-    await page.mouse.up();
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", box.y + 20);
+    for (let y = 40; y <= 600; y += 20) {
+      await touch("touchMove", box.y + y);
+      await page.waitForTimeout(16);
+    }
+    await touch("touchEnd", box.y + 600);
     await top(page).locator(".transaction-tile").getByText("50.0 QD").waitFor({ timeout: 10_000 });
     expect(await top(page).getByText("Nothing to show yet").count()).toBe(0);
     expect(errors).toEqual([]);
