@@ -17,7 +17,7 @@ import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
-// `--rounds N`, `--only 1000`, `--css TEXT` (a style sheet added before each run), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
+// `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
 // time summed by event), `--against DIR` (a build from elsewhere, interleaved run for run with this one). The default stays the full, interleaved comparison.
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -28,7 +28,7 @@ const QUICK = argv.includes("--quick");
 const ROUNDS = Number(option("--rounds") ?? (QUICK ? 2 : 5));
 const ONLY = option("--only") ?? (QUICK ? "1000" : undefined);
 const TRACE = argv.includes("--trace");
-/** A build made earlier (`npx vite build --outDir DIR` at another commit), measured beside this tree's. */
+/** Builds made earlier (`npx vite build --outDir DIR` at another commit), measured beside this tree's; several joined by commas. */
 const AGAINST = option("--against");
 /** A style sheet added to the page before each run, to find what a row's parts cost (`--css '.x{display:none}'`). */
 const CSS = option("--css");
@@ -36,7 +36,8 @@ const CSS = option("--css");
 const INVALIDATIONS = argv.includes("--invalidations");
 /** Which compositing layers were painted during each run, and how often (`--layers`). */
 const LAYERS = argv.includes("--layers");
-const CPU_SLOWDOWN = 4;
+/** `--cpu N`: another slowdown, to bring out the long tasks on a fast machine (the targets are for 4×). */
+const CPU_SLOWDOWN = Number(option("--cpu") ?? 4);
 /** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
 const SPEED = 4000;
 const TARGET_FPS = 55;
@@ -146,6 +147,8 @@ interface RunFigures {
   /** For each frame, whether rows were added or removed during it. */
   changed: boolean[];
   longTasks: number[];
+  /** Where the list was when each long task began: going down, held at the bottom for a page, going up. */
+  longWhen: string[];
   downMs: number;
   upMs: number;
   heldMs: number;
@@ -163,7 +166,7 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   const el = await content.getScrollElement();
   const longTasks = [];
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
+    for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
   });
   observer.observe({ type: "longtask" });
   const atEnd = () =>
@@ -177,6 +180,12 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   mutations.observe(content, { childList: true, subtree: true });
   const frame = (dt) => { frames.push(dt); changed.push(mutated); mutated = false; };
   let phase = "down", start = 0, turn = 0, bottom = 0, held = 0, last = -1, upFrom = 0;
+  // [time, state] at each change of state: "down", "held" (at the bottom, waiting for a page), "up".
+  const states = [];
+  // Marks name the states in a trace of the run.
+  const state = (t, s) => { if (states.at(-1)?.[1] !== s) { states.push([t, s]); performance.mark("bench:" + s); } };
+  const pages = new MutationObserver(() => performance.mark("bench:page"));
+  pages.observe(content, { attributes: true, attributeFilter: ["data-transfers"], subtree: true });
   await new Promise((resolve, reject) => {
     const step = (t) => {
       try { advance(t); } catch (e) { reject(e); }
@@ -193,14 +202,17 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
       if (phase === "down") {
         const wanted = ${speed} * (t - start - held) / 1000;
         if (wanted >= max) {
+          state(t, "held");
           el.scrollTop = max;
           if (atEnd()) { phase = "up"; turn = t; bottom = max; upFrom = frames.length; }
           else held += t - last;
         } else {
+          state(t, "down");
           el.scrollTop = wanted;
           frame(t - last);
         }
       } else {
+        state(t, "up");
         frame(t - last);
         const y = bottom - ${speed} * (t - turn) / 1000;
         el.scrollTop = Math.max(0, y);
@@ -215,9 +227,11 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100)));
   observer.disconnect();
   mutations.disconnect();
+  pages.disconnect();
   const end = performance.now();
   const transfers = Number(document.querySelector('[data-screen="ActivityScreen"] .history-list').dataset.transfers);
-  return { frames, changed, longTasks, downMs: turn - start, upMs: end - turn, heldMs: held, upFrom, transfers };
+  const when = (t) => states.filter(([at]) => at <= t).at(-1)?.[1] ?? "before";
+  return { frames, changed, longTasks: longTasks.map(([, d]) => d), longWhen: longTasks.map(([t]) => when(t)), downMs: turn - start, upMs: end - turn, heldMs: held, upFrom, transfers };
 })()`;
 
 interface Wallet {
@@ -385,7 +399,10 @@ async function tracedRun(wallet: Wallet): Promise<void> {
   console.log("JavaScript self time of that run by function, ms:");
   for (const [name, hits] of [...samples].sort((a, b) => b[1] - a[1]).slice(0, 40))
     console.log(`  ${((hits * interval) / 1000).toFixed(0).padStart(7)}  ${name}`);
-  longestTasks(mine);
+  longestTasks(
+    mine,
+    events.filter((e) => e.name.startsWith("bench:")).sort((a, b) => a.ts - b.ts),
+  );
   if (INVALIDATIONS) invalidations(events.filter((e) => main && e.pid === main.pid && e.tid === main.tid));
   const rows = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`Main thread of one traced ${wallet.size}-transfer run, ms (self, total):`);
@@ -427,12 +444,25 @@ function invalidations(events: TraceEvent[]): void {
 }
 
 /** What the longest tasks of the main thread were made of: their inner events, by name, in ms. */
-function longestTasks(sorted: TraceEvent[]): void {
+function longestTasks(sorted: TraceEvent[], marks: TraceEvent[]): void {
+  // Where the list was: the last state mark before a time, and how long after the last page came in.
+  const where = (ts: number) => {
+    const before = marks.filter((m) => m.ts <= ts);
+    const state = before.filter((m) => m.name !== "bench:page").at(-1);
+    const page = before.filter((m) => m.name === "bench:page").at(-1);
+    const ms = (m: TraceEvent | undefined) => (m ? ((ts - m.ts) / 1000).toFixed(0) : "-");
+    return `[${state?.name.slice(6) ?? "before"} +${ms(state)} ms, page +${ms(page)} ms]`;
+  };
+  const gcs = sorted.filter((e) => /^(MajorGC|V8.GC_MARK_COMPACTOR)$/.test(e.name) && (e.dur ?? 0) > 10_000);
+  console.log(
+    `Major collections over 10 ms: ${gcs.map((e) => `${((e.dur ?? 0) / 1000).toFixed(0)} ms (${e.name}) ${where(e.ts)}`).join("; ") || "none"}`,
+  );
   const tasks = sorted.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > LONG_TASK_LIMIT_MS * 1000);
   console.log(`Tasks over ${LONG_TASK_LIMIT_MS} ms in the traced run: ${tasks.length}; the ten longest:`);
   for (const task of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 10)) {
     const end = task.ts + (task.dur ?? 0);
     const inner = new Map<string, number>();
+    const painted: string[] = [];
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {
@@ -452,13 +482,23 @@ function longestTasks(sorted: TraceEvent[]): void {
           : "");
       const name = what ? `${e.name}(${what})` : e.name;
       inner.set(name, (inner.get(name) ?? 0) + (e.dur ?? 0));
+      if (e.name === "Paint") {
+        // The painted area: a quad of four x, y pairs.
+        const clip = (d as { clip?: number[] } | undefined)?.clip ?? [];
+        const xs = clip.filter((_, k) => k % 2 === 0);
+        const ys = clip.filter((_, k) => k % 2 === 1);
+        painted.push(
+          `${((e.dur ?? 0) / 1000).toFixed(1)} ms ${xs.length ? `${Math.max(...xs) - Math.min(...xs)}x${Math.max(...ys) - Math.min(...ys)}` : "?"}`,
+        );
+      }
     }
     const parts = [...inner]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 6)
       .map(([n, us]) => `${n} ${(us / 1000).toFixed(0)}`)
       .join(", ");
-    console.log(`  ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms: ${parts}`);
+    console.log(`  ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms ${where(task.ts)}: ${parts}`);
+    if (painted.length) console.log(`         paints: ${painted.join(", ")}`);
   }
 }
 
@@ -508,7 +548,7 @@ function summary(runs: RunFigures[]) {
 
 const describe = (f: RunFigures) => {
   const s = summary([f]);
-  return `${s.fps.toFixed(0)} fps (${s.upFps.toFixed(0)} going up; median frame ${s.withRows.toFixed(0)} ms with rows drawn, ${(100 * s.rowFrames).toFixed(0)} % of frames, ${s.withoutRows.toFixed(0)} ms without), p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${s.longTotal.toFixed(0)} ms), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
+  return `${s.fps.toFixed(0)} fps (${s.upFps.toFixed(0)} going up; median frame ${s.withRows.toFixed(0)} ms with rows drawn, ${(100 * s.rowFrames).toFixed(0)} % of frames, ${s.withoutRows.toFixed(0)} ms without), p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${f.longTasks.map((d, i) => `${d.toFixed(0)} ms ${f.longWhen[i]}`).join(", ") || "none"}), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
 };
 
 // ---- main ---------------------------------------------------------------------------------------------
@@ -517,7 +557,7 @@ async function main() {
   // `--no-build`: the build already in dist (several runs side by side share one).
   if (!argv.includes("--no-build")) await build({ logLevel: "warn" });
   const servers = await Promise.all(
-    ["", ...(AGAINST ? [AGAINST] : [])].map(async (dir) => {
+    ["", ...(AGAINST ? AGAINST.split(",") : [])].map(async (dir) => {
       const server = await preview({
         preview: { port: 0, host: "127.0.0.1" },
         ...(dir ? { build: { outDir: dir } } : {}),
@@ -611,7 +651,8 @@ async function main() {
     const big = mine(1000);
     const small = mine(50);
     if (big && small) console.log(`  ratio of fps, 1000 to 50: ${(big.fps / small.fps).toFixed(2)}`);
-    if (big) {
+    if (big && CPU_SLOWDOWN !== 4) console.log("  targets are for a 4x slowdown: not judged at this one");
+    else if (big) {
       const fpsMet = big.fps >= TARGET_FPS;
       const longMet = big.longest <= LONG_TASK_LIMIT_MS;
       console.log(`  target >= ${TARGET_FPS} fps with 1000 transfers: ${fpsMet ? "met" : "NOT MET"}`);

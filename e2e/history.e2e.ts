@@ -218,6 +218,55 @@ test("with the indexer stopped, the history says there is no network", async () 
   await context.close();
 });
 
+test("an empty history is pulled down to show a transfer that reached the indexer after it opened", async () => {
+  const empty = await startFedIndexer({ transfers: 0 });
+  try {
+    const { context, page, errors } = await open({ indexer: empty.host, address: WORLD.wallet });
+    await page.getByRole("button", { name: "open history" }).click();
+    await top(page).getByText("Nothing to show yet").waitFor();
+    const store = empty.indexer.control.store;
+    const height = empty.indexer.control.indexedHeight + 1;
+    const timestamp = new Date().toISOString();
+    store.addBlock({
+      height,
+      hash: `0x${height.toString(16).padStart(64, "e")}`,
+      parentHash: `0x${"0".repeat(64)}`,
+      timestamp,
+    });
+    store.addTransfer({
+      id: `${height}-f`,
+      blockNumber: height,
+      timestamp,
+      fromId: WORLD.abel,
+      toId: WORLD.wallet,
+      amount: 5000n,
+      comment: null,
+      eventId: `${height}-f`,
+    });
+    store.commit();
+    // Nothing asks on its own; a finger pulling the list down does.
+    // Measured once the page has slid in.
+    await expect.poll(async () => (await top(page).locator("ion-content").boundingBox())?.x).toBe(0);
+    const box = (await top(page).locator("ion-content").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", box.y + 20);
+    for (let y = 40; y <= 600; y += 20) {
+      await touch("touchMove", box.y + y);
+      await page.waitForTimeout(16);
+    }
+    await touch("touchEnd", box.y + 600);
+    await top(page).locator(".transaction-tile").getByText("50.0 QD").waitFor({ timeout: 10_000 });
+    expect(await top(page).getByText("Nothing to show yet").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  } finally {
+    await empty.close();
+  }
+});
+
 test("the in-progress tile turns finalized when the indexer shows the payment, fades, and the history has it", async () => {
   const small = await startFedIndexer({ transfers: 3 });
   const id = crypto.randomUUID();

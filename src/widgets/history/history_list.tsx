@@ -1,6 +1,5 @@
 // The history list: only the rows on screen are drawn, so thousands of transfers stay smooth; scrolling
 // past 70 % fetches the next page, and pulling down refetches.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
 import {
   type CSSProperties,
@@ -32,6 +31,7 @@ import {
   type Row,
   rowHeight,
 } from "./history_rows";
+import { PullToRefetch } from "./pull_to_refetch";
 import { RowSlots } from "./row_slots";
 import { type TileUnit, TransactionTile } from "./transaction_tile";
 
@@ -99,16 +99,7 @@ export function HistoryScroller({
   useScrollWatch(content, follow, fetchMoreNow);
 
   return (
-    <IonContent ref={content} className="history-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={async (e: CustomEvent<RefresherEventDetail>) => {
-          await query.refetch();
-          e.detail.complete();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+    <PullToRefetch query={query} contentRef={content}>
       {tile}
       {rows === undefined ? (
         <Centered>{tr("noTransactionToDisplay")}</Centered>
@@ -123,7 +114,7 @@ export function HistoryScroller({
           <DrawnRows rows={rows} layout={layout} content={content} follow={follow} />
         </ul>
       )}
-    </IonContent>
+    </PullToRefetch>
   );
 }
 
@@ -132,8 +123,9 @@ const SCROLL_END_MS = 120;
 
 /**
  * Follows the scroll with a passive listener of the scroll element itself, rather than the content's
- * scroll events, which add a queued task, a custom event and its dispatch to each frame of a scroll. At
- * the end of a gesture the rows take the final position and the next page is asked for past 70 %.
+ * scroll events, which add a queued task, a custom event and its dispatch to each frame of a scroll. Past
+ * 70 % the next page is asked for, during the gesture and at its end; at the end the rows also take the
+ * final position.
  */
 function useScrollWatch(
   content: RefObject<HTMLIonContentElement | null>,
@@ -145,17 +137,23 @@ function useScrollWatch(
     let live = true;
     let lastScroll = 0;
     let watchDog: ReturnType<typeof setInterval> | undefined;
+    const fetchIfNear = (scroller: HTMLElement) => {
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      if (max > 0 && scroller.scrollTop >= FETCH_MORE_AT * max) fetchMore.current();
+    };
     const onScrollEnd = () => {
       clearInterval(watchDog);
       watchDog = undefined;
       if (!el) return;
       follow.current?.(el.scrollTop, el.clientHeight);
-      const max = el.scrollHeight - el.clientHeight;
-      if (max > 0 && el.scrollTop >= FETCH_MORE_AT * max) fetchMore.current();
+      fetchIfNear(el);
     };
     const onScroll = () => {
       lastScroll = performance.now();
-      if (el) follow.current?.(el.scrollTop);
+      if (!el) return;
+      follow.current?.(el.scrollTop);
+      // Asked during the gesture, so that a quick scroll finds the next page in rather than waiting.
+      fetchIfNear(el);
       watchDog ??= setInterval(() => {
         if (performance.now() - lastScroll > SCROLL_END_MS) onScrollEnd();
       }, 100);
@@ -223,6 +221,8 @@ const DrawnRows = memo(function DrawnRows({
   // Read once for all tiles: a row has no hook of its own.
   const { isUdUnit, balanceRatio } = useDisplayUnit();
   const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
+  const { registry } = useScreenContext();
+  const stockAvatarUrl = registry.pondra.defaultAvatar(50).url;
   const avatars = useAvatarUrls(
     drawn.flatMap(({ row }) => (row.kind === "tile" ? [row.transaction.address] : [])),
   );
@@ -243,6 +243,7 @@ const DrawnRows = memo(function DrawnRows({
               row={row}
               unit={unit}
               avatarUrl={row.kind === "tile" ? avatars?.url(row.transaction.address) : undefined}
+              stockAvatarUrl={stockAvatarUrl}
             />
           </li>
         );
@@ -251,8 +252,18 @@ const DrawnRows = memo(function DrawnRows({
   );
 });
 
-function HistoryRow({ row, unit, avatarUrl }: { row: Row; unit: TileUnit; avatarUrl: string | undefined }) {
-  const { navigator, registry } = useScreenContext();
+function HistoryRow({
+  row,
+  unit,
+  avatarUrl,
+  stockAvatarUrl,
+}: {
+  row: Row;
+  unit: TileUnit;
+  avatarUrl: string | undefined;
+  stockAvatarUrl: string;
+}) {
+  const { navigator } = useScreenContext();
   switch (row.kind) {
     case "banner":
       return (
@@ -279,7 +290,7 @@ function HistoryRow({ row, unit, avatarUrl }: { row: Row; unit: TileUnit; avatar
           finalAmount={row.view.finalAmount}
           unit={unit}
           avatarUrl={avatarUrl}
-          stockAvatarUrl={registry.pondra.defaultAvatar(50).url}
+          stockAvatarUrl={stockAvatarUrl}
           navigator={navigator}
         />
       );

@@ -5,10 +5,11 @@ import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { KalvernIndexer } from "../../providers/kalvern_indexer";
 import { Loading } from "../commons/loading";
-import { useWatch } from "../commons/watch";
+import { useWatch, useWatchAsTransition } from "../commons/watch";
 import { TransactionInProgressTule } from "../transaction/transaction_in_progress_tule";
 import { Centered } from "./centered";
 import { HistoryScroller } from "./history_list";
+import { PullToRefetch } from "./pull_to_refetch";
 import "./history.css";
 
 const WAIT_FOR_TRANSACTION_MS = 5000;
@@ -111,7 +112,8 @@ function HistoryResults({
   watched,
 }: HistoryQueryProps & { indexer: KalvernIndexer; watched: WatchedHistory }) {
   const query = watched.query;
-  useWatch(query);
+  // A page arriving is drawn between frames, not in the socket's message task, so a scroll goes on.
+  useWatchAsTransition(query, () => query.result);
   const Tile = inProgressTile ?? TransactionInProgressTule;
   const tile = transactionId ? (
     <Tile address={address} transactionId={transactionId} comment={comment ?? ""} />
@@ -125,21 +127,23 @@ function HistoryResults({
       </Centered>
     );
   }
+  // An empty or failed first page can be pulled down like the list: a first transfer may just be
+  // on its way to the indexer, and nothing else would ask again.
   if (result.error && !result.data) {
     return (
-      <>
+      <PullToRefetch query={query}>
         {tile}
         <Centered>{tr("noNetworkNoHistory")}</Centered>
-      </>
+      </PullToRefetch>
     );
   }
   const edges = (result.data?.transferConnection as { edges?: unknown[] } | undefined)?.edges;
   if (!Array.isArray(edges) || edges.length === 0) {
     return (
-      <>
+      <PullToRefetch query={query}>
         {tile}
         <Centered>{tr("noDataToDisplay")}</Centered>
-      </>
+      </PullToRefetch>
     );
   }
   return (
