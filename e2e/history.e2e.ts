@@ -244,14 +244,14 @@ test("an empty history is pulled down to show a transfer that reached the indexe
       eventId: `${height}-f`,
     });
     store.commit();
-    // Nothing asks on its own; a finger pulling the list down does.
-    // Measured once the page has slid in.
+    // The list's place, measured once the page has slid in.
     await expect.poll(async () => (await top(page).locator("ion-content").boundingBox())?.x).toBe(0);
     const box = (await top(page).locator("ion-content").boundingBox())!;
     const x = box.x + box.width / 2;
     const cdp = await context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    // Nothing asks on its own; a finger pulling the list down does.
     await touch("touchStart", box.y + 20);
     for (let y = 40; y <= 600; y += 20) {
       await touch("touchMove", box.y + y);
