@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser, phoneContext, watchErrors } from "./chromium";
-import { type FedIndexer, startFedIndexer, WORLD } from "./fixtures/indexer_fixture";
+import { addTransferNow, type FedIndexer, startFedIndexer, WORLD } from "./fixtures/indexer_fixture";
 
 let browser: Browser;
 let server: ViteDevServer;
@@ -224,26 +224,7 @@ test("an empty history is pulled down to show a transfer that reached the indexe
     const { context, page, errors } = await open({ indexer: empty.host, address: WORLD.wallet });
     await page.getByRole("button", { name: "open history" }).click();
     await top(page).getByText("Nothing to show yet").waitFor();
-    const store = empty.indexer.control.store;
-    const height = empty.indexer.control.indexedHeight + 1;
-    const timestamp = new Date().toISOString();
-    store.addBlock({
-      height,
-      hash: `0x${height.toString(16).padStart(64, "e")}`,
-      parentHash: `0x${"0".repeat(64)}`,
-      timestamp,
-    });
-    store.addTransfer({
-      id: `${height}-f`,
-      blockNumber: height,
-      timestamp,
-      fromId: WORLD.abel,
-      toId: WORLD.wallet,
-      amount: 5000n,
-      comment: null,
-      eventId: `${height}-f`,
-    });
-    store.commit();
+    addTransferNow(empty, { fromId: WORLD.abel, toId: WORLD.wallet, amount: 5000n });
     // The list's place, measured once the page has slid in.
     await expect.poll(async () => (await top(page).locator("ion-content").boundingBox())?.x).toBe(0);
     const box = (await top(page).locator("ion-content").boundingBox())!;
@@ -291,24 +272,8 @@ test("the in-progress tile turns finalized when the indexer shows the payment, f
   expect(await top(page).locator(".transaction-tile").count()).toBe(3);
 
   // Another payee or amount leaves the tile as it is; the payment itself finalizes it.
-  const store = small.indexer.control.store;
-  const add = (toId: string, amount: bigint, remark?: string) => {
-    const height = small.indexer.control.indexedHeight + 1;
-    const timestamp = new Date().toISOString();
-    const hash = `0x${height.toString(16).padStart(64, "f")}`;
-    store.addBlock({ height, hash, parentHash: `0x${"0".repeat(64)}`, timestamp });
-    store.addTransfer({
-      id: `${height}-p`,
-      blockNumber: height,
-      timestamp,
-      fromId: WORLD.wallet,
-      toId,
-      amount,
-      comment: remark ? { remark, type: "ASCII" } : null,
-      eventId: `${height}-p`,
-    });
-    store.commit();
-  };
+  const add = (toId: string, amount: bigint, remark?: string) =>
+    addTransferNow(small, { fromId: WORLD.wallet, toId, amount, remark });
   add(WORLD.zoe, 421n);
   await page.waitForTimeout(300);
   expect(await tile.getAttribute("data-status")).toBe("success");
