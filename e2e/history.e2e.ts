@@ -180,6 +180,36 @@ test("scrolling loads the next pages of a 50-transfer history, drawing only the 
   await context.close();
 });
 
+test("the next page comes while the list is still moving, not only once it rests", async () => {
+  const { context, page, errors } = await open({ indexer: fed.host, address: WORLD.wallet });
+  await page.getByRole("button", { name: "open history" }).click();
+  const list = top(page).locator(".history-list");
+  await list.waitFor();
+  expect(await list.getAttribute("data-transfers")).toBe("20");
+  // Moves to and fro between 75 % and 95 % of the list at every frame, so the gesture never ends.
+  const movingWhenLoaded = await top(page)
+    .locator("ion-content")
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const el = await content.getScrollElement();
+      const ul = content.querySelector(".history-list") as HTMLElement;
+      const started = performance.now();
+      let step = 0;
+      return new Promise<boolean>((resolve) => {
+        const frame = () => {
+          if (ul.dataset.transfers !== "20") return resolve(true);
+          if (performance.now() - started > 8000) return resolve(false);
+          const max = el.scrollHeight - el.clientHeight;
+          el.scrollTop = max * (step++ % 2 === 0 ? 0.75 : 0.95);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    });
+  expect(movingWhenLoaded).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test("history carried over from the legacy chain: one banner above the newest transfer before the chain's start", async () => {
   const newest = new Date();
   // Transfers are a minute apart: the five newest are on this chain, the others were carried over.
