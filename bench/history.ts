@@ -17,7 +17,7 @@ import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
-// `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
+// `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--together` (the builds compared scroll at the same time), `--heap` (allocations by function), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
 // time summed by event), `--against DIR` (a build from elsewhere, interleaved run for run with this one). The default stays the full, interleaved comparison.
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -30,12 +30,22 @@ const ONLY = option("--only") ?? (QUICK ? "1000" : undefined);
 const TRACE = argv.includes("--trace");
 /** Builds made earlier (`npx vite build --outDir DIR` at another commit), measured beside this tree's; several joined by commas. */
 const AGAINST = option("--against");
-/** A style sheet added to the page before each run, to find what a row's parts cost (`--css '.x{display:none}'`). */
+/**
+ * A style sheet added to the page before each run, to find what a row's parts cost (`--css '.x{display:none}'`);
+ * with `--against`, to this tree's pages only, against the same build without it.
+ */
 const CSS = option("--css");
 /** With `--trace`: also why the browser restyled, laid out and repainted (slows the traced run a lot). */
 const INVALIDATIONS = argv.includes("--invalidations");
 /** Which compositing layers were painted during each run, and how often (`--layers`). */
 const LAYERS = argv.includes("--layers");
+/** What the page allocated during each run, by function (sampled), and its heap before and after (`--heap`). */
+const HEAP = argv.includes("--heap");
+/**
+ * `--together`: the builds compared run at the same time, each in its own browser, so that a change of
+ * the host's speed falls on all of them alike (this machine's speed swings within minutes).
+ */
+const TOGETHER = argv.includes("--together");
 /** `--cpu N`: another slowdown, to bring out the long tasks on a fast machine (the targets are for 4×). */
 const CPU_SLOWDOWN = Number(option("--cpu") ?? 4);
 /** Steady scroll speed, CSS pixels a second: a brisk reading scroll on a phone. */
@@ -155,6 +165,8 @@ interface RunFigures {
   /** Index in `frames` of the first frame going back up, once every page is in. */
   upFrom: number;
   transfers: number;
+  /** The host's speed around the run: a fixed loop in the page, unthrottled, ms (more is slower). */
+  hostMs?: number;
 }
 
 /**
@@ -244,8 +256,23 @@ interface Wallet {
   address: string;
 }
 
+/**
+ * The same loop of script timed in the page without throttling, best of three: this machine's speed
+ * swings within minutes, and a run's figures are read beside it.
+ */
+const HOST_PROBE = `(() => {
+  let best = Infinity, x = 0;
+  for (let r = 0; r < 3; r++) {
+    const t = performance.now();
+    for (let i = 0; i < 3e7; i++) x = (x + i) % 1000003;
+    best = Math.min(best, performance.now() - t);
+  }
+  return x < 0 ? 0 : best;
+})()`;
+
 async function run(wallet: Wallet): Promise<RunFigures> {
   const { page, cdp } = wallet;
+  const before = (await page.evaluate(HOST_PROBE)) as number;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   try {
     progress(`  ${wallet.size}: opening the activity`);
@@ -255,8 +282,11 @@ async function run(wallet: Wallet): Promise<RunFigures> {
     await page.mouse.move(1, 1);
     const activity = screen(page, "ActivityScreen");
     await activity.locator(".transaction-tile").first().waitFor({ timeout: 30_000 });
-    if (CSS) await page.addStyleTag({ content: CSS });
+    // With --against, the style sheet goes to this tree's pages only: it is the variant measured.
+    const sheet =
+      CSS && (wallet.build === "" || !AGAINST) ? await page.addStyleTag({ content: CSS }) : undefined;
     const painted = LAYERS ? await watchLayers(cdp) : undefined;
+    const allocated = HEAP ? await watchAllocations(cdp) : undefined;
     progress(`  ${wallet.size}: scrolling`);
     const watch = setInterval(() => {
       void page.evaluate("JSON.stringify(window.benchScroll)").then(
@@ -267,6 +297,7 @@ async function run(wallet: Wallet): Promise<RunFigures> {
     const figures = (await page
       .evaluate(SCROLL_RUN(SPEED, 180_000))
       .finally(() => clearInterval(watch))) as RunFigures;
+    if (allocated) await allocated();
     if (painted) {
       await painted();
       // Running animations want a frame each: which elements they are on.
@@ -285,11 +316,15 @@ async function run(wallet: Wallet): Promise<RunFigures> {
         }),
       );
     }
+    // Taken out before the next run, which waits for a tile to be visible.
+    await sheet?.evaluate((e) => (e as Element).remove());
     if (figures.transfers !== wallet.size)
       throw new Error(`the list held ${figures.transfers} transfers, expected ${wallet.size}`);
     await page.goBack();
     await activity.waitFor({ state: "detached" });
-    return figures;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const after = (await page.evaluate(HOST_PROBE)) as number;
+    return { ...figures, hostMs: (before + after) / 2 };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
@@ -328,7 +363,11 @@ async function watchLayers(cdp: CDPSession): Promise<() => Promise<void>> {
     await cdp.send("LayerTree.disable");
     cdp.off("LayerTree.layerPainted", onPaint);
     cdp.off("LayerTree.layerTreeDidChange", onTree);
-    console.log(`Layers: ${layers.size}; painted during the run (paints, size, node):`);
+    // Without a GPU the browser reports no layer paints: the counts are shown only when there are some.
+    const counted = paints.size > 0;
+    console.log(
+      `Layers: ${layers.size}${counted ? "; painted during the run (paints, size, node)" : " (size, node; no paints reported)"}:`,
+    );
     const order = [...layers.keys()].sort((x, y) => (paints.get(y) ?? 0) - (paints.get(x) ?? 0));
     for (const id of order.slice(0, 60)) {
       const n = paints.get(id) ?? 0;
@@ -343,9 +382,42 @@ async function watchLayers(cdp: CDPSession): Promise<() => Promise<void>> {
         node = `${d?.node.nodeName ?? "?"}${attrs.includes("class") ? `.${cls}` : ""}`;
       }
       console.log(
-        `  ${String(n).padStart(6)}  ${l?.width}x${l?.height}${l?.scroll ? " scrolls" : ""}  ${node}`,
+        `  ${counted ? `${String(n).padStart(6)}  ` : ""}${l?.width}x${l?.height}${l?.scroll ? " scrolls" : ""}  ${node}`,
       );
     }
+  };
+}
+
+/** Samples the page's allocations until the answered function is called, which prints them by function. */
+async function watchAllocations(cdp: CDPSession): Promise<() => Promise<void>> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const before = await cdp.send("Runtime.getHeapUsage");
+  // Collected objects too: what the run allocates is what makes the collector work.
+  await cdp.send("HeapProfiler.startSampling", {
+    samplingInterval: 8192,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  } as { samplingInterval: number });
+  return async () => {
+    const after = await cdp.send("Runtime.getHeapUsage");
+    const { profile } = await cdp.send("HeapProfiler.stopSampling");
+    await cdp.send("HeapProfiler.disable");
+    const bySite = new Map<string, number>();
+    type Node = (typeof profile)["head"];
+    const walk = (n: Node) => {
+      const { functionName, url, lineNumber, columnNumber } = n.callFrame;
+      const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+      bySite.set(name, (bySite.get(name) ?? 0) + n.selfSize);
+      for (const c of n.children) walk(c);
+    };
+    walk(profile.head);
+    const mb = (b: number) => (b / 1048576).toFixed(1);
+    console.log(
+      `Heap: ${mb(before.usedSize)} MB used of ${mb(before.totalSize)} before the run, ${mb(after.usedSize)} of ${mb(after.totalSize)} after; allocated during the run (sampled), by function, KB:`,
+    );
+    for (const [name, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${(bytes / 1024).toFixed(0).padStart(7)}  ${name}`);
   };
 }
 
@@ -509,6 +581,9 @@ const median = (xs: number[]) =>
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))] as number;
 
+/** The share of frames that took longer than one vsync and a half. */
+const missed = (frames: number[]) => frames.filter((f) => f > 25).length / Math.max(1, frames.length);
+
 function summary(runs: RunFigures[]) {
   const per = runs.map((r) => {
     const span = r.frames.reduce((a, b) => a + b, 0);
@@ -516,9 +591,12 @@ function summary(runs: RunFigures[]) {
     return {
       fps: (r.frames.length / span) * 1000,
       upFps: (up.length / up.reduce((a, b) => a + b, 0)) * 1000,
-      withRows: median(r.frames.filter((_, i) => r.changed[i])),
-      withoutRows: median(r.frames.filter((_, i) => !r.changed[i])),
-      rowFrames: r.changed.filter(Boolean).length / Math.max(1, r.frames.length),
+      // Frames come at whole vsyncs, so their median says little: the share that missed one does. Rows
+      // drawn in a task after one frame are laid out and painted in the next, whose time is the next
+      // but one: both follow the drawing.
+      withRows: missed(r.frames.filter((_, i) => r.changed[i] || r.changed[i - 1])),
+      withoutRows: missed(r.frames.filter((_, i) => !(r.changed[i] || r.changed[i - 1]))),
+      rowFrames: r.changed.filter((c, i) => c || r.changed[i - 1]).length / Math.max(1, r.frames.length),
       p95: quantile(r.frames, 0.95),
       longCount: r.longTasks.length,
       longTotal: r.longTasks.reduce((a, b) => a + b, 0),
@@ -548,7 +626,7 @@ function summary(runs: RunFigures[]) {
 
 const describe = (f: RunFigures) => {
   const s = summary([f]);
-  return `${s.fps.toFixed(0)} fps (${s.upFps.toFixed(0)} going up; median frame ${s.withRows.toFixed(0)} ms with rows drawn, ${(100 * s.rowFrames).toFixed(0)} % of frames, ${s.withoutRows.toFixed(0)} ms without), p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${f.longTasks.map((d, i) => `${d.toFixed(0)} ms ${f.longWhen[i]}`).join(", ") || "none"}), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s`;
+  return `${s.fps.toFixed(0)} fps (${s.upFps.toFixed(0)} going up; frames missed: ${(100 * s.withRows).toFixed(0)} % of the two after rows are drawn (${(100 * s.rowFrames).toFixed(0)} % of frames), ${(100 * s.withoutRows).toFixed(0)} % of the others), p95 ${s.p95.toFixed(0)} ms, ${s.longCount} long tasks (${f.longTasks.map((d, i) => `${d.toFixed(0)} ms ${f.longWhen[i]}`).join(", ") || "none"}), down ${(s.down / 1000).toFixed(1)} s, held ${(s.held / 1000).toFixed(1)} s, host probe ${f.hostMs?.toFixed(0) ?? "-"} ms`;
 };
 
 // ---- main ---------------------------------------------------------------------------------------------
@@ -616,32 +694,42 @@ async function main() {
           address: wallet,
         });
       }
+    // The wallets run one after the other, or with --together those of one size at once.
+    const batches = (order: Wallet[]) =>
+      TOGETHER ? SIZES.map((size) => order.filter((w) => w.size === size)) : order.map((w) => [w]);
     // One unmeasured run each: code, fonts and avatars are warm from here on.
-    for (const w of wallets) {
-      const f = await run(w);
-      progress(`warm-up, ${w.size} transfers: ${describe(f)}`);
-    }
+    for (const batch of batches(wallets))
+      await Promise.all(
+        batch.map(async (w) => {
+          const f = await run(w);
+          progress(`warm-up, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
+        }),
+      );
     const runs = new Map<Wallet, RunFigures[]>(wallets.map((w) => [w, []]));
     for (let i = 0; i < ROUNDS; i++)
-      for (const w of i % 2 === 0 ? wallets : [...wallets].reverse()) {
-        const f = await run(w);
-        progress(`round ${i + 1}, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
-        runs.get(w)?.push(f);
-      }
+      for (const batch of batches(i % 2 === 0 ? wallets : [...wallets].reverse()))
+        await Promise.all(
+          batch.map(async (w) => {
+            const f = await run(w);
+            progress(`round ${i + 1}, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
+            runs.get(w)?.push(f);
+          }),
+        );
 
     const traced = wallets.find((w) => w.size === 1000 && w.build === "");
     if (TRACE && traced) await tracedRun(traced);
 
     if (ROUNDS === 0) return;
     console.log(
-      `History scroll, built app at ${PHONE.width}x${PHONE.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${SPEED} px/s to the end and back (medians of ${ROUNDS} interleaved runs):`,
+      `History scroll, built app at ${PHONE.width}x${PHONE.height}, ${CPU_SLOWDOWN}x CPU slowdown, ${SPEED} px/s to the end and back (medians of ${ROUNDS} ${TOGETHER && AGAINST ? "runs, the builds at the same time" : "interleaved runs"}):`,
     );
     for (const w of wallets) {
       const f = summary(runs.get(w) ?? []);
       console.log(
         `  ${w.build ? `${w.build}, ` : ""}${String(w.size).padStart(4)} transfers: ${f.fps.toFixed(1)} fps (runs ${f.fpsRuns}; ${f.upFps.toFixed(1)} going back up, every page in), p95 frame ${f.p95.toFixed(1)} ms, ` +
           `long tasks ${f.longCount} totalling ${f.longTotal.toFixed(0)} ms, longest ${f.longest.toFixed(0)} ms; ` +
-          `down ${(f.down / 1000).toFixed(1)} s (held at the bottom for pages ${(f.held / 1000).toFixed(1)} s), up ${(f.up / 1000).toFixed(1)} s`,
+          `down ${(f.down / 1000).toFixed(1)} s (held at the bottom for pages ${(f.held / 1000).toFixed(1)} s), up ${(f.up / 1000).toFixed(1)} s; ` +
+          `host probe ${(runs.get(w) ?? []).map((r) => r.hostMs?.toFixed(0)).join(" ")} ms`,
       );
     }
     const mine = (size: number) => {
