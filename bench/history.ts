@@ -37,7 +37,7 @@ const AGAINST = option("--against");
 const CSS = option("--css");
 /** With `--trace`: also why the browser restyled, laid out and repainted (slows the traced run a lot). */
 const INVALIDATIONS = argv.includes("--invalidations");
-/** Which compositing layers were painted during each run, and how often (`--layers`). */
+/** The compositing layers of each run, with their paints where the browser reports them (`--layers`). */
 const LAYERS = argv.includes("--layers");
 /** What the page allocated during each run, by function (sampled), and its heap before and after (`--heap`). */
 const HEAP = argv.includes("--heap");
@@ -274,6 +274,7 @@ async function run(wallet: Wallet): Promise<RunFigures> {
   const { page, cdp } = wallet;
   const before = (await page.evaluate(HOST_PROBE)) as number;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  let figures: RunFigures;
   try {
     progress(`  ${wallet.size}: opening the activity`);
     // A tap, as on a phone: a click would leave a mouse hovering over the list as it scrolls.
@@ -294,7 +295,7 @@ async function run(wallet: Wallet): Promise<RunFigures> {
         () => {},
       );
     }, 10_000);
-    const figures = (await page
+    figures = (await page
       .evaluate(SCROLL_RUN(SPEED, 180_000))
       .finally(() => clearInterval(watch))) as RunFigures;
     if (allocated) await allocated();
@@ -322,12 +323,11 @@ async function run(wallet: Wallet): Promise<RunFigures> {
       throw new Error(`the list held ${figures.transfers} transfers, expected ${wallet.size}`);
     await page.goBack();
     await activity.waitFor({ state: "detached" });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const after = (await page.evaluate(HOST_PROBE)) as number;
-    return { ...figures, hostMs: (before + after) / 2 };
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
+  const after = (await page.evaluate(HOST_PROBE)) as number;
+  return { ...figures, hostMs: (before + after) / 2 };
 }
 
 /** Counts the paints of each compositing layer until the answered function is called, which prints them. */
