@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../devnet/node/index";
 import { createInProcessBridge, MemoryMetadataCache } from "../platform/bridge";
 import { SubstrateSdk } from "./substrate_sdk";
-import { testSdkOptions } from "./testing/sdk";
+import { closeSdk, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -69,7 +69,7 @@ describe("against the devnet node", () => {
     const seen = sdk.blocNumber;
     await vi.waitFor(() => expect(sdk.blocNumber).toBeGreaterThan(seen), { timeout: 5000 });
     await expect(sdk._getStorage("system.account", "not an address")).rejects.toThrow(/^_getStorage error: /);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("balances of members and non-members, single and multi agree", async () => {
@@ -91,7 +91,7 @@ describe("against the devnet node", () => {
     expect([...multi.keys()]).toEqual([a.alice.address, a.dave.address, a.eve.address, a.two.address]);
     for (const address of multi.keys()) expect(multi.get(address)).toEqual(await sdk.getBalance(address));
     expect(await sdk.hasAccountConsumers(a.two.address)).toBe(false);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("getBalanceMulti of 30 addresses: four reads at the best block, and the count does not grow", async () => {
@@ -118,7 +118,7 @@ describe("against the devnet node", () => {
     // Accounts, indexes and identities, each one read at the best block (no storage subscription), plus
     // the dividend history and index read once for the whole list in one request.
     expect(counts[1]).toEqual({ state_queryStorageAt: 4 });
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("import, derive and sign; the signature verifies", async () => {
@@ -135,7 +135,7 @@ describe("against the devnet node", () => {
     expect(signatureVerify(message, signature, alice).isValid).toBe(true);
     expect(signatureVerify(message, signature, d0).isValid).toBe(false);
     expect((await sdk.getBalance(alice)).free).toBeGreaterThan(0);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("metadata cache: no metadata download on the second connection, a new runtime downloads again", async () => {
@@ -143,7 +143,7 @@ describe("against the devnet node", () => {
     const first = connectedSdk(cache);
     await first.sdk.initApi();
     await first.sdk.connectNode();
-    await first.sdk.sdk.disconnect();
+    await closeSdk(first.sdk);
     const keys = Object.keys(cache.store);
     expect(keys).toHaveLength(1);
 
@@ -153,7 +153,7 @@ describe("against the devnet node", () => {
     await second.sdk.connectNode();
     expect(second.sdk.nodeConnected).toBe(true);
     expect(metadataRequests(node)).toBe(0);
-    await second.sdk.sdk.disconnect();
+    await closeSdk(second.sdk);
 
     // A cache holding only an older runtime of this chain: the new one is fetched and replaces it.
     const [genesis, spec] = keys[0]!.split("-") as [string, string];
@@ -165,7 +165,7 @@ describe("against the devnet node", () => {
     await third.sdk.connectNode();
     expect(metadataRequests(node)).toBeGreaterThan(0);
     expect(Object.keys(stale.store)).toEqual(keys);
-    await third.sdk.sdk.disconnect();
+    await closeSdk(third.sdk);
   });
 
   test("a node that drops while in use: networkLost on the next best-block report", async () => {
@@ -180,6 +180,6 @@ describe("against the devnet node", () => {
     // The next connection starts afresh.
     await sdk.connectNode();
     expect(sdk.nodeConnected).toBe(true);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 });

@@ -6,7 +6,7 @@ import { connect } from "../../devnet/node/testing";
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
 import { SubstrateSdk } from "./substrate_sdk";
-import { testSdkOptions } from "./testing/sdk";
+import { closeSdk, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -163,8 +163,8 @@ describe("payments against the devnet", () => {
     expect(udCall.extrinsic.method.args[1]?.toString()).toBe("500");
     expect(free(other)).toBe(otherBefore + 510);
     expect(free(eve)).toBe(eveBefore - 510 - udCall.fee);
-    await ud.sdk.sdk.disconnect();
-    await sdk.sdk.disconnect();
+    await closeSdk(ud.sdk);
+    await closeSdk(sdk);
   });
 
   test("exact cents: 0.29 and 19.99 arrive whole; a wallet of 19.99 paying 19.99 is emptied, in QD and in UD", async () => {
@@ -209,8 +209,8 @@ describe("payments against the devnet", () => {
     expect(method(emptiedUd)).toBe("balances.transferAll");
     expect(node.control.account(walletC)).toBeUndefined();
     expect(free(walletD)).toBe(1999 - emptiedUd.fee);
-    await qd.sdk.sdk.disconnect();
-    await ud.sdk.sdk.disconnect();
+    await closeSdk(qd.sdk);
+    await closeSdk(ud.sdk);
   });
 
   test("a batch with a dividend claim and a comment: the claim is paid, the remark is in the block", async () => {
@@ -251,7 +251,7 @@ describe("payments against the devnet", () => {
     const after = await sdk.getBalance(charlie);
     expect(after.unclaimedUds).toBe(0);
     expect(after.free).toBe(before.free + 5 * 1020 - 300 - call.fee);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("refusals: the chain's or the bridge's text, translated where the table knows it; nothing sent on a wrong PIN", async () => {
@@ -300,7 +300,7 @@ describe("payments against the devnet", () => {
       }
     }
     expect(free(to)).toBe(0);
-    await sdk.sdk.disconnect();
+    await closeSdk(sdk);
   });
 
   test("answers after 18 s: timeout, then finalized; on the same connection and after the node dropped", async () => {
@@ -353,8 +353,8 @@ describe("payments against the devnet", () => {
       expect(cut.sdk.transactionStatus.get(cutId)?.amount).toBe(4);
       expect(Number(slow.control.account(late.addresses["//pay5"]!)?.free)).toBe(300);
       expect(Number(other.control.account(cut.addresses["//pay6"]!)?.free)).toBe(400);
-      await late.sdk.sdk.disconnect();
-      await cut.sdk.sdk.disconnect();
+      await closeSdk(late.sdk);
+      await closeSdk(cut.sdk);
     } finally {
       await slow.close();
       await other.close();

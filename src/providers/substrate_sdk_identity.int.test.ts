@@ -4,7 +4,7 @@ import { CertStatus } from "../models/cert_state";
 import { IdtyStatus } from "../models/idty_status";
 import { createInProcessBridge } from "../platform/bridge";
 import { SubstrateSdk } from "./substrate_sdk";
-import { testSdkOptions } from "./testing/sdk";
+import { closeSdk, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
   await vi.waitFor(() => expect(sdk.blocNumber).toBeGreaterThanOrEqual(3));
 });
 afterAll(async () => {
-  await sdk?.sdk.disconnect();
+  await closeSdk(sdk);
   await node?.close();
 });
 

@@ -4,7 +4,7 @@ import { type LatencyProxy, startLatencyProxy } from "../../devnet/node/latency_
 import { TransactionStatus } from "../models/transaction_content";
 import { createInProcessBridge } from "../platform/bridge";
 import { SubstrateSdk } from "./substrate_sdk";
-import { testSdkOptions } from "./testing/sdk";
+import { closeSdk, testSdkOptions } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -98,6 +98,5 @@ test.each([
   expect(seen).not.toContain("failed");
   expect(seen).toContain("waitingNetwork");
   expect(Number(node.control.account(addresses[name]!)?.free)).toBe(700);
-  sdk.stopReconnecting();
-  await sdk.sdk.disconnect();
+  await closeSdk(sdk);
 });

@@ -19,7 +19,7 @@ import { MemoryFilePort } from "../platform/fs/memory";
 import { createBoxStore } from "../store";
 import type { Registry } from "./registry";
 import { SubstrateSdk } from "./substrate_sdk";
-import { testSdkOptions } from "./testing/sdk";
+import { closeSdk, testSdkOptions } from "./testing/sdk";
 import { toBase64, V2sPondraProvider } from "./v2s_pondra";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -74,7 +74,7 @@ beforeAll(async () => {
   edAddress = ed.address;
 });
 afterAll(async () => {
-  await sdk?.sdk.disconnect();
+  await closeSdk(sdk);
   for (const s of servers) s.closeAllConnections();
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
   await service?.close();

@@ -7,6 +7,7 @@ import { registerRecordEncodings } from "../models/records";
 import { WalletData } from "../models/wallet_data";
 import { MemoryMetadataCache } from "../platform/bridge";
 import { appOnDevnet, recordingHomeContext } from "./testing/app";
+import { closeSdk } from "./testing/sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -63,7 +64,7 @@ describe("chests and wallets against the devnet", () => {
     expect(statuses[5]).toBe(IdtyStatus.member);
     expect(after - before).toBe(2);
     expect(await chain.idtyStatusMulti([])).toEqual([]);
-    await chain.sdk.disconnect();
+    await closeSdk(chain);
   });
 
   test("create a chest, add wallets, read their statuses, change the PIN, keep using derived wallets", async () => {
@@ -140,7 +141,7 @@ describe("chests and wallets against the devnet", () => {
     expect(my.pinCode).toBe("");
     expect(chain.getKeypair(next)).toEqual({});
     expect(walletBox().length).toBe(4);
-    await chain.sdk.disconnect();
+    await closeSdk(chain);
   });
 
   test("a restored mnemonic keeps its known accounts", async () => {
@@ -151,6 +152,6 @@ describe("chests and wallets against the devnet", () => {
       scanUnfinished: false,
     });
     expect(await chain.getSeed(registry.myWallets.getDefaultWallet().address, "4821")).toBe(DEV_PHRASE);
-    await chain.sdk.disconnect();
+    await closeSdk(chain);
   });
 });

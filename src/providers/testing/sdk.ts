@@ -40,3 +40,12 @@ export async function settledCall(sdk: SubstrateSdk, id: string, timeout = 20_00
   );
   return sdk.transactionStatus.get(id)!;
 }
+
+/**
+ * Lets a test's chain access go. Its retry loop is ended first: a block report still on its way would
+ * otherwise find the socket closed and connect again, into the next test's request counts.
+ */
+export async function closeSdk(sdk: SubstrateSdk | undefined): Promise<void> {
+  sdk?.stopReconnecting();
+  await sdk?.sdk.disconnect();
+}
