@@ -13,8 +13,8 @@ import { startLatencyProxy } from "../devnet/node/latency_proxy";
 import { findChromium, PHONE } from "../e2e/chromium";
 import { createInProcessBridge, MemoryMetadataCache } from "../src/platform/bridge";
 import { MemoryFilePort } from "../src/platform/fs/memory";
-import { decryptSecret, encryptSecret, PIN_ITERATIONS } from "../src/providers/keyring/secret_cipher";
-import { SubstrateSdk } from "../src/providers/substrate_sdk";
+import { SubstrateSdk } from "../src/providers/chain/substrate_sdk";
+import { decryptSecret, encryptSecret, PIN_ITERATIONS } from "../src/providers/wallets/keyring/secret_cipher";
 
 const ROUNDS = 7;
 /** One way, between client and node, where a latency is injected. */

@@ -4,10 +4,10 @@
 import { globals } from "./globals";
 import { ChestData } from "./models/chest_data";
 import { registerRecordEncodings } from "./models/records";
-import type { ChainAccess } from "./providers/chain_access";
-import { forgetStoredChests, isForgettingChests } from "./providers/forget_chests";
-import { HomeProvider } from "./providers/home";
+import type { ChainAccess } from "./providers/chain/chain_access";
 import { type AppPlatform, type Factories, Registry } from "./providers/registry";
+import { forgetStoredChests, isForgettingChests } from "./providers/wallets/forget_chests";
+import { HomeProvider } from "./providers/wallets/home";
 
 export type ChainFactory = (registry: Registry) => ChainAccess;
 

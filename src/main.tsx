@@ -80,7 +80,9 @@ async function main(root: Root, files: OpfsFilePort) {
     registry = await startAppServices(browserPlatform(files), {
       chain: {
         load: () =>
-          import("./providers/browser_chain").then((m) => (r: Registry) => m.browserSubstrateSdk(r, files)),
+          import("./providers/chain/browser_chain").then(
+            (m) => (r: Registry) => m.browserSubstrateSdk(r, files),
+          ),
       },
       firstFaceOnly: true,
     });

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import * as appQueries from "../../src/providers/indexer_queries";
+import * as appQueries from "../../src/providers/indexer/indexer_queries";
 import * as devnetQueries from "./app_queries";
 import {
   blockStartQuery,

@@ -17,10 +17,10 @@ import { ScreenContextReact, useScreenContext } from "../../src/navigation/scree
 import { browserClipboard } from "../../src/platform/clipboard";
 import { opfsDirectories } from "../../src/platform/directories";
 import { OpfsFilePort } from "../../src/platform/fs/opfs";
-import { KalvernIndexer } from "../../src/providers/kalvern_indexer";
+import { KalvernIndexer } from "../../src/providers/indexer/kalvern_indexer";
+import { SearchProvider } from "../../src/providers/indexer/search";
 import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
-import { SearchProvider } from "../../src/providers/search";
 import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";

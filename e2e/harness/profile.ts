@@ -4,10 +4,10 @@
 import { createInProcessBridge, MemoryMetadataCache } from "../../src/platform/bridge";
 import { MemoryDirectories } from "../../src/platform/directories";
 import { MemoryFilePort } from "../../src/platform/fs/memory";
-import type { MyWalletsProvider } from "../../src/providers/my_wallets";
+import { SubstrateSdk } from "../../src/providers/chain/substrate_sdk";
+import { toBase64 } from "../../src/providers/profiles/v2s_pondra";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
-import { SubstrateSdk } from "../../src/providers/substrate_sdk";
-import { toBase64 } from "../../src/providers/v2s_pondra";
+import type { MyWalletsProvider } from "../../src/providers/wallets/my_wallets";
 
 const PIN = "2468";
 const profiles = new URLSearchParams(location.search).get("profiles") ?? "";

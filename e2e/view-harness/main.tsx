@@ -20,7 +20,7 @@ import { opfsDirectories } from "../../src/platform/directories";
 import { OpfsFilePort } from "../../src/platform/fs/opfs";
 import { packageInfo } from "../../src/platform/package_info";
 import { browserScanner } from "../../src/platform/scanner";
-import { SubstrateSdk } from "../../src/providers/substrate_sdk";
+import { SubstrateSdk } from "../../src/providers/chain/substrate_sdk";
 import { contactsRoute } from "../../src/screens/screen_links";
 import { createBoxStore } from "../../src/store";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";

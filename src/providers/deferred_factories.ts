@@ -2,14 +2,14 @@
 // (Registry.load), so the indexer's socket client, the profile service and the onboarding's code stay out
 // of it.
 import { globals } from "../globals";
-import { GenerateWalletsProvider } from "./generate_wallets";
-import { KalvernIndexer } from "./kalvern_indexer";
+import { KalvernIndexer } from "./indexer/kalvern_indexer";
+import { SearchProvider } from "./indexer/search";
+import { V2sPondraProvider } from "./profiles/v2s_pondra";
+import { WalletsProfilesProvider } from "./profiles/wallets_profiles";
 import type { Factories } from "./registry";
-import { SearchProvider } from "./search";
-import { SettingsProvider } from "./settings_provider";
-import { V2sPondraProvider } from "./v2s_pondra";
-import { WalletOptionsProvider } from "./wallet_options";
-import { WalletsProfilesProvider } from "./wallets_profiles";
+import { SettingsProvider } from "./settings/settings_provider";
+import { GenerateWalletsProvider } from "./wallets/generate_wallets";
+import { WalletOptionsProvider } from "./wallets/wallet_options";
 
 export function deferredFactories(): Pick<
   Factories,

@@ -9,18 +9,18 @@ import type { FilePort } from "../platform/fs/types";
 import type { PackageInfo } from "../platform/package_info";
 import type { Scanner } from "../platform/scanner";
 import type { BoxStore } from "../store/types";
-import type { ChainAccess } from "./chain_access";
-import { ChestProvider } from "./chest_provider";
-import type { GenerateWalletsProvider } from "./generate_wallets";
-import { HomeProvider } from "./home";
-import type { KalvernIndexer } from "./kalvern_indexer";
-import { MyWalletsProvider } from "./my_wallets";
+import type { ChainAccess } from "./chain/chain_access";
+import type { KalvernIndexer } from "./indexer/kalvern_indexer";
+import type { SearchProvider } from "./indexer/search";
 import type { Notifier } from "./notifier";
-import type { SearchProvider } from "./search";
-import type { SettingsProvider } from "./settings_provider";
-import type { V2sPondraProvider } from "./v2s_pondra";
-import type { WalletOptionsProvider } from "./wallet_options";
-import type { WalletsProfilesProvider } from "./wallets_profiles";
+import type { V2sPondraProvider } from "./profiles/v2s_pondra";
+import type { WalletsProfilesProvider } from "./profiles/wallets_profiles";
+import type { SettingsProvider } from "./settings/settings_provider";
+import { ChestProvider } from "./wallets/chest_provider";
+import type { GenerateWalletsProvider } from "./wallets/generate_wallets";
+import { HomeProvider } from "./wallets/home";
+import { MyWalletsProvider } from "./wallets/my_wallets";
+import type { WalletOptionsProvider } from "./wallets/wallet_options";
 
 /** What the platform gives to the state objects. */
 export interface AppPlatform {

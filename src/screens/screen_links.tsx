@@ -1,7 +1,7 @@
 // The screens that state objects open (they never import screens themselves), each loaded on first use.
 import { lazy } from "react";
 import { MaterialPageRoute } from "../navigation/navigator";
-import type { ProfileScreens } from "../providers/wallets_profiles";
+import type { ProfileScreens } from "../providers/profiles/wallets_profiles";
 
 const WalletViewScreen = lazy(() => import("./wallet_view"));
 const ContactsScreen = lazy(() => import("./contacts"));

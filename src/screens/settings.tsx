@@ -15,7 +15,7 @@ import { log, type ScreenContext } from "../globals";
 import { tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
-import type { IndexerCheck, NodeCheck } from "../providers/settings_provider";
+import type { IndexerCheck, NodeCheck } from "../providers/settings/settings_provider";
 import { ConfirmationDialogType, showConfirmationDialog } from "../widgets/commons/dialogs";
 import { Icon } from "../widgets/commons/ionic_elements";
 import { Loading } from "../widgets/commons/loading";

@@ -9,7 +9,7 @@ import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { PageNoTransit } from "../navigation/navigator";
 import { UNLOCK_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
-import { snackCopyKey } from "../providers/wallets_profiles";
+import { snackCopyKey } from "../providers/profiles/wallets_profiles";
 import { CertStateWidget, useCertState } from "../widgets/certify/certify";
 import { useWatch } from "../widgets/commons/watch";
 import { TarvoBottomAppBar } from "../widgets/tarvo_bottom_app_bar";

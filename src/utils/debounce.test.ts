@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ORVEX_DEBOUNCE_MS } from "../providers/substrate_sdk_migration";
+import { ORVEX_DEBOUNCE_MS } from "../providers/chain/substrate_sdk_migration";
 import { Debounce } from "./debounce";
 
 afterEach(() => {

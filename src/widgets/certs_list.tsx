@@ -4,7 +4,7 @@ import { tr } from "../i18n";
 import { scaledTextStyle } from "../models/scale_functions";
 import { WALLET_VIEW_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
-import type { CertDirection, CertEntry } from "../providers/kalvern_indexer";
+import type { CertDirection, CertEntry } from "../providers/indexer/kalvern_indexer";
 import { getShortPubkey } from "../utils";
 import { accountElements } from "./commons/account_elements";
 import { Loading } from "./commons/loading";

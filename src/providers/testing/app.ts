@@ -8,8 +8,8 @@ import { FakeConnectivity } from "../../platform/connectivity";
 import { MemoryDirectories } from "../../platform/directories";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { type BoxStore, createBoxStore } from "../../store";
+import { SubstrateSdk } from "../chain/substrate_sdk";
 import type { AppPlatform, Registry } from "../registry";
-import { SubstrateSdk } from "../substrate_sdk";
 
 /** A platform in memory over `store`, whose shipped node list is `nodes`. */
 export function memoryPlatform(store: BoxStore, nodes: string[] = []): AppPlatform {

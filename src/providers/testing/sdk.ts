@@ -4,8 +4,8 @@ import { expect, vi } from "vitest";
 import { TransactionStatus } from "../../models/transaction_content";
 import type { WalletBridge } from "../../platform/bridge";
 import { MemoryFilePort } from "../../platform/fs/memory";
-import type { SubstrateSdk } from "../substrate_sdk";
-import type { SubstrateSdkOptions } from "../substrate_sdk_connection";
+import type { SubstrateSdk } from "../chain/substrate_sdk";
+import type { SubstrateSdkOptions } from "../chain/substrate_sdk_connection";
 
 export function testSdkOptions({
   config = {},

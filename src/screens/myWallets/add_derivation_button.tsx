@@ -1,7 +1,7 @@
 import { tr } from "../../i18n";
 import { scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import { defaultWalletName } from "../../providers/my_wallets";
+import { defaultWalletName } from "../../providers/wallets/my_wallets";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
 

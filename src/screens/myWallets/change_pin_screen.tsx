@@ -3,7 +3,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle } from "../../models/scale_functions";
 import { CONFIRM_CHANGE_PIN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { isPinComplex, LONG_PIN_LENGTH, PIN_LENGTH } from "../../providers/pin";
+import { isPinComplex, LONG_PIN_LENGTH, PIN_LENGTH } from "../../providers/wallets/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";

@@ -8,8 +8,8 @@ import { defaultMigrateWalletChecks, type MigrateWalletChecks } from "../../mode
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
-import { ORVEX_DEBOUNCE_MS } from "../../providers/substrate_sdk_migration";
-import { snackCopyKey } from "../../providers/wallets_profiles";
+import { ORVEX_DEBOUNCE_MS } from "../../providers/chain/substrate_sdk_migration";
+import { snackCopyKey } from "../../providers/profiles/wallets_profiles";
 import { getShortPubkey } from "../../utils";
 import { Debounce } from "../../utils/debounce";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";

@@ -10,7 +10,7 @@ import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { PRINT_WALLET_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { browserBrightness, keepScreenAwake, type ScreenBrightness } from "../../platform/screen_awake";
-import type { MyWalletsProvider } from "../../providers/my_wallets";
+import type { MyWalletsProvider } from "../../providers/wallets/my_wallets";
 import { getShortPubkey } from "../../utils";
 import { Loading } from "../../widgets/commons/loading";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";

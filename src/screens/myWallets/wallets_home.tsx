@@ -5,7 +5,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MY_WALLETS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { customDerivationChoices, defaultWalletName } from "../../providers/my_wallets";
+import { customDerivationChoices, defaultWalletName } from "../../providers/wallets/my_wallets";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { WalletOptions } from "./wallet_options";

@@ -6,7 +6,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MY_WALLETS_ROUTE, onboardingRoute } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { isPinComplex } from "../../providers/pin";
+import { isPinComplex } from "../../providers/wallets/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
 import { infoPopup } from "../../widgets/commons/dialogs";
 import { Loading } from "../../widgets/commons/loading";

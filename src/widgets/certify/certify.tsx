@@ -11,7 +11,7 @@ import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { WalletData } from "../../models/wallet_data";
 import { TRANSACTION_IN_PROGRESS_ROUTE, UNLOCK_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import { type CertifyRefusal, isCertifyRefusal } from "../../providers/substrate_sdk_identity";
+import { type CertifyRefusal, isCertifyRefusal } from "../../providers/chain/substrate_sdk_identity";
 import { getShortPubkey } from "../../utils";
 import { formatDuration } from "../../utils/format_duration";
 import { AnimatedFadeOutIn } from "../commons/animated_fade_out_in";

@@ -1,7 +1,7 @@
 import { type ClipboardEvent, type Ref, useImperativeHandle, useRef, useState } from "react";
 import { tr } from "../../i18n";
 import { scaleSize } from "../../models/scale_functions";
-import { isPinPaste, PIN_LENGTH } from "../../providers/pin";
+import { isPinPaste, PIN_LENGTH } from "../../providers/wallets/pin";
 
 export type PinFieldColor = "neutral" | "error" | "success";
 

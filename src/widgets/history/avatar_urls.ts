@@ -2,7 +2,7 @@
 // neither reads the cache file nor makes and decodes a new picture URL, and the list listens once.
 import { useEffect, useState } from "react";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { V2sPondraProvider } from "../../providers/v2s_pondra";
+import type { V2sPondraProvider } from "../../providers/profiles/v2s_pondra";
 
 type AvatarSource = Pick<
   V2sPondraProvider,

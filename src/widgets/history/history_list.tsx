@@ -16,7 +16,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleFactor, scaleSize } from "../../models/scale_functions";
 import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/kalvern_indexer";
+import type { KalvernIndexer, QueryResult, WatchedQuery } from "../../providers/indexer/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";

@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { KalvernIndexer } from "../../providers/kalvern_indexer";
+import type { KalvernIndexer } from "../../providers/indexer/kalvern_indexer";
 import { Loading } from "../commons/loading";
 import { useWatch, useWatchAsTransition } from "../commons/watch";
 import { TransactionInProgressTule } from "../transaction/transaction_in_progress_tule";

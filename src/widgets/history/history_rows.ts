@@ -3,8 +3,12 @@
 
 import { i18n } from "../../i18n";
 import { scaleFactor } from "../../models/scale_functions";
-import type { ChainAccess } from "../../providers/chain_access";
-import { computeHistoryView, type HistoryView, type Transaction } from "../../providers/kalvern_indexer";
+import type { ChainAccess } from "../../providers/chain/chain_access";
+import {
+  computeHistoryView,
+  type HistoryView,
+  type Transaction,
+} from "../../providers/indexer/kalvern_indexer";
 
 export type Row =
   | { kind: "banner"; key: string }

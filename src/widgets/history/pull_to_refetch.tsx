@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
 import type { ReactNode, RefObject } from "react";
-import type { WatchedQuery } from "../../providers/kalvern_indexer";
+import type { WatchedQuery } from "../../providers/indexer/kalvern_indexer";
 
 /** The history's scrolling place: pulling it down asks the indexer for the first page again. */
 export function PullToRefetch({

@@ -5,7 +5,7 @@ import { log, type PageNavigator } from "../../globals";
 import { tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
-import type { Transaction } from "../../providers/kalvern_indexer";
+import type { Transaction } from "../../providers/indexer/kalvern_indexer";
 import { getShortPubkey } from "../../utils";
 
 /** How amounts are shown: read once by the list for all its tiles. */

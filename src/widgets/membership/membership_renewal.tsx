@@ -14,7 +14,7 @@ import type { MembershipStatus } from "../../models/membership_status";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MANAGE_MEMBERSHIP_ROUTE, TRANSACTION_IN_PROGRESS_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { ChainAccess } from "../../providers/chain_access";
+import type { ChainAccess } from "../../providers/chain/chain_access";
 import { getShortPubkey } from "../../utils";
 import { ConfirmationDialogType, showConfirmationDialog } from "../commons/dialogs";
 import { Icon } from "../commons/ionic_elements";

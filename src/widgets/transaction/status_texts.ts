@@ -1,5 +1,5 @@
 // Status and error texts of a followed call, from the chain access's tables.
-import type { TransactionContentLike, TransactionStatus } from "../../providers/transaction_progress";
+import type { TransactionContentLike, TransactionStatus } from "../../providers/chain/transaction_progress";
 
 export interface StatusTables {
   readonly statusStatusMap: ReadonlyMap<TransactionStatus, string>;

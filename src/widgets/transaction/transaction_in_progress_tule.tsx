@@ -8,7 +8,7 @@ import {
   type PaymentUnit,
   readIssuedEvent,
   type TransactionContentLike,
-} from "../../providers/transaction_progress";
+} from "../../providers/chain/transaction_progress";
 import { getShortPubkey } from "../../utils";
 import { accountElements } from "../commons/account_elements";
 import { FadeAndTranslate } from "../commons/fade_and_translate";

@@ -1,5 +1,5 @@
 import { checkmark, checkmarkDone, close } from "ionicons/icons";
-import type { TransactionStatus } from "../../providers/transaction_progress";
+import type { TransactionStatus } from "../../providers/chain/transaction_progress";
 import { Icon } from "../commons/ionic_elements";
 import { Loading } from "../commons/loading";
 

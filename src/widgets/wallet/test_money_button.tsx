@@ -8,7 +8,7 @@ import {
   FAUCET_ENDPOINTS_ASSET,
   FaucetRefusal,
   faucetHosts,
-} from "../../providers/devnet_faucet";
+} from "../../providers/chain/devnet_faucet";
 import type { Registry } from "../../providers/registry";
 import { useNotifications } from "./use_chain";
 

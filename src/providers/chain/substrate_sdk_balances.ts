@@ -1,0 +1,154 @@
+// Balances of one or many accounts, with the universal dividends still to be claimed counted in.
+
+import { IdtyStatus } from "../../models/idty_status";
+import type { Json } from "../../platform/bridge/types";
+import { type Balance, checkInt, field, type Json$, SdkConnection } from "./substrate_sdk_connection";
+
+/** An identity index that no identity has: absent indexes read as "no identity" in one request. */
+export const NO_IDENTITY_INDEX = 99999999;
+
+/** Addresses whose identity index is remembered between balance reads. */
+const KNOWN_INDEX_LIMIT = 2000;
+
+const ZERO: Balance = { transferableBalance: 0, free: 0, unclaimedUds: 0, reserved: 0 };
+
+/** An amount of the account record; missing is an error for the caller, as storage errors are. */
+function amount(account: Json$, key: "free" | "reserved"): number {
+  const v = checkInt(field(account, "data", key));
+  if (v === undefined) throw new Error(`_getStorage error: account record without data.${key}`);
+  return v;
+}
+
+export class SdkBalances extends SdkConnection {
+  async getBalance(address: string): Promise<Balance> {
+    if (!this.nodeConnected) return { ...ZERO };
+    const account = await this._getStorage("system.account", address);
+    const index = await this._getStorage("identity.identityIndexOf", address);
+    const identity = index === null ? null : await this._getStorage("identity.identities", index);
+    return this._computeBalance(identity, account);
+  }
+
+  async getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>> {
+    const out = new Map<string, Balance>();
+    if (addresses.length === 0) return out;
+    const keys = addresses.map((a) => [a]);
+    // Every read is sent at once. The identities are read at the index each address had last time, and
+    // the index read alongside confirms it; only a new or changed index costs a second round. The
+    // dividend history is read once for the whole list, so the request count stays flat.
+    const guessed = addresses.map((a) => this.knownIndex.get(a));
+    const [accounts, indexes, dividends, guessedIdentities] = await Promise.all([
+      this._getStorageMulti("system.account", keys),
+      this._getStorageMulti("identity.identityIndexOf", keys),
+      this.dividendState(),
+      guessed.some((n) => n !== undefined)
+        ? this._getStorageMulti(
+            "identity.identities",
+            guessed.map((n) => [n ?? NO_IDENTITY_INDEX]),
+          )
+        : addresses.map(() => null),
+    ]);
+    const numbers = indexes.map((i) => checkInt(i));
+    const identities = numbers.map((n, j) =>
+      n !== undefined && n === guessed[j] ? guessedIdentities[j] : null,
+    );
+    const unread = numbers.flatMap((n, j) => (n !== undefined && n !== guessed[j] ? [j] : []));
+    if (unread.length > 0) {
+      const more = await this._getStorageMulti(
+        "identity.identities",
+        unread.map((j) => [numbers[j] ?? NO_IDENTITY_INDEX]),
+      );
+      unread.forEach((j, k) => {
+        identities[j] = more[k] ?? null;
+      });
+    }
+    addresses.forEach((address, j) => {
+      this.rememberIndex(address, numbers[j]);
+      if (!out.has(address)) out.set(address, this.balanceOf(identities[j] ?? null, accounts[j], dividends));
+    });
+    return out;
+  }
+
+  /** Identity index last read for an address (bounded: search results pass through here too). */
+  private readonly knownIndex = new Map<string, number>();
+
+  private rememberIndex(address: string, index: number | undefined): void {
+    this.knownIndex.delete(address);
+    if (index === undefined) return;
+    this.knownIndex.set(address, index);
+    if (this.knownIndex.size > KNOWN_INDEX_LIMIT) {
+      const oldest = this.knownIndex.keys().next().value;
+      if (oldest !== undefined) this.knownIndex.delete(oldest);
+    }
+  }
+
+  protected async dividendState(): Promise<Json> {
+    const [reevals, udIndex] = await Promise.all([
+      this._getStorage("universalDividend.pastReevals"),
+      this.getCurrentUdIndex(),
+    ]);
+    this.appValues.currentUdIndex = udIndex;
+    return reevals;
+  }
+
+  async _computeBalance(identity: Json$, account: Json$): Promise<Balance> {
+    return this.balanceOf(identity ?? null, account, await this.dividendState());
+  }
+
+  protected balanceOf(identity: Json, account: Json$, reevals: Json): Balance {
+    const statusText = field(identity, "status");
+    const status =
+      this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
+    const first = checkInt(field(identity, "data", "firstEligibleUd")) ?? 0;
+    const pairs: Array<[number, number]> = Array.isArray(reevals)
+      ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkInt(p[1]) ?? 0] : [0, 0]))
+      : [];
+    const unclaimed = this._computeUnclaimUds(first, status, pairs);
+    const free = amount(account, "free");
+    return {
+      transferableBalance: free + unclaimed,
+      free,
+      unclaimedUds: unclaimed,
+      reserved: amount(account, "reserved"),
+    };
+  }
+
+  _computeUnclaimUds(
+    first: number,
+    status: IdtyStatus,
+    reevals: ReadonlyArray<readonly [number, number]>,
+  ): number {
+    if (first === 0 || status !== IdtyStatus.member) return 0;
+    let total = 0;
+    let running = this.appValues.currentUdIndex;
+    for (let i = reevals.length - 1; i >= 0; i--) {
+      const [udIndex, udValue] = reevals[i]!;
+      if (udIndex <= first) {
+        total += (running - first) * udValue;
+        break;
+      }
+      total += (running - udIndex) * udValue;
+      running = udIndex;
+    }
+    return total;
+  }
+
+  async getCurrentUdIndex(): Promise<number> {
+    return checkInt(await this._getStorage("universalDividend.currentUdIndex")) ?? 0;
+  }
+
+  async getUdValue(): Promise<number> {
+    return checkInt(await this._getStorage("universalDividend.currentUd")) ?? 0;
+  }
+
+  async getBalanceRatio(): Promise<number> {
+    this.udValue = await this.getUdValue();
+    const isUdUnit = this.config.get("isUdUnit") === true;
+    this.appValues.balanceRatio = isUdUnit ? this.udValue : 1;
+    return this.appValues.balanceRatio;
+  }
+
+  async hasAccountConsumers(address: string): Promise<boolean> {
+    const account = await this._getStorage("system.account", address);
+    return (checkInt(field(account, "consumers")) ?? 0) !== 0;
+  }
+}

@@ -1,0 +1,176 @@
+// Signed calls: the executor that records each call under its id and follows it, and the status texts.
+
+import { type TransactionContent, TransactionStatus } from "../../models/transaction_content";
+import type { CallRequest, Json, TxInfo } from "../../platform/bridge/types";
+import { isBridgeError } from "../../platform/bridge/types";
+import { errorText } from "./substrate_sdk_connection";
+import { SdkKeys } from "./substrate_sdk_keys";
+
+const EXECUTE_TIMEOUT_MS = 18_000;
+
+export class SdkCalls extends SdkKeys {
+  private tables: {
+    status: ReadonlyMap<TransactionStatus, string>;
+    error: ReadonlyMap<string, string>;
+    action: ReadonlyMap<string, string>;
+  } | null = null;
+
+  /** Built once, at first use, in the language active then. */
+  private get statusTables() {
+    if (this.tables) return this.tables;
+    const t = this.t;
+    const action = new Map<string, string>([
+      ["pay", t("transaction")],
+      ["cert", t("certification")],
+      ["comfirmIdty", t("identityConfirm")],
+      ["revokeIdty", t("revokeAdhesion")],
+      ["identityMigration", t("identityMigration")],
+      ["renewMembership", t("renewingMembership")],
+      ["accountMigration", t("accountMigration")],
+    ]);
+    const pay = action.get("pay") ?? "";
+    const status = new Map<TransactionStatus, string>([
+      [TransactionStatus.none, t("noTransaction")],
+      [TransactionStatus.sending, t("sending")],
+      [TransactionStatus.propagation, t("propagating")],
+      [TransactionStatus.validating, t("validating")],
+      [TransactionStatus.waitingNetwork, t("waitingForNetwork")],
+      [TransactionStatus.success, t("extrinsicValidated", { action: pay })],
+      [TransactionStatus.finalized, t("extrinsicFinalized", { action: pay })],
+      [TransactionStatus.timeout, t("execTimeoutOver")],
+    ]);
+    const error = new Map<string, string>([
+      ["cert.NotRespectCertPeriod", t("24hbetweenCerts")],
+      ["identity.CreatorNotAllowedToCreateIdty", t("24hbetweenCerts")],
+      ["cert.CannotCertifySelf", t("canNotCertifySelf")],
+      // The chain's pallet is "certification": its errors never match the two keys above.
+      ["certification.NotRespectCertPeriod", t("24hbetweenCerts")],
+      ["certification.CannotCertifySelf", t("canNotCertifySelf")],
+      ["identity.IdtyNameAlreadyExist", t("nameAlreadyExist")],
+      ["identity.IdtyNameInvalid", t("identityNameInvalid")],
+      ["identity.AccountNotExist", t("accountNotExist")],
+      ["identity.NotRespectIdtyCreationPeriod", t("identityCreationPeriod")],
+      ["balances.KeepAlive", t("2QDtoKeepAlive")],
+      [
+        "1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
+        t("youHaveToFeedThisAccountBeforeUsing"),
+      ],
+      ["Token.FundsUnavailable", t("fundsUnavailable")],
+      ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
+      // The bridge's text for a call that could not be sent for want of a node.
+      ["not connected to a node", t("networkLost")],
+      // A payment whose reads before the hand-over did not come back: nothing was sent.
+      ["payment.NotSent", t("paymentNotSent")],
+    ]);
+    this.tables = { status, error, action };
+    return this.tables;
+  }
+
+  /** Status → text (no entry for `failed`: its text comes from the error table). */
+  get statusStatusMap(): ReadonlyMap<TransactionStatus, string> {
+    return this.statusTables.status;
+  }
+
+  /** Bridge error text → text. */
+  get errorTransactionMap(): ReadonlyMap<string, string> {
+    return this.statusTables.error;
+  }
+
+  /** Action key (the kind of call) → text. */
+  get actionMap(): ReadonlyMap<string, string> {
+    return this.statusTables.action;
+  }
+
+  /** The text shown for a failed call's error: the part after "Exception: ", through the error table. */
+  transactionErrorText(error: string | undefined): string {
+    const whole = error ?? "";
+    const pieces = whole.split("Exception: ");
+    const text = pieces.length >= 2 ? (pieces[1] ?? "") : whole;
+    return this.errorTransactionMap.get(text) ?? text;
+  }
+
+  async _setSender(address: string): Promise<{ address: string; pubKey: string }> {
+    const decoded = await this.sdk.decodeAddress([address]);
+    const pubKey = Object.keys(decoded)[0];
+    if (!pubKey) throw new Error(`not an address: ${address}`);
+    return { address, pubKey };
+  }
+
+  protected txInfo(module: string, call: string, sender: { address: string; pubKey: string }): TxInfo {
+    return { module, call, sender, tip: "0", isUnsigned: false };
+  }
+
+  /**
+   * Records the call under its id, has the bridge sign and send it, and writes what happens into
+   * `transactionStatus`. Never raises: the outcome is the entry's status.
+   */
+  async _executeCall(
+    content: TransactionContent,
+    txInfo: TxInfo,
+    txOptions: Json[],
+    password: string,
+    rawParams?: CallRequest[],
+  ): Promise<void> {
+    const id = content.transactionId;
+    if (!this.transactionStatus.has(id)) this.transactionStatus.set(id, content);
+    this.notifyListeners();
+    const entry = (): TransactionContent => {
+      let e = this.transactionStatus.get(id);
+      if (!e) {
+        e = content;
+        this.transactionStatus.set(id, e);
+      }
+      return e;
+    };
+    const fail = (error: string) => {
+      const e = entry();
+      e.status = TransactionStatus.failed;
+      e.error = error;
+      this.notifyListeners();
+    };
+    const onStatus = (text: string) => {
+      const status = this.bridgeStatusMap.get(text);
+      if (status === undefined) return;
+      entry().status = status;
+      this.notifyListeners();
+    };
+    let timedOut = false;
+    try {
+      const sending = this.sdk.send(
+        { txInfo, args: txOptions, ...(rawParams ? { batch: rawParams } : {}) },
+        password,
+        onStatus,
+      );
+      // A refusal that comes after the time-out is still a failure, never left as a time-out.
+      void sending.then(
+        (late) => {
+          if (timedOut && isBridgeError(late)) fail(`Exception: ${late.error}`);
+        },
+        (late: unknown) => {
+          if (timedOut) fail(errorText(late));
+        },
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), EXECUTE_TIMEOUT_MS);
+      });
+      const answer = await Promise.race([sending, bound]);
+      clearTimeout(timer);
+      if (answer === null) timedOut = true;
+      if (isBridgeError(answer)) throw new Error(`Exception: ${answer.error}`);
+      if (answer === null || Object.keys(answer).length === 0) {
+        // A call cut by a drop keeps waiting for the network: the bound says nothing about it.
+        if (entry().status !== TransactionStatus.waitingNetwork) entry().status = TransactionStatus.timeout;
+        this.notifyListeners();
+        return;
+      }
+      // Finality may be reported before the answer: it stays the later status.
+      if (entry().status !== TransactionStatus.finalized) entry().status = TransactionStatus.success;
+      this.notifyListeners();
+      this.options.walletOptions?.().notifyListeners();
+      this.options.walletsProfiles?.().notifyListeners();
+    } catch (error) {
+      fail(errorText(error));
+    }
+  }
+}

@@ -1,0 +1,540 @@
+// The chain access's base layer: the bridge, the keyring, the options the shell wires in, and the node
+// connection with the chain constants. Every chain request goes to the bridge as data, never as code.
+
+import type { ChestData } from "../../models/chest_data";
+import { IdtyStatus } from "../../models/idty_status";
+import { type TransactionContent, TransactionStatus } from "../../models/transaction_content";
+import type { AccountRecord, Json, WalletBridge } from "../../platform/bridge/types";
+import type { DeviceKeyPort } from "../../platform/device_key";
+import { textFilesOn } from "../../platform/fs/text_files";
+import type { FilePort } from "../../platform/fs/types";
+import type { Box } from "../../store/types";
+import { backoffDelay } from "../../utils/backoff";
+import { Notifier } from "../notifier";
+import { KeyringStore } from "../wallets/keyring/keyring_store";
+
+// ---- what the shell wires in (narrow, so neither side edits the other's files) ----
+
+/** The home line and the node snack of the home screen. */
+export interface HomeMessages {
+  changeMessage(message: string): void;
+  /** The snack shown to a user without wallets when no node answers ("noKalvernNodeAvailableTryLater"). */
+  snackNode(message: string): void;
+}
+
+/** The app-wide values this object reads or writes. */
+export interface ChainAppValues {
+  currentUdIndex: number;
+  balanceRatio: number;
+  startBlockchainTime: Date | null;
+}
+
+export type ConfigPort = Pick<Box, "get" | "containsKey"> & Partial<Pick<Box, "put">>;
+export type ChestBoxPort = Pick<Box<ChestData>, "get" | "put">;
+
+export interface Logger {
+  debug(message: string): void;
+  info(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
+}
+
+export interface SubstrateSdkOptions {
+  bridge: WalletBridge;
+  /** The file port and the documents directory, where the keyring file lives. */
+  fs: FilePort;
+  documentsDir: string;
+  configBox: ConfigPort;
+  chestBox: ChestBoxPort | (() => ChestBoxPort);
+  home: HomeMessages;
+  /** Part of the wallet registry: does the user have any wallet at all. */
+  walletExists: () => boolean;
+  /** The registry's cached PIN, for signatures made without asking (the profile service). */
+  pinCode: () => string;
+  appValues?: ChainAppValues;
+  t?: (key: string, options?: Record<string, string>) => string;
+  log?: Logger;
+  connectTimeoutMs?: number;
+  /** The wallet options state: its balance cache (address → transferable cents) and its listeners. */
+  walletOptions?: () => { balanceCache: Map<string, number>; notifyListeners(): void };
+  /** The state of the account being looked at, notified when a call went through. */
+  walletsProfiles?: () => { notifyListeners(): void };
+  keyringName?: string;
+  keyringIterations?: number;
+  /** The time of the chain's first block, once the indexer told it (block-to-date conversions). */
+  chainStart?: () => Date | undefined;
+  /** The identity wallet of the current chest, with its stored identity status (certification checks). */
+  idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
+  /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
+  deviceKey?: DeviceKeyPort;
+  /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
+  reconnectDelay?: (retries: number) => number;
+  /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
+  onReconnected?: () => void;
+  /** No new best block for this long counts as a lost node (a socket can stall without closing). */
+  silenceMs?: number;
+}
+
+/** Configuration key: the genesis hash of the chain the wallets live on. */
+export const GENESIS_HASH_KEY = "genesisHash";
+
+// ---- shared shapes ----
+
+export { type TransactionContent, TransactionStatus };
+
+export interface Balance {
+  transferableBalance: number;
+  free: number;
+  unclaimedUds: number;
+  reserved: number;
+}
+
+export interface NodeDescriptor {
+  name: "QD";
+  endpoint: string;
+  ss58: number;
+  chainId: "";
+  networkType: "substrate";
+}
+
+/** An account handle: the record's fields, all absent when empty. */
+export type KeyPairHandle = Partial<AccountRecord>;
+
+export type Json$ = Json | undefined;
+
+const CURRENCY_PARAMETERS: ReadonlyArray<readonly [string, string]> = [
+  ["ss58", "system.ss58Prefix.words"],
+  ["minCertForMembership", "wot.minCertForMembership.words"],
+  ["existentialDeposit", "balances.existentialDeposit.words"],
+  ["certPeriod", "certification.certPeriod.words"],
+  ["certMaxByIssuer", "certification.maxByIssuer.words"],
+  ["certValidityPeriod", "certification.validityPeriod.words"],
+  ["membershipRenewalPeriod", "membership.membershipRenewalPeriod.words"],
+  ["membershipPeriod", "membership.membershipPeriod.words"],
+];
+
+const consoleLog: Logger = {
+  debug: (m) => console.debug(m),
+  info: (m) => console.info(m),
+  warning: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** An integer stays, a float is cut toward zero, a decimal text is parsed; anything else is absent. */
+export function checkInt(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+export function field(value: Json$, ...path: string[]): Json$ {
+  let v: Json$ = value;
+  for (const key of path) {
+    if (typeof v !== "object" || v === null || Array.isArray(v)) return undefined;
+    v = v[key];
+  }
+  return v;
+}
+
+/** The shipped node list, stored in a new random order at every start (HomeProvider.getValidEndpoints). */
+export async function getValidEndpoints(
+  config: Pick<Box, "get" | "containsKey" | "put" | "delete">,
+  shipped: () => Promise<unknown>,
+): Promise<string[]> {
+  await config.delete("endpoint");
+  if (!config.containsKey("autoEndpoint")) await config.put("autoEndpoint", true);
+  const list = await shipped();
+  const endpoints = Array.isArray(list) ? list.filter((e): e is string => typeof e === "string") : [];
+  for (let i = endpoints.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [endpoints[i], endpoints[j]] = [endpoints[j]!, endpoints[i]!];
+  }
+  await config.put("endpoint", endpoints);
+  return endpoints;
+}
+
+export abstract class SdkConnection extends Notifier {
+  // The dividend reads that follow a connection live in the balances layer.
+  abstract getCurrentUdIndex(): Promise<number>;
+  abstract getBalanceRatio(): Promise<number>;
+
+  // Fields in their given order.
+  readonly sdk: WalletBridge;
+  readonly keyring: KeyringStore;
+  mnemonic = "";
+  sdkReady = false;
+  sdkLoading = false;
+  nodeConnected = false;
+  blocNumber = 0;
+  nodeConnecting = false;
+  readonly transactionStatus = new Map<string, TransactionContent>();
+  currencyParameters: Record<string, number> = {};
+  // Legacy import (its screen's state lives here).
+  orvexIdController = "";
+  orvexPasswordController = "";
+  orvexV2Address = "";
+  orvexV1Pubkey = "";
+  orvexIdVisible = false;
+  udValue: number | undefined = undefined;
+  readonly certsCounterCache = new Map<string, [number, number] | []>();
+  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
+  readonly idtyStatusCache = new Map<string, IdtyStatus>();
+  readonly bridgeStatusMap: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
+    ["sending", TransactionStatus.sending],
+    ["Ready", TransactionStatus.propagation],
+    ["Broadcast", TransactionStatus.validating],
+    ["disconnected", TransactionStatus.waitingNetwork],
+    ["Finalized", TransactionStatus.finalized],
+  ]);
+  readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
+    string | undefined,
+    IdtyStatus
+  >([
+    [undefined, IdtyStatus.none],
+    ["Unconfirmed", IdtyStatus.unconfirmed],
+    ["Unvalidated", IdtyStatus.unvalidated],
+    ["Member", IdtyStatus.member],
+    ["NotMember", IdtyStatus.notMember],
+    ["Revoked", IdtyStatus.revoked],
+    ["unknown", IdtyStatus.unknown],
+  ]);
+
+  protected readonly options: SubstrateSdkOptions;
+  protected readonly log: Logger;
+  protected readonly t: (key: string, options?: Record<string, string>) => string;
+  readonly appValues: ChainAppValues;
+  private endpoint: string | null = null;
+  private subscribed = false;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connectivity monitor said there is no network: no retry until it reports one. */
+  private offline = false;
+  /** Bumped when the network goes or the object is let go: a connection begun before then is void. */
+  private generation = 0;
+
+  constructor(options: SubstrateSdkOptions) {
+    super();
+    this.options = options;
+    this.sdk = options.bridge;
+    this.log = options.log ?? consoleLog;
+    this.t = options.t ?? ((key) => key);
+    this.appValues = options.appValues ?? { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
+    this.keyring = new KeyringStore(
+      textFilesOn(options.fs, options.documentsDir),
+      this.log,
+      options.keyringName,
+      options.keyringIterations,
+      options.deviceKey,
+    );
+  }
+
+  protected get config(): ConfigPort {
+    return this.options.configBox;
+  }
+
+  async initApi(): Promise<void> {
+    this.sdkLoading = true;
+    await this.keyring.load();
+    await this.sdk.start({ keyPairs: this.keyring.data.keyPairs, ss58Formats: [42] });
+    this.sdkReady = true;
+    this.sdkLoading = false;
+    this.notifyListeners();
+  }
+
+  private descriptor(endpoint: string): NodeDescriptor {
+    return {
+      name: "QD",
+      endpoint,
+      ss58: this.currencyParameters.ss58 ?? 42,
+      chainId: "",
+      networkType: "substrate",
+    };
+  }
+
+  getKalvernBootstrap(): NodeDescriptor[] {
+    const list = this.config.get("endpoint");
+    return Array.isArray(list)
+      ? list.filter((e) => typeof e === "string").map((e) => this.descriptor(e))
+      : [];
+  }
+
+  getKalvernCustomEndpoint(): NodeDescriptor {
+    const custom = this.config.get("customEndpoint");
+    return this.descriptor(typeof custom === "string" ? custom : "");
+  }
+
+  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
+  get keysUnavailable(): boolean {
+    return this.keyring.deviceKeyMissing;
+  }
+
+  async checkAddress(text: string, ss58: number): Promise<boolean> {
+    return (await this.sdk.checkAddress(text, ss58)) === true;
+  }
+
+  getConnectedEndpoint(): string | undefined {
+    return this.endpoint ?? undefined;
+  }
+
+  /** The chain the wallets were made on, once known; a node of another chain is not adopted for them. */
+  private expectedGenesis(): string | null {
+    if (!this.options.walletExists()) return null;
+    const stored = this.config.get(GENESIS_HASH_KEY);
+    return typeof stored === "string" && stored ? stored : null;
+  }
+
+  private async rememberGenesis(): Promise<void> {
+    // Without wallets any chain will do, and the one reached becomes theirs.
+    if (this.expectedGenesis() !== null || !this.config.put) return;
+    const genesis = await this.sdk.genesisHash().catch(() => null);
+    if (genesis) await this.config.put(GENESIS_HASH_KEY, genesis).catch(() => {});
+  }
+
+  async connectNode(): Promise<void> {
+    return this.connect(false);
+  }
+
+  private async connect(retrying: boolean): Promise<void> {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (!retrying) {
+      // The user or the network's return: a fresh start of the back-off.
+      this.offline = false;
+      this.retries = 0;
+    }
+    // The rounds of the retry loop leave the home line as it is until one succeeds.
+    if (!retrying) this.options.home.changeMessage(this.t("connectionPending"));
+    const candidates = this.config.containsKey("customEndpoint")
+      ? [this.getKalvernCustomEndpoint()]
+      : this.getKalvernBootstrap();
+    if (this.endpoint !== null || this.subscribed) await this.endBestNumber();
+    const generation = this.generation;
+    this.nodeConnecting = true;
+    this.notifyListeners();
+
+    const bound = this.options.connectTimeoutMs ?? 15_000;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), bound);
+    });
+    const attempt = this.sdk.connect(
+      candidates.map((c) => c.endpoint),
+      bound,
+      this.expectedGenesis(),
+    );
+    let answer = await Promise.race([attempt.catch(() => null), late]);
+    clearTimeout(timer);
+    if (answer === null) {
+      // An answer after the bound counts as nothing: leave no half-open connection behind.
+      void attempt.then((a) => (a !== null ? this.sdk.disconnect() : undefined)).catch(() => {});
+      answer = null;
+    }
+    if (generation !== this.generation) {
+      // The network went (or the object was let go) while this attempt ran: its line stays as told.
+      if (answer !== null) await this.sdk.disconnect().catch(() => {});
+      this.nodeConnecting = false;
+      this.notifyListeners();
+      return;
+    }
+    this.endpoint = answer;
+    this.nodeConnecting = false;
+    this.notifyListeners();
+
+    if (answer === null) {
+      this.nodeConnected = false;
+      this.notifyListeners();
+      if (!retrying) {
+        this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
+        if (!this.options.walletExists())
+          this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
+      }
+      this.scheduleReconnect();
+    } else {
+      this.nodeConnected = true;
+      this.retries = 0;
+      await this.rememberGenesis();
+      try {
+        await this.subscribeBestNumber();
+        this.appValues.currentUdIndex = await this.getCurrentUdIndex();
+        await this.getBalanceRatio();
+      } catch (error) {
+        this.log.error(`error while reading the chain after connection: ${errorText(error)}`);
+      }
+      await this.initCurrencyParameters();
+      this.notifyListeners();
+      if (generation !== this.generation) return;
+      this.options.home.changeMessage(this.t("wellConnectedToNode", { 0: answer.split("/")[2] ?? answer }));
+    }
+    this.log.info(`Connected to node: ${this.endpoint ?? "null"}`);
+  }
+
+  private async subscribeBestNumber(): Promise<void> {
+    this.subscribed = true;
+    this.watchSilence();
+    await this.sdk.subscribeBestNumber((n) => void this.onBestNumber(n));
+  }
+
+  private async onBestNumber(reported: number): Promise<void> {
+    // A report still on its way when the subscription ended must not mark the node connected again.
+    if (!this.subscribed) return;
+    this.blocNumber = Number.parseInt(String(reported), 10);
+    const endpoint = await this.sdk.connectedEndpoint().catch(() => null);
+    if (!this.subscribed) return;
+    if (endpoint === null) {
+      this.nodeLost();
+    } else {
+      this.nodeConnected = true;
+      this.watchSilence();
+    }
+    this.notifyListeners();
+  }
+
+  /** Blocks come every few seconds: a long silence is a socket that stalled without closing. */
+  private watchSilence(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      if (!this.subscribed || this.nodeConnecting) return;
+      this.log.warning(`No block from ${this.endpoint ?? "the node"} for a long while: connecting again`);
+      this.nodeLost();
+      this.notifyListeners();
+    }, this.options.silenceMs ?? 60_000);
+  }
+
+  private nodeLost(): void {
+    clearTimeout(this.silenceTimer);
+    this.endpoint = null;
+    this.nodeConnected = false;
+    this.subscribed = false;
+    this.options.home.changeMessage(this.t("networkLost"));
+    this.scheduleReconnect();
+  }
+
+  private async endBestNumber(): Promise<void> {
+    this.subscribed = false;
+    clearTimeout(this.silenceTimer);
+    await this.sdk.unsubscribeBestNumber().catch(() => {});
+  }
+
+  /**
+   * The next attempt after a drop or a failed connection, through the same endpoint choice: 1 s, 2 s,
+   * 4 s … 30 s, with jitter. Phones lose sockets without any network event, so nothing else would.
+   */
+  private scheduleReconnect(): void {
+    if (this.offline || this.retryTimer !== undefined) return;
+    const delay = (this.options.reconnectDelay ?? backoffDelay)(this.retries++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.reconnect();
+    }, delay);
+  }
+
+  private async reconnect(): Promise<void> {
+    if (this.nodeConnected || this.nodeConnecting || this.offline) return;
+    await this.connect(true);
+    if (this.nodeConnected) this.options.onReconnected?.();
+  }
+
+  /** A reason to try at once rather than at the end of the wait (the page is shown again). */
+  reconnectNow(): void {
+    if (this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.reconnect();
+  }
+
+  /** Ends the retry loop (the object is being let go). */
+  stopReconnecting(): void {
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
+    this.retryTimer = undefined;
+    this.offline = true;
+    this.generation++;
+  }
+
+  /** The connectivity monitor reported no network. */
+  async networkLost(): Promise<void> {
+    this.nodeConnected = false;
+    this.subscribed = false;
+    // The network's return (a connectivity report) connects again; waiting rounds would only fail.
+    this.offline = true;
+    this.generation++;
+    clearTimeout(this.retryTimer);
+    clearTimeout(this.silenceTimer);
+    this.retryTimer = undefined;
+    // Told first: ending the subscription may wait on a stalled socket.
+    this.options.home.changeMessage(this.t("notConnectedToInternet"));
+    this.notifyListeners();
+    await this.endBestNumber();
+  }
+
+  async initCurrencyParameters(): Promise<void> {
+    try {
+      const values = await this._getStorageConst(CURRENCY_PARAMETERS.map(([, path]) => path));
+      CURRENCY_PARAMETERS.forEach(([key], i) => {
+        this.currencyParameters[key] = values[i] ?? 0;
+      });
+    } catch (error) {
+      this.log.error(`error while getting currency parameters: ${errorText(error)}`);
+    }
+    this.log.info(`currencyParameters: ${JSON.stringify(this.currencyParameters)}`);
+  }
+
+  /** One storage read, "pallet.item" with its key arguments. Errors read "_getStorage error: " + cause. */
+  async _getStorage(path: string, ...args: Json[]): Promise<Json> {
+    try {
+      return await this.sdk.query({ path, args });
+    } catch (error) {
+      const text = `_getStorage error: ${errorText(error)}`;
+      this.log.error(text);
+      throw new Error(text);
+    }
+  }
+
+  /** One storage item for many keys in a single request. */
+  async _getStorageMulti(path: string, keys: Json[][]): Promise<Json[]> {
+    try {
+      return await this.sdk.queryMulti({ path, keys });
+    } catch (error) {
+      const text = `_getStorage error: ${errorText(error)}`;
+      this.log.error(text);
+      throw new Error(text);
+    }
+  }
+
+  /** Constants, in one bridge request; absent values become 0. */
+  async _getStorageConst(paths: string[]): Promise<number[]> {
+    const values = await this.sdk.consts(paths);
+    return values.map((v) => checkInt(v) ?? 0);
+  }
+
+  checkInt(value: unknown): number | undefined {
+    return checkInt(value);
+  }
+
+  async getLastFinilizedHash(): Promise<string> {
+    return String(await this.sdk.rpc({ method: "chain.getFinalizedHead" }));
+  }
+
+  async getBlockNumberByHash(hash: string): Promise<number> {
+    const block = await this.sdk.rpc({ method: "chain.getBlock", params: [hash] });
+    const n = checkInt(field(block, "block", "header", "number"));
+    if (n === undefined) throw new Error(`no block ${hash}`);
+    return n;
+  }
+
+  async getGenesisHash(): Promise<string> {
+    const hash = await this.sdk.genesisHash();
+    if (!hash) throw new Error("no genesis hash: not connected");
+    return hash;
+  }
+
+  blocNumberToDate(n: number): Date {
+    const start = (this.options.chainStart?.() ?? this.appValues.startBlockchainTime)?.getTime() ?? 0;
+    return new Date(start + n * 6000);
+  }
+}

@@ -1,0 +1,180 @@
+// Payments: the call a payment sends, the payment itself and its fee.
+
+import { amountToUnits, safeUnits, udCoversBalance } from "../../models/payment_rules";
+import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
+import type { CallRequest, Json } from "../../platform/bridge/types";
+import { SdkCalls } from "./substrate_sdk_calls";
+import { errorText } from "./substrate_sdk_connection";
+
+/** What `pay` is asked to send: the typed decimal text, or -1 for the whole balance. */
+export type PayAmount = string | -1;
+
+/** The reads a payment needs before it is handed to the executor are bounded by this. */
+export const PAY_PREPARE_MS = 10_000;
+
+/** The error of a payment whose reads did not come back in time: nothing left. */
+export const PAYMENT_NOT_SENT = "payment.NotSent";
+
+/** The call and the batch a payment sends (see `choosePayment`). */
+export interface PaymentCall {
+  module: string;
+  call: string;
+  args: Json[];
+  /** Present when a dividend claim or a comment travels with the transfer. */
+  batch?: CallRequest[];
+  /** The cents the transfer moves, or "all" for everything. */
+  sentCents: number | "all";
+}
+
+/** UTF-8 bytes as 0x-hex: a remark given as text that looks like hex would otherwise be read as bytes. */
+function utf8Hex(text: string): string {
+  let hex = "0x";
+  for (const b of new TextEncoder().encode(text)) hex += b.toString(16).padStart(2, "0");
+  return hex;
+}
+
+function notAnAmount(amount: string): Error {
+  return new Error(`not an amount: ${JSON.stringify(amount)}`);
+}
+
+/**
+ * The chain call of a payment: everything (amount -1; in currency mode the cached balance exactly; in UD
+ * mode an amount that covers the cached balance by less than 0.01 dividend), thousandths of a dividend in
+ * UD mode, else cents; batched after a dividend claim and before a comment remark when either is needed.
+ * Amounts are the typed text, converted exactly (`amountToUnits`).
+ */
+export function choosePayment(p: {
+  destination: string;
+  amount: PayAmount;
+  isUdUnit: boolean;
+  /** The sender's cached transferable balance, cents. */
+  cached: number;
+  unclaimed: number;
+  comment: string;
+  /** The dividend in force, cents; needed in UD mode. */
+  dividendCents?: number;
+}): PaymentCall {
+  let transfer: CallRequest;
+  let sentCents: number | "all";
+  const units = p.amount === -1 ? undefined : amountToUnits(p.amount, p.isUdUnit);
+  if (p.amount !== -1 && units === undefined) throw notAnAmount(p.amount);
+  const dividend = p.dividendCents ?? 0;
+  const everything =
+    units === undefined ||
+    (p.isUdUnit
+      ? udCoversBalance(units, dividend, p.cached)
+      : p.cached > 0 && units === BigInt(Math.trunc(p.cached)));
+  if (everything) {
+    transfer = { pallet: "balances", call: "transferAll", args: [p.destination, false] };
+    sentCents = "all";
+  } else if (p.isUdUnit) {
+    transfer = { pallet: "universalDividend", call: "transferUd", args: [p.destination, safeUnits(units)] };
+    // What the chain moves: the dividend's share, rounded down.
+    sentCents = safeUnits((units * BigInt(dividend)) / 1000n);
+  } else {
+    transfer = { pallet: "balances", call: "transferKeepAlive", args: [p.destination, safeUnits(units)] };
+    sentCents = safeUnits(units);
+  }
+  if (p.comment === "" && !(p.unclaimed > 0)) {
+    return { module: transfer.pallet, call: transfer.call, args: transfer.args, sentCents };
+  }
+  const batch: CallRequest[] = [];
+  if (p.unclaimed > 0) batch.push({ pallet: "universalDividend", call: "claimUds", args: [] });
+  batch.push(transfer);
+  if (p.comment !== "") batch.push({ pallet: "system", call: "remarkWithEvent", args: [utf8Hex(p.comment)] });
+  return { module: "utility", call: "batchAll", args: transfer.args, batch, sentCents };
+}
+
+/** Resolves as `work` does, or rejects with `PAYMENT_NOT_SENT` once `ms` have passed. */
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(PAYMENT_NOT_SENT)), ms);
+  });
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
+
+export class SdkPayments extends SdkCalls {
+  /**
+   * Pays `amount` (the typed text, in currency or dividend units as the user works; -1 for everything)
+   * from a wallet. The status entry exists, in `sending`, before anything is awaited; the reads before
+   * the hand-over are bounded, and their failure is the entry's `failed` with the error text (and
+   * raised). Returns once the call is handed over; its outcome is `transactionStatus` under
+   * `transactionId`.
+   */
+  async pay(
+    fromAddress: string,
+    destAddress: string,
+    amount: PayAmount,
+    password: string,
+    transactionId: string,
+    comment = "",
+  ): Promise<void> {
+    const content = new TransactionContent({
+      transactionId,
+      status: TransactionStatus.sending,
+      address: destAddress,
+      amount: amount === -1 ? -1 : Number(amount),
+    });
+    if (!this.transactionStatus.has(transactionId)) this.transactionStatus.set(transactionId, content);
+    this.notifyListeners();
+    const entry = () => this.transactionStatus.get(transactionId) ?? content;
+
+    let chosen: PaymentCall;
+    let sender: { address: string; pubKey: string };
+    try {
+      const isUdUnit = this.config.get("isUdUnit") === true;
+      if (amount !== -1 && amountToUnits(amount, isUdUnit) === undefined) throw notAnAmount(amount);
+      const [who, balance, dividendCents] = await bounded(
+        Promise.all([
+          this._setSender(fromAddress),
+          this.getBalance(fromAddress),
+          isUdUnit && amount !== -1 ? this.getUdValue() : Promise.resolve(undefined),
+        ]),
+        PAY_PREPARE_MS,
+      );
+      sender = who;
+      const cached = this.options.walletOptions?.().balanceCache.get(fromAddress) ?? 0;
+      chosen = choosePayment({
+        destination: destAddress,
+        amount,
+        isUdUnit,
+        cached,
+        unclaimed: balance.unclaimedUds ?? 0,
+        comment,
+        dividendCents,
+      });
+    } catch (error) {
+      const text = errorText(error);
+      const e = entry();
+      if (!this.transactionStatus.has(transactionId)) this.transactionStatus.set(transactionId, e);
+      e.status = TransactionStatus.failed;
+      e.error = text === PAYMENT_NOT_SENT ? `Exception: ${PAYMENT_NOT_SENT}` : text;
+      this.notifyListeners();
+      throw error;
+    }
+    entry().sentCents = chosen.sentCents;
+    const txInfo = this.txInfo(chosen.module, chosen.call, sender);
+    this.log.info(
+      `txInfoo: ${chosen.module}.${chosen.call} -- ${JSON.stringify(chosen.args)} -- ${
+        chosen.batch ? JSON.stringify(chosen.batch) : ""
+      }`,
+    );
+    void this._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
+  }
+
+  /**
+   * The fee of a keep-alive transfer of the typed amount read as currency units, in currency units.
+   * An empty or zero amount costs nothing and asks nothing.
+   */
+  async txFees(fromAddress: string, destAddress: string, amount: string): Promise<number> {
+    const units = amount === "" ? 0n : amountToUnits(amount, false);
+    if (units === undefined) throw notAnAmount(amount);
+    if (units === 0n) return 0;
+    const value = safeUnits(units);
+    const sender = await this._setSender(fromAddress);
+    const txInfo = this.txInfo("balances", "transferKeepAlive", sender);
+    const fee = await this.sdk.estimateFee({ txInfo, args: [destAddress, value] });
+    return fee.partialFee / 100;
+  }
+}

@@ -1,0 +1,444 @@
+import type { AppBoxes } from "../../app_boxes";
+import { globals, log, type ScreenContext } from "../../globals";
+import { tr } from "../../i18n";
+import { IdtyStatus } from "../../models/idty_status";
+import { WalletData } from "../../models/wallet_data";
+import type { Box } from "../../store/types";
+import type { ChainAccess } from "../chain/chain_access";
+import { Notifier } from "../notifier";
+import type { Registry } from "../registry";
+import { forgetAllChests } from "./forget_chests";
+import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
+
+/** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
+export const PIN_CACHE_REMEMBERED_MS = 900_000;
+export const PIN_CACHE_SHORT_MS = 1_000;
+
+/** Named route of the unlock screen; it closes with the PIN or with nothing. */
+import { UNLOCK_ROUTE } from "../../navigation/route_names";
+
+export { UNLOCK_ROUTE };
+
+/** What the registry needs of the chain access: the keyring and the identity reads. */
+/** The key operations of the chain access that the wallet registry uses. */
+export type WalletKeys = Pick<
+  ChainAccess,
+  | "nodeConnected"
+  | "idtyStatusMulti"
+  | "derive"
+  | "generateRootKeypair"
+  | "importAccount"
+  | "getSeed"
+  | "checkPassword"
+  | "holdKeys"
+  | "lockKeys"
+  | "deleteAccounts"
+  | "deleteAllAccounts"
+  | "generateMnemonic"
+>;
+
+/** What the PIN window needs of the page: whether it is in view. */
+export interface PageVisibility {
+  readonly visibilityState: string;
+  addEventListener(type: "visibilitychange", listener: () => void): void;
+  removeEventListener(type: "visibilitychange", listener: () => void): void;
+}
+
+/** The stock picture of a wallet: its number modulo 4. */
+export function walletPicture(number: number): string {
+  return `${number % 4}.png`;
+}
+
+/** [number, derivation] of the next derived wallet of a chest holding `wallets`. */
+export function nextNumberAndDerivation(wallets: readonly WalletData[]): [number, number] {
+  if (wallets.length === 0) return [0, 0];
+  const sorted = [...wallets].sort(byNumber);
+  const last = sorted.at(-1)!;
+  const greatest = Math.max(...sorted.map((w) => w.derivation ?? -1));
+  return [(last.number ?? 0) + 1, greatest + 1];
+}
+
+/** The choices of the custom derivation screen: "root" then "0" to "50", minus those in use. */
+export function customDerivationChoices(wallets: readonly WalletData[]): string[] {
+  const used = new Set(wallets.map((w) => String(w.derivation)));
+  const choices = ["root", ...Array.from({ length: 51 }, (_, i) => String(i))];
+  return choices.filter((c) => (c === "root" ? !used.has("-1") : !used.has(c)));
+}
+
+/** The default name of a wallet added after `last`: "Wallet" and the new wallet's number plus 1. */
+export function defaultWalletName(last: WalletData | undefined): string {
+  return `${tr("wallet")} ${(last?.number ?? -1) + 2}`;
+}
+
+function byNumber(a: WalletData, b: WalletData): number {
+  return (a.number ?? 0) - (b.number ?? 0);
+}
+
+const WITH_IDENTITY = new Set([
+  IdtyStatus.unconfirmed,
+  IdtyStatus.unvalidated,
+  IdtyStatus.member,
+  IdtyStatus.notMember,
+]);
+
+/**
+ * App-wide state of the current chest's wallets and the cached PIN.
+ */
+export class MyWalletsProvider extends Notifier {
+  /** Wallets of the current chest, by number. */
+  listWallets: WalletData[] = [];
+  /** The PIN while it is cached; empty otherwise. */
+  pinCode = "";
+  isNewDerivationLoading = false;
+  dragSourceWallet: WalletData | undefined;
+  dragTargetWallet: WalletData | undefined;
+  isPinValid = false;
+  isPinLoading = true;
+  /** Number of cache resets started so far; only the latest one clears the PIN. */
+  resetPinLock = 0;
+  /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
+  private pinLapsesAt = 0;
+
+  constructor(private readonly registry?: Registry) {
+    super();
+    const page = (globalThis as { document?: PageVisibility }).document;
+    if (page) this.watchPage(page);
+  }
+
+  private get boxes(): AppBoxes {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.boxes;
+  }
+
+  /** The chain access; absent in a build without it. */
+  get keys(): WalletKeys {
+    if (!this.registry) throw new Error("no registry");
+    return this.registry.substrateSdk;
+  }
+
+  private get walletBox(): Box<WalletData> {
+    return this.boxes.walletBox;
+  }
+
+  isWalletsExists(): boolean {
+    return this.boxes.chestBox.isNotEmpty;
+  }
+
+  /** The chest in use; stores 0 when none was chosen yet (the write is visible at once). */
+  getCurrentChest(): number {
+    const box = this.boxes.configBox;
+    const value = box.get("currentChest");
+    if (typeof value === "number") return value;
+    void box.put("currentChest", 0);
+    return 0;
+  }
+
+  /** The wallet that stands for the current chest; a placeholder with an empty address when none. */
+  getDefaultWallet(): WalletData {
+    const chests = this.boxes.chestBox;
+    if (chests.isEmpty) return new WalletData("", { chest: 0, number: 0, isOwned: true });
+    const chest = this.getCurrentChest();
+    const found = this.getWalletDataById([chest, chests.get(chest)?.defaultWallet ?? 0]);
+    return found ?? new WalletData("", { chest, number: 0, isOwned: true });
+  }
+
+  /** The last wallet, in key order, of that chest and number. */
+  getWalletDataById(id: [number, number] | []): WalletData | undefined {
+    if (id.length === 0) return new WalletData("", { isOwned: true });
+    let found: WalletData | undefined;
+    for (const w of this.walletBox.values) if (w.chest === id[0] && w.number === id[1]) found = w;
+    return found;
+  }
+
+  getWalletDataByAddress(address: string): WalletData | undefined {
+    return this.walletBox.get(address);
+  }
+
+  /** Stores a wallet record under its address (also an account of someone else, as a status cache). */
+  async putWalletData(wallet: WalletData): Promise<void> {
+    await this.walletBox.put(wallet.address, wallet);
+  }
+
+  isOwner(address: string): boolean {
+    return this.listWallets.some((w) => w.address === address);
+  }
+
+  get idtyWallet(): WalletData | undefined {
+    return (
+      this.listWallets.find((w) => w.identityStatus === IdtyStatus.member) ??
+      this.listWallets.find((w) => WITH_IDENTITY.has(w.identityStatus))
+    );
+  }
+
+  get listWalletsWithoutIdty(): WalletData[] {
+    return this.listWallets.filter((w) => !WITH_IDENTITY.has(w.identityStatus));
+  }
+
+  /** Rebuilds `listWallets` from walletBox; unknown identity statuses are read in one go and stored. */
+  async readAllWallets(chest: number = this.getCurrentChest()): Promise<WalletData[]> {
+    this.listWallets = [];
+    const setAside = new Map<string, WalletData>();
+    for (const w of this.walletBox.values) {
+      if (w.chest !== chest) continue;
+      if (w.identityStatus === IdtyStatus.unknown) setAside.set(w.address, w);
+      else this.listWallets.push(w);
+    }
+    if (setAside.size > 0) {
+      const wallets = [...setAside.values()];
+      let statuses: IdtyStatus[] | undefined;
+      try {
+        statuses = await this.keys.idtyStatusMulti(wallets.map((w) => w.address));
+      } catch (error) {
+        // Offline or no chain: the wallets are listed, their statuses wait for the next reload.
+        log.warning(`identity statuses not read: ${error instanceof Error ? error.message : error}`);
+      }
+      wallets.forEach((w, i) => {
+        const status = statuses?.[i];
+        if (status !== undefined) {
+          w.identityStatus = status;
+          void this.walletBox.put(w.address, w);
+        }
+        this.listWallets.push(w);
+      });
+    }
+    this.listWallets.sort(byNumber);
+    return this.listWallets;
+  }
+
+  getNextWalletNumberAndDerivation(): [number, number] {
+    this.getCurrentChest();
+    this.listWallets.sort(byNumber);
+    return nextNumberAndDerivation(this.listWallets);
+  }
+
+  /** Adds a derived wallet of the current chest; the caller holds the PIN. Answers its address or "". */
+  async generateNewDerivation(_context: ScreenContext | undefined, name: string, derivation?: number) {
+    this.isNewDerivationLoading = true;
+    this.notifyListeners();
+    try {
+      const [number, next] = this.getNextWalletNumberAndDerivation();
+      const used = derivation ?? next;
+      const address = await this.keys.derive(this.getDefaultWallet().address, used, this.pinCode);
+      if (!address) throw new Error("the keyring could not derive the account");
+      const wallet = new WalletData(address, {
+        chest: this.getCurrentChest(),
+        number,
+        name,
+        derivation: used,
+        imageDefaultPath: walletPicture(number),
+        isOwned: true,
+      });
+      await this.walletBox.put(address, wallet);
+      await this.readAllWallets();
+      return address;
+    } catch (error) {
+      log.error(`new derivation failed: ${error instanceof Error ? error.message : error}`);
+      return "";
+    } finally {
+      this.isNewDerivationLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Adds the root account of the current chest as a wallet; the caller holds the PIN. */
+  async generateRootWallet(_context: ScreenContext | undefined, name: string) {
+    this.isNewDerivationLoading = true;
+    this.notifyListeners();
+    try {
+      const chest = this.getCurrentChest();
+      const wallets = [...(await this.readAllWallets(chest))].sort(byNumber);
+      const number = wallets.length === 0 ? 0 : (wallets.at(-1)!.number ?? 0) + 1;
+      const address = await this.keys.generateRootKeypair(this.getDefaultWallet().address, this.pinCode);
+      if (!address) throw new Error("the keyring could not build the root account");
+      const wallet = new WalletData(address, {
+        chest,
+        number,
+        name,
+        derivation: -1,
+        imageDefaultPath: walletPicture(number),
+        isOwned: true,
+      });
+      await this.walletBox.put(address, wallet);
+      await this.readAllWallets();
+      return address;
+    } catch (error) {
+      log.error(`root wallet failed: ${error instanceof Error ? error.message : error}`);
+      return "";
+    } finally {
+      this.isNewDerivationLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Forgets every chest after the user confirmed. Answers 0 when done or declined, 1 when a step failed
+   * (a dialog dismissed without a choice counts as one).
+   */
+  async deleteAllWallet(
+    context: ScreenContext,
+    confirm: (context: ScreenContext, message: string) => Promise<boolean | undefined>,
+  ): Promise<0 | 1> {
+    log.warning("forgetting all chests is asked");
+    const answer = await confirm(context, tr("areYouSureForgetAllChests"));
+    if (answer === undefined) return 1;
+    if (!answer) return 0;
+    try {
+      if (!this.registry) throw new Error("no registry");
+      await forgetAllChests({
+        boxes: this.boxes,
+        directories: this.registry.platform.directories,
+        deleteAllAccounts: () => this.keys.deleteAllAccounts(),
+      });
+      this.forgetPin();
+      context.navigator.popToRoot();
+      this.listWallets = [];
+      this.notifyListeners();
+      return 0;
+    } catch (error) {
+      log.error(`forgetting all chests failed: ${error instanceof Error ? error.message : error}`);
+      return 1;
+    }
+  }
+
+  // ---- PIN ----
+
+  /** How many digits the current chest's code has: 4, or 6 when the user chose the longer code. */
+  get pinLength(): number {
+    const stored = this.registry?.boxes.config?.get(`pinLength${this.getCurrentChest()}`);
+    return stored === LONG_PIN_LENGTH ? LONG_PIN_LENGTH : PIN_LENGTH;
+  }
+
+  /** The length of the PIN window, by the user's choice to remember the PIN. */
+  get pinWindowMs(): number {
+    return this.boxes.configBox.get("isCacheChecked") === true ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS;
+  }
+
+  /**
+   * A PIN window starts now: the bridge keeps the key pairs it opens until the window ends (the keys
+   * opened by this unlock sign the next payment without being decoded again).
+   */
+  openPinWindow(windowMs: number = this.pinWindowMs): void {
+    this.pinLapsesAt = Date.now() + windowMs;
+    this.withKeys((keys) => keys.holdKeys(windowMs));
+  }
+
+  /** Forgets the PIN, and with it every key pair the bridge kept open. */
+  forgetPin(): void {
+    this.pinCode = "";
+    this.pinLapsesAt = 0;
+    this.withKeys((keys) => keys.lockKeys());
+  }
+
+  private withKeys(use: (keys: WalletKeys) => Promise<void>): void {
+    try {
+      void use(this.keys).catch((error: unknown) => log.warning(`key window: ${error}`));
+    } catch (error) {
+      log.warning(`key window: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
+  /**
+   * A page frozen in the background runs no timers: back in view past the window, the PIN is forgotten
+   * at once rather than when a late timer fires.
+   */
+  watchPage(page: PageVisibility): () => void {
+    const check = () => {
+      if (this.pinCode !== "" && this.pinLapsesAt > 0 && Date.now() >= this.pinLapsesAt) {
+        log.info("the page came back after the PIN window: PIN forgotten");
+        this.resetPinLock += 1; // the pending timer must not act on a later unlock
+        this.forgetPin();
+        this.notifyListeners();
+      }
+    };
+    page.addEventListener("visibilitychange", check);
+    return () => page.removeEventListener("visibilitychange", check);
+  }
+
+  /** The one way to obtain the PIN: shows the unlock screen unless a PIN is cached (or `force`). */
+  async askPinCode({ force = false }: { force?: boolean } = {}): Promise<boolean> {
+    if (this.pinCode === "" || force) {
+      this.forgetPin();
+      const navigator = globals.homeContext?.navigator;
+      if (!navigator) throw new Error("No screen to ask the PIN on");
+      await navigator.pushNamed(UNLOCK_ROUTE, this.getDefaultWallet());
+    }
+    return this.pinCode !== "";
+  }
+
+  /** Forgets the PIN after the cache time, unless a later unlock started another wait. */
+  async debounceResetPinCode(): Promise<void> {
+    this.resetPinLock += 1;
+    const n = this.resetPinLock;
+    const windowMs = this.pinWindowMs;
+    this.openPinWindow(windowMs);
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    log.info(`reset pin code, lock ${n} ...`);
+    if (this.resetPinLock === n) this.forgetPin();
+  }
+
+  /** The unlock screen's check of a complete PIN against the default wallet. */
+  async checkUnlockPin(pin: string): Promise<boolean> {
+    // The lapse of an earlier unlock must not forget this PIN while it is being checked.
+    this.resetPinLock += 1;
+    this.isPinLoading = true;
+    this.pinCode = pin;
+    this.notifyListeners();
+    // The window opens before the check, so the pair the check opens is kept for the first payment.
+    this.openPinWindow();
+    const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
+    if (ok) {
+      this.isPinValid = true;
+      this.isPinLoading = false;
+      void this.debounceResetPinCode();
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      this.isPinLoading = false;
+      this.isPinValid = false;
+      this.forgetPin();
+    }
+    this.notifyListeners();
+    return ok;
+  }
+
+  /** An unlock screen closed: the next one starts without error text. */
+  resetPinState(): void {
+    this.isPinValid = false;
+    this.isPinLoading = true;
+  }
+
+  /**
+   * New PIN for the current chest: every wallet of the chest is imported again under it, so derived
+   * wallets stay usable. Answers false, changing nothing that was in force, when the old PIN does not
+   * open the mnemonic or an account cannot be stored.
+   */
+  async changePin(newPin: string): Promise<boolean> {
+    const oldPin = this.pinCode;
+    // Pairs opened under the old PIN go now; the window goes on to its end for the pairs sealed anew.
+    await this.keys.lockKeys().catch(() => {});
+    const left = this.pinLapsesAt - Date.now();
+    if (left > 0) await this.keys.holdKeys(left).catch(() => {});
+    const chest = this.getCurrentChest();
+    const root = this.getDefaultWallet();
+    const mnemonic = await this.keys.getSeed(root.address, oldPin);
+    if (!mnemonic) return false;
+    const wallets = this.walletBox.values.filter((w) => w.chest === chest && w.isOwned);
+    const paths = new Set<string>([""]);
+    for (const w of wallets)
+      paths.add(w.derivation === undefined || w.derivation < 0 ? "" : `//${w.derivation}`);
+    const done: string[] = [];
+    for (const derivePath of paths) {
+      const address = await this.keys.importAccount(newPin, { mnemonic, derivePath });
+      if (!address) {
+        // Put back what was already moved, so the whole chest keeps one PIN.
+        for (const back of done) await this.keys.importAccount(oldPin, { mnemonic, derivePath: back });
+        return false;
+      }
+      done.push(derivePath);
+    }
+    this.pinCode = newPin;
+    await this.boxes.configBox.put(`pinLength${chest}`, newPin.length);
+    await this.readAllWallets();
+    this.notifyListeners();
+    return true;
+  }
+}
