@@ -5,8 +5,8 @@ import type { ApiPromise } from "@polkadot/api";
 import type { SubmittableExtrinsic } from "@polkadot/api/types";
 import type { KeyringPair } from "@polkadot/keyring/types";
 import type { DispatchError } from "@polkadot/types/interfaces";
-import { BridgeConnection, lookup, plain } from "./bridge_connection";
-import { errorText } from "./bridge_keys";
+import { type BridgeConnection, lookup, plain } from "./bridge_connection";
+import { type BridgeKeys, errorText } from "./bridge_keys";
 import type { BridgeError, CallRequest, FeeEstimate, Json, SendRequest, SendResult, TxInfo } from "./types";
 
 /** Blocks searched after a reconnection for a call whose watch was cut (its mortality is 64 blocks). */
@@ -24,17 +24,32 @@ interface CutWatch {
   settle: (answer: SendResult | BridgeError) => void;
 }
 
-export class BridgeCalls extends BridgeConnection {
+/** The node side the signed calls use. */
+export type CallLink = Pick<
+  BridgeConnection,
+  "connected" | "currentApi" | "lastBestNumber" | "rawRequest" | "watchLink"
+>;
+
+/** The key side the signed calls use: a pair opened for one signature, then given back. */
+export type CallKeys = Pick<BridgeKeys, "unlockedPair" | "releasePair">;
+
+export class BridgeCalls {
   private readonly watching = new Map<string, CutWatch>();
   private unsubRewatch: (() => void) | null = null;
 
-  protected override afterConnect(api: ApiPromise): void {
-    if (this.watching.size > 0) void this.rewatch(api).catch(() => {});
-  }
-
-  protected override afterDisconnect(): void {
-    this.endRewatch();
-    this.cutWatches();
+  constructor(
+    private readonly link: CallLink,
+    private readonly keys: CallKeys,
+  ) {
+    link.watchLink({
+      connected: (api) => {
+        if (this.watching.size > 0) void this.rewatch(api).catch(() => {});
+      },
+      disconnected: () => {
+        this.endRewatch();
+        this.cutWatches();
+      },
+    });
   }
 
   private callOf(api: ApiPromise, request: CallRequest): SubmittableExtrinsic<"promise"> {
@@ -73,13 +88,13 @@ export class BridgeCalls extends BridgeConnection {
   ): Promise<SendResult | BridgeError> {
     let pair: KeyringPair | null = null;
     try {
-      const api = this.connected();
+      const api = this.link.connected();
       const tx = this.extrinsicOf(api, request.txInfo, request.args, request.batch);
-      const unlocked = this.unlockedPair(request.txInfo.sender?.address, password);
+      const unlocked = this.keys.unlockedPair(request.txInfo.sender?.address, password);
       if (unlocked === "unknown account") return { error: unlocked };
       pair = unlocked;
       if (!pair) return { error: "wrong password" };
-      const fromBlock = this.lastBest;
+      const fromBlock = this.link.lastBestNumber();
       const report = (status: string) => {
         try {
           onStatus(status);
@@ -90,7 +105,7 @@ export class BridgeCalls extends BridgeConnection {
       report("sending");
       // Signed before it is sent: its hash and bytes are known even if the node drops before answering.
       await tx.signAsync(pair, { nonce: -1 });
-      this.releasePair(pair);
+      this.keys.releasePair(pair);
       pair = null;
       const txHash = tx.hash.toHex();
       const signed = tx.toHex();
@@ -141,15 +156,15 @@ export class BridgeCalls extends BridgeConnection {
           .catch((error: unknown) => {
             // A send cut by a dropped node is no refusal: the call may still go through, and the next
             // connection sends it again and looks for it.
-            if (this.api !== api || !api.isConnected) return;
+            if (this.link.currentApi() !== api || !api.isConnected) return;
             this.watching.delete(txHash);
             settle({ error: errorText(error) });
           });
       });
     } catch (error) {
-      this.releasePair(pair);
+      this.keys.releasePair(pair);
       // Cut before it was sent (while signing reads the nonce): said as such, not in the library's words.
-      if (!this.api?.isConnected) return { error: "not connected to a node" };
+      if (!this.link.currentApi()?.isConnected) return { error: "not connected to a node" };
       return { error: errorText(error) };
     }
   }
@@ -168,7 +183,7 @@ export class BridgeCalls extends BridgeConnection {
     for (const watch of this.watching.values()) {
       if (!watch.answered) watch.onStatus("Broadcast");
       // Refused as "already imported" or "outdated" when the node had it: both are expected.
-      this.rawRequest("author_submitExtrinsic", [watch.signed]).catch(() => {});
+      this.link.rawRequest("author_submitExtrinsic", [watch.signed]).catch(() => {});
     }
     let next = Math.min(...[...this.watching.values()].map((w) => w.fromBlock));
     let busy = Promise.resolve();
@@ -205,7 +220,7 @@ export class BridgeCalls extends BridgeConnection {
       const head = header.number.toNumber();
       busy = busy.then(() => scan(head)).catch(() => {});
     });
-    if (this.api !== api) unsub();
+    if (this.link.currentApi() !== api) unsub();
     else this.unsubRewatch = unsub;
   }
 
@@ -236,7 +251,7 @@ export class BridgeCalls extends BridgeConnection {
   }
 
   async estimateFee(request: { txInfo: TxInfo; args: Json[] }): Promise<FeeEstimate> {
-    const api = this.connected();
+    const api = this.link.connected();
     const tx = this.extrinsicOf(api, request.txInfo, request.args);
     const info = await tx.paymentInfo(request.txInfo.sender.address);
     const fee = Number(info.partialFee.toString());

@@ -2,7 +2,7 @@
 // best-block subscription and the reads (storage, constants, RPC), each asked for as data.
 
 import { ApiPromise, WsProvider } from "@polkadot/api";
-import { BridgeKeys, errorText } from "./bridge_keys";
+import { errorText } from "./bridge_keys";
 import type { Json, MetadataCache, RpcRequest, StorageMultiRequest, StorageRequest } from "./types";
 
 const IDENT = /^[a-z][A-Za-z0-9]*$/;
@@ -46,30 +46,54 @@ function constValue(codec: unknown): Json {
   return plain(c.toPrimitive());
 }
 
-export class BridgeConnection extends BridgeKeys {
-  protected api: ApiPromise | null = null;
+/** What follows the node's comings and goings (the signed calls resume what a drop cut). */
+export interface LinkWatcher {
+  /** A node was adopted. */
+  connected(api: ApiPromise): void;
+  /** The node went, dropped or disconnected. */
+  disconnected(): void;
+}
+
+export class BridgeConnection {
+  private api: ApiPromise | null = null;
   private provider: WsProvider | null = null;
   private endpoint: string | null = null;
-  protected lastBest = 0;
+  private lastBest = 0;
   private savedSpec = -1;
   private onBest: ((n: number) => void) | null = null;
   private unsubBest: (() => void) | null = null;
   private connectSeq = 0;
+  private readonly watchers: LinkWatcher[] = [];
 
-  constructor(private metadataCache: MetadataCache | null = null) {
-    super();
-  }
+  constructor(private metadataCache: MetadataCache | null = null) {}
 
   /** The worker receives its cache after construction (a proxy to the main thread's). */
   setMetadataCache(cache: MetadataCache | null): void {
     this.metadataCache = cache;
   }
 
-  /** Runs once a node is adopted (the signed calls follow up what a drop cut). */
-  protected afterConnect(_api: ApiPromise): void {}
+  /** Tells `watcher` of every node adopted and every node gone, from now on. */
+  watchLink(watcher: LinkWatcher): void {
+    this.watchers.push(watcher);
+  }
 
-  /** Runs when the node goes, dropped or disconnected. */
-  protected afterDisconnect(): void {}
+  private afterConnect(api: ApiPromise): void {
+    for (const w of this.watchers) w.connected(api);
+  }
+
+  private afterDisconnect(): void {
+    for (const w of this.watchers) w.disconnected();
+  }
+
+  /** The chain API of the node in use, or null between nodes. */
+  currentApi(): ApiPromise | null {
+    return this.api;
+  }
+
+  /** The last best block number reported. */
+  lastBestNumber(): number {
+    return this.lastBest;
+  }
 
   /**
    * Races the endpoints with one cheap request (the genesis hash), keeps the first that answers on the
@@ -261,12 +285,12 @@ export class BridgeConnection extends BridgeKeys {
   }
 
   /** One request straight on the socket, whose refusal the caller expects (no log of the chain library). */
-  protected async rawRequest(method: string, params: unknown[]): Promise<unknown> {
+  async rawRequest(method: string, params: unknown[]): Promise<unknown> {
     if (!this.provider || !this.api) throw new Error("not connected to a node");
     return this.provider.send(method, params);
   }
 
-  protected connected(): ApiPromise {
+  connected(): ApiPromise {
     if (!this.api) throw new Error("not connected to a node");
     return this.api;
   }

@@ -93,7 +93,7 @@ function pairOfRawSeed(rawSeed: string, crypto: CryptoType): Keypair {
   return rootPair(hexToU8a(hex), crypto);
 }
 
-/** The keyring's records and every operation on keys; the base of the bridge. */
+/** The keyring's records and every operation on keys; the signed calls borrow its opened pairs. */
 export class BridgeKeys {
   private factory: Keyring | null = null;
   private readonly records = new Map<string, AccountRecord>();
@@ -171,7 +171,7 @@ export class BridgeKeys {
    * The stored key pair of an address, opened by the password: null when it is unknown or does not open.
    * Give it back through releasePair after use.
    */
-  protected unlockedPair(address: string, password: string): KeyringPair | "unknown account" | null {
+  unlockedPair(address: string, password: string): KeyringPair | "unknown account" | null {
     const pubKey = u8aToHex(decodeAddress(address));
     const record = this.records.get(pubKey);
     if (!record) return "unknown account";
@@ -183,7 +183,7 @@ export class BridgeKeys {
   }
 
   /** Ends the use of a pair: one not kept for the PIN window is locked again at once. */
-  protected releasePair(pair: KeyringPair | null): void {
+  releasePair(pair: KeyringPair | null): void {
     if (pair) this.unlockedPairs.release(pair);
   }
 

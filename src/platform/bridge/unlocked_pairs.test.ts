@@ -40,7 +40,7 @@ async function bridgeWith(kind: Omit<RecoverRequest, "password">, password: stri
   const bridge = new BridgeCore();
   await bridge.start({ keyPairs: [record as AccountRecord], ss58Formats: [42] });
   // Reason: the full decode is private; counting its calls is what shows the scrypt saved.
-  const decodes = vi.spyOn(bridge as unknown as { unlocked: () => unknown }, "unlocked");
+  const decodes = vi.spyOn(bridge.keys as unknown as { unlocked: () => unknown }, "unlocked");
   const sign = async (pw: string) => {
     const answer = await bridge.signBytes(pw, { address: record.address, data: DATA });
     if (isBridgeError(answer)) return answer.error;

@@ -44,7 +44,9 @@ async function unlockedApp() {
   const my = registry.myWallets;
   const mine = my.getDefaultWallet().address;
   await fundFromAlice(node.url, mine, 10_000);
-  const decodes = vi.spyOn(chain.sdk as unknown as { unlocked: () => unknown }, "unlocked");
+  // Reason: the in-process bridge's key part and its full decode are private; the count shows the scrypt saved.
+  const keys = (chain.sdk as unknown as { keys: { unlocked: () => unknown } }).keys;
+  const decodes = vi.spyOn(keys, "unlocked");
 
   let ids = 0;
   /** Pays 0.01 from the chest's wallet with `pin` and answers the outcome: "success" or the error. */
