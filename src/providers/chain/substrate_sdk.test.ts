@@ -7,6 +7,7 @@ import { IdtyStatus } from "../../models/idty_status";
 import { createInProcessBridge } from "../../platform/bridge";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { checkInt, SubstrateSdk } from "./substrate_sdk";
+import { SdkBalances } from "./substrate_sdk_balances";
 
 // Imports seal the key pair (scrypt) and the secret (PBKDF2): a few hundred ms each.
 vi.setConfig({ testTimeout: 60_000 });
@@ -220,8 +221,11 @@ describe("balances and the dividend", () => {
 describe("balances of many addresses", () => {
   const A = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
   const B = "5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty";
-  /** Storage where A's identity sits at `index`; each read waits for the test to answer its round. */
-  function roundsOf(sdk: SubstrateSdk, index: { of: number }) {
+  /**
+   * The balances part alone over storage where A's identity sits at `index`; each read waits for the
+   * test to answer its round.
+   */
+  function roundsOf(index: { of: number }) {
     const rounds: string[][] = [];
     let open: string[] | null = null;
     const answer = (path: string, keys: unknown[][]) => {
@@ -238,33 +242,42 @@ describe("balances of many addresses", () => {
       }
       open.push(path);
     };
-    vi.spyOn(sdk, "_getStorageMulti").mockImplementation(async (path, keys) => {
-      round(path);
-      await new Promise((r) => setTimeout(r, 1));
-      return answer(path, keys as unknown[][]);
-    });
-    // Reason: the dividend state is a protected read of the chain access; this test stands in for it.
-    vi.spyOn(sdk as unknown as { dividendState: () => Promise<unknown> }, "dividendState").mockImplementation(
-      async () => {
-        round("dividends");
-        await new Promise((r) => setTimeout(r, 1));
-        return [];
+    const balances = new SdkBalances({
+      reads: {
+        _getStorageMulti: async (path, keys) => {
+          round(path);
+          await new Promise((r) => setTimeout(r, 1));
+          return answer(path, keys as unknown[][]);
+        },
+        // The dividend state: its history and the current index.
+        _getStorage: async (path) => {
+          round(path);
+          await new Promise((r) => setTimeout(r, 1));
+          return path === "universalDividend.pastReevals" ? [] : 1;
+        },
       },
-    );
-    return rounds;
+      node: { nodeConnected: true },
+      config: { get: () => undefined },
+      appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null },
+    });
+    return { balances, rounds };
   }
 
   test("an index read before makes one round; a new or changed index costs a second, for that address only", async () => {
-    const { sdk } = setup();
     const index = { of: 3 };
-    const rounds = roundsOf(sdk, index);
+    const { balances: part, rounds } = roundsOf(index);
     const read = async () => {
       rounds.length = 0;
-      const balances = await sdk.getBalanceMulti([A, B]);
+      const balances = await part.getBalanceMulti([A, B]);
       expect([...balances.keys()]).toEqual([A, B]);
       return rounds.map((r) => [...r].sort());
     };
-    const first = ["dividends", "identity.identityIndexOf", "system.account"];
+    const first = [
+      "identity.identityIndexOf",
+      "system.account",
+      "universalDividend.currentUdIndex",
+      "universalDividend.pastReevals",
+    ];
     const withGuess = [...first, "identity.identities"].sort();
     expect(await read()).toEqual([first, ["identity.identities"]]);
     expect(await read()).toEqual([withGuess]);

@@ -2,7 +2,16 @@
 
 import { IdtyStatus } from "../../models/idty_status";
 import type { Json } from "../../platform/bridge/types";
-import { type Balance, checkInt, field, type Json$, SdkConnection } from "./substrate_sdk_connection";
+import {
+  type Balance,
+  type ChainAppValues,
+  type ConfigPort,
+  checkInt,
+  field,
+  IDTY_STATUS_MAP,
+  type Json$,
+  type StorageReads,
+} from "./substrate_sdk_connection";
 
 /** An identity index that no identity has: absent indexes read as "no identity" in one request. */
 export const NO_IDENTITY_INDEX = 99999999;
@@ -19,9 +28,32 @@ function amount(account: Json$, key: "free" | "reserved"): number {
   return v;
 }
 
-export class SdkBalances extends SdkConnection {
+/** What the balances read from: the storage reads, the node's state, the unit setting, the app values. */
+export interface BalancesPorts {
+  reads: StorageReads;
+  node: { readonly nodeConnected: boolean };
+  config: Pick<ConfigPort, "get">;
+  appValues: ChainAppValues;
+}
+
+export class SdkBalances {
+  udValue: number | undefined = undefined;
+  private readonly appValues: ChainAppValues;
+
+  constructor(private readonly ports: BalancesPorts) {
+    this.appValues = ports.appValues;
+  }
+
+  private _getStorage(path: string, ...args: Json[]): Promise<Json> {
+    return this.ports.reads._getStorage(path, ...args);
+  }
+
+  private _getStorageMulti(path: string, keys: Json[][]): Promise<Json[]> {
+    return this.ports.reads._getStorageMulti(path, keys);
+  }
+
   async getBalance(address: string): Promise<Balance> {
-    if (!this.nodeConnected) return { ...ZERO };
+    if (!this.ports.node.nodeConnected) return { ...ZERO };
     const account = await this._getStorage("system.account", address);
     const index = await this._getStorage("identity.identityIndexOf", address);
     const identity = index === null ? null : await this._getStorage("identity.identities", index);
@@ -97,7 +129,7 @@ export class SdkBalances extends SdkConnection {
   protected balanceOf(identity: Json, account: Json$, reevals: Json): Balance {
     const statusText = field(identity, "status");
     const status =
-      this.idtyStatusMap.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
+      IDTY_STATUS_MAP.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
     const first = checkInt(field(identity, "data", "firstEligibleUd")) ?? 0;
     const pairs: Array<[number, number]> = Array.isArray(reevals)
       ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkInt(p[1]) ?? 0] : [0, 0]))
@@ -142,7 +174,7 @@ export class SdkBalances extends SdkConnection {
 
   async getBalanceRatio(): Promise<number> {
     this.udValue = await this.getUdValue();
-    const isUdUnit = this.config.get("isUdUnit") === true;
+    const isUdUnit = this.ports.config.get("isUdUnit") === true;
     this.appValues.balanceRatio = isUdUnit ? this.udValue : 1;
     return this.appValues.balanceRatio;
   }

@@ -1,14 +1,37 @@
 // Signed calls: the executor that records each call under its id and follows it, and the status texts.
 
 import { type TransactionContent, TransactionStatus } from "../../models/transaction_content";
-import type { CallRequest, Json, TxInfo } from "../../platform/bridge/types";
+import type { CallRequest, Json, TxInfo, WalletBridge } from "../../platform/bridge/types";
 import { isBridgeError } from "../../platform/bridge/types";
-import { errorText } from "./substrate_sdk_connection";
-import { SdkKeys } from "./substrate_sdk_keys";
+import { BRIDGE_STATUS_MAP, errorText, type SubstrateSdkOptions } from "./substrate_sdk_connection";
 
 const EXECUTE_TIMEOUT_MS = 18_000;
 
-export class SdkCalls extends SdkKeys {
+/** What the executor uses: the bridge's send, the texts' language, the states told of a call that went. */
+export interface CallsPorts {
+  bridge: Pick<WalletBridge, "send" | "decodeAddress">;
+  t: (key: string, options?: Record<string, string>) => string;
+  options: Pick<SubstrateSdkOptions, "walletOptions" | "walletsProfiles">;
+  changed: () => void;
+}
+
+/** The sender and the description of a call, as the parts that build calls ask for them. */
+export type CallMaker = Pick<SdkCalls, "transactionStatus" | "_setSender" | "txInfo" | "_executeCall">;
+
+export class SdkCalls {
+  readonly transactionStatus = new Map<string, TransactionContent>();
+  private readonly sdk: CallsPorts["bridge"];
+  private readonly options: CallsPorts["options"];
+
+  constructor(private readonly ports: CallsPorts) {
+    this.sdk = ports.bridge;
+    this.options = ports.options;
+  }
+
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
+
   private tables: {
     status: ReadonlyMap<TransactionStatus, string>;
     error: ReadonlyMap<string, string>;
@@ -18,7 +41,7 @@ export class SdkCalls extends SdkKeys {
   /** Built once, at first use, in the language active then. */
   private get statusTables() {
     if (this.tables) return this.tables;
-    const t = this.t;
+    const t = this.ports.t;
     const action = new Map<string, string>([
       ["pay", t("transaction")],
       ["cert", t("certification")],
@@ -96,7 +119,7 @@ export class SdkCalls extends SdkKeys {
     return { address, pubKey };
   }
 
-  protected txInfo(module: string, call: string, sender: { address: string; pubKey: string }): TxInfo {
+  txInfo(module: string, call: string, sender: { address: string; pubKey: string }): TxInfo {
     return { module, call, sender, tip: "0", isUnsigned: false };
   }
 
@@ -129,7 +152,7 @@ export class SdkCalls extends SdkKeys {
       this.notifyListeners();
     };
     const onStatus = (text: string) => {
-      const status = this.bridgeStatusMap.get(text);
+      const status = BRIDGE_STATUS_MAP.get(text);
       if (status === undefined) return;
       entry().status = status;
       this.notifyListeners();

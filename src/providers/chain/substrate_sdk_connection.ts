@@ -1,17 +1,16 @@
-// The chain access's base layer: the bridge, the keyring, the options the shell wires in, and the node
-// connection with the chain constants. Every chain request goes to the bridge as data, never as code.
+// The chain access's connection part and the shapes every part shares: the options the shell wires in,
+// the node connection with its retry loop and the chain constants, and the reads. Every chain request
+// goes to the bridge as data, never as code.
 
 import type { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { type TransactionContent, TransactionStatus } from "../../models/transaction_content";
 import type { AccountRecord, Json, WalletBridge } from "../../platform/bridge/types";
 import type { DeviceKeyPort } from "../../platform/device_key";
-import { textFilesOn } from "../../platform/fs/text_files";
 import type { FilePort } from "../../platform/fs/types";
 import type { Box } from "../../store/types";
 import { backoffDelay } from "../../utils/backoff";
-import { Notifier } from "../notifier";
-import { KeyringStore } from "../wallets/keyring/keyring_store";
+import type { KeyringStore } from "../wallets/keyring/keyring_store";
 
 // ---- what the shell wires in (narrow, so neither side edits the other's files) ----
 
@@ -113,7 +112,7 @@ const CURRENCY_PARAMETERS: ReadonlyArray<readonly [string, string]> = [
   ["membershipPeriod", "membership.membershipPeriod.words"],
 ];
 
-const consoleLog: Logger = {
+export const consoleLog: Logger = {
   debug: (m) => console.debug(m),
   info: (m) => console.info(m),
   warning: (m) => console.warn(m),
@@ -157,56 +156,87 @@ export async function getValidEndpoints(
   return endpoints;
 }
 
-export abstract class SdkConnection extends Notifier {
-  // The dividend reads that follow a connection live in the balances layer.
-  abstract getCurrentUdIndex(): Promise<number>;
-  abstract getBalanceRatio(): Promise<number>;
+/** Bridge status text → transaction status. */
+export const BRIDGE_STATUS_MAP: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
+  ["sending", TransactionStatus.sending],
+  ["Ready", TransactionStatus.propagation],
+  ["Broadcast", TransactionStatus.validating],
+  ["disconnected", TransactionStatus.waitingNetwork],
+  ["Finalized", TransactionStatus.finalized],
+]);
 
-  // Fields in their given order.
-  readonly sdk: WalletBridge;
-  readonly keyring: KeyringStore;
-  mnemonic = "";
+/** The chain's identity status text → identity status. */
+export const IDTY_STATUS_MAP: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
+  string | undefined,
+  IdtyStatus
+>([
+  [undefined, IdtyStatus.none],
+  ["Unconfirmed", IdtyStatus.unconfirmed],
+  ["Unvalidated", IdtyStatus.unvalidated],
+  ["Member", IdtyStatus.member],
+  ["NotMember", IdtyStatus.notMember],
+  ["Revoked", IdtyStatus.revoked],
+  ["unknown", IdtyStatus.unknown],
+]);
+
+/** The storage reads the other parts make through the connection. */
+export interface StorageReads {
+  _getStorage(path: string, ...args: Json[]): Promise<Json>;
+  _getStorageMulti(path: string, keys: Json[][]): Promise<Json[]>;
+}
+
+/** What the connection uses: the bridge's node side, the keyring it loads, the shell's options. */
+export interface ConnectionPorts {
+  bridge: Pick<
+    WalletBridge,
+    | "start"
+    | "connect"
+    | "disconnect"
+    | "connectedEndpoint"
+    | "subscribeBestNumber"
+    | "unsubscribeBestNumber"
+    | "query"
+    | "queryMulti"
+    | "consts"
+    | "rpc"
+    | "genesisHash"
+    | "checkAddress"
+  >;
+  keyring: Pick<KeyringStore, "load" | "data">;
+  config: ConfigPort;
+  appValues: ChainAppValues;
+  options: Pick<
+    SubstrateSdkOptions,
+    | "home"
+    | "walletExists"
+    | "connectTimeoutMs"
+    | "reconnectDelay"
+    | "onReconnected"
+    | "silenceMs"
+    | "chainStart"
+  >;
+  /** The dividend reads that follow a connection (the balances part). */
+  dividends: { getCurrentUdIndex(): Promise<number>; getBalanceRatio(): Promise<number> };
+  t: (key: string, options?: Record<string, string>) => string;
+  log: Logger;
+  /** Tells the chain access's listeners that something changed. */
+  changed: () => void;
+}
+
+/** The node connection, its retry loop and the chain constants; the reads every other part makes. */
+export class SdkConnection {
   sdkReady = false;
   sdkLoading = false;
   nodeConnected = false;
   blocNumber = 0;
   nodeConnecting = false;
-  readonly transactionStatus = new Map<string, TransactionContent>();
   currencyParameters: Record<string, number> = {};
-  // Legacy import (its screen's state lives here).
-  orvexIdController = "";
-  orvexPasswordController = "";
-  orvexV2Address = "";
-  orvexV1Pubkey = "";
-  orvexIdVisible = false;
-  udValue: number | undefined = undefined;
-  readonly certsCounterCache = new Map<string, [number, number] | []>();
-  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
-  readonly idtyStatusCache = new Map<string, IdtyStatus>();
-  readonly bridgeStatusMap: ReadonlyMap<string, TransactionStatus> = new Map<string, TransactionStatus>([
-    ["sending", TransactionStatus.sending],
-    ["Ready", TransactionStatus.propagation],
-    ["Broadcast", TransactionStatus.validating],
-    ["disconnected", TransactionStatus.waitingNetwork],
-    ["Finalized", TransactionStatus.finalized],
-  ]);
-  readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus> = new Map<
-    string | undefined,
-    IdtyStatus
-  >([
-    [undefined, IdtyStatus.none],
-    ["Unconfirmed", IdtyStatus.unconfirmed],
-    ["Unvalidated", IdtyStatus.unvalidated],
-    ["Member", IdtyStatus.member],
-    ["NotMember", IdtyStatus.notMember],
-    ["Revoked", IdtyStatus.revoked],
-    ["unknown", IdtyStatus.unknown],
-  ]);
 
-  protected readonly options: SubstrateSdkOptions;
-  protected readonly log: Logger;
-  protected readonly t: (key: string, options?: Record<string, string>) => string;
-  readonly appValues: ChainAppValues;
+  private readonly sdk: ConnectionPorts["bridge"];
+  private readonly options: ConnectionPorts["options"];
+  private readonly log: Logger;
+  private readonly t: ConnectionPorts["t"];
+  private readonly appValues: ChainAppValues;
   private endpoint: string | null = null;
   private subscribed = false;
   private retries = 0;
@@ -217,30 +247,34 @@ export abstract class SdkConnection extends Notifier {
   /** Bumped when the network goes or the object is let go: a connection begun before then is void. */
   private generation = 0;
 
-  constructor(options: SubstrateSdkOptions) {
-    super();
-    this.options = options;
-    this.sdk = options.bridge;
-    this.log = options.log ?? consoleLog;
-    this.t = options.t ?? ((key) => key);
-    this.appValues = options.appValues ?? { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
-    this.keyring = new KeyringStore(
-      textFilesOn(options.fs, options.documentsDir),
-      this.log,
-      options.keyringName,
-      options.keyringIterations,
-      options.deviceKey,
-    );
+  constructor(private readonly ports: ConnectionPorts) {
+    this.sdk = ports.bridge;
+    this.options = ports.options;
+    this.log = ports.log;
+    this.t = ports.t;
+    this.appValues = ports.appValues;
   }
 
-  protected get config(): ConfigPort {
-    return this.options.configBox;
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
+
+  private getCurrentUdIndex(): Promise<number> {
+    return this.ports.dividends.getCurrentUdIndex();
+  }
+
+  private getBalanceRatio(): Promise<number> {
+    return this.ports.dividends.getBalanceRatio();
+  }
+
+  private get config(): ConfigPort {
+    return this.ports.config;
   }
 
   async initApi(): Promise<void> {
     this.sdkLoading = true;
-    await this.keyring.load();
-    await this.sdk.start({ keyPairs: this.keyring.data.keyPairs, ss58Formats: [42] });
+    await this.ports.keyring.load();
+    await this.sdk.start({ keyPairs: this.ports.keyring.data.keyPairs, ss58Formats: [42] });
     this.sdkReady = true;
     this.sdkLoading = false;
     this.notifyListeners();
@@ -266,11 +300,6 @@ export abstract class SdkConnection extends Notifier {
   getKalvernCustomEndpoint(): NodeDescriptor {
     const custom = this.config.get("customEndpoint");
     return this.descriptor(typeof custom === "string" ? custom : "");
-  }
-
-  /** The keyring is sealed under a device key this profile does not hold: restore from the 12 words. */
-  get keysUnavailable(): boolean {
-    return this.keyring.deviceKeyMissing;
   }
 
   async checkAddress(text: string, ss58: number): Promise<boolean> {
@@ -510,10 +539,6 @@ export abstract class SdkConnection extends Notifier {
   async _getStorageConst(paths: string[]): Promise<number[]> {
     const values = await this.sdk.consts(paths);
     return values.map((v) => checkInt(v) ?? 0);
-  }
-
-  checkInt(value: unknown): number | undefined {
-    return checkInt(value);
   }
 
   async getLastFinilizedHash(): Promise<string> {

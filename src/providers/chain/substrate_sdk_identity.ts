@@ -5,11 +5,20 @@ import { BLOCK_MICROS, type CertState, CertStatus } from "../../models/cert_stat
 import { IdtyStatus } from "../../models/idty_status";
 import { MembershipStatus } from "../../models/membership_status";
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
-import type { CallRequest, Json } from "../../platform/bridge/types";
+import type { CallRequest, Json, WalletBridge } from "../../platform/bridge/types";
 import { uuidV4 } from "../../utils";
 import { NO_IDENTITY_INDEX } from "./substrate_sdk_balances";
-import { checkInt, field, type Json$ } from "./substrate_sdk_connection";
-import { SdkPayments } from "./substrate_sdk_payments";
+import type { CallMaker } from "./substrate_sdk_calls";
+import {
+  checkInt,
+  field,
+  IDTY_STATUS_MAP,
+  type Json$,
+  type Logger,
+  type SdkConnection,
+  type StorageReads,
+  type SubstrateSdkOptions,
+} from "./substrate_sdk_connection";
 
 export { NO_IDENTITY_INDEX };
 
@@ -48,7 +57,36 @@ export type CertsCounter = [number, number] | [];
 /** [old owner address, date of the key change], or empty. */
 export type OldOwnerKey = [string, Date] | [];
 
-export class SdkIdentity extends SdkPayments {
+/** What the identity reads and calls use: the reads, the node's block and constants, the executor. */
+export interface IdentityPorts {
+  reads: StorageReads;
+  chain: Pick<SdkConnection, "blocNumber" | "currencyParameters" | "blocNumberToDate">;
+  calls: Pick<CallMaker, "_setSender" | "txInfo" | "_executeCall">;
+  bridge: Pick<WalletBridge, "checkAddress">;
+  options: Pick<SubstrateSdkOptions, "idtyWallet">;
+  log: Logger;
+  changed: () => void;
+}
+
+export class SdkIdentity {
+  readonly certsCounterCache = new Map<string, [number, number] | []>();
+  readonly oldOwnerKeyCache = new Map<string, [string, Date] | []>();
+  readonly idtyStatusCache = new Map<string, IdtyStatus>();
+
+  constructor(private readonly ports: IdentityPorts) {}
+
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
+
+  private _getStorage(path: string, ...args: Json[]): Promise<Json> {
+    return this.ports.reads._getStorage(path, ...args);
+  }
+
+  private _getStorageMulti(path: string, keys: Json[][]): Promise<Json[]> {
+    return this.ports.reads._getStorageMulti(path, keys);
+  }
+
   // ---- identity index and status ----
 
   async _getIdentityIndexOf(address: string): Promise<number | undefined> {
@@ -94,11 +132,11 @@ export class SdkIdentity extends SdkPayments {
     return addresses.map((_, j) => this.statusOfIdentity(identities[j]));
   }
 
-  protected statusOfIdentity(identity: Json | undefined): IdtyStatus {
+  private statusOfIdentity(identity: Json | undefined): IdtyStatus {
     if (identity === null || identity === undefined) return IdtyStatus.none;
     const status = typeof identity === "object" && !Array.isArray(identity) ? identity.status : undefined;
     if (status === undefined || status === null) return IdtyStatus.none;
-    return this.idtyStatusMap.get(typeof status === "string" ? status : undefined) ?? IdtyStatus.unknown;
+    return IDTY_STATUS_MAP.get(typeof status === "string" ? status : undefined) ?? IdtyStatus.unknown;
   }
 
   // ---- certifications ----
@@ -125,7 +163,7 @@ export class SdkIdentity extends SdkPayments {
   /** What the user's identity wallet may do for this address now. */
   async certState(address: string): Promise<CertState> {
     const [targetStatus] = await this.idtyStatusMulti([address]);
-    const mine = this.options.idtyWallet?.();
+    const mine = this.ports.options.idtyWallet?.();
     if (!mine || mine.address === address || mine.identityStatus !== IdtyStatus.member) {
       return { status: CertStatus.none };
     }
@@ -134,7 +172,7 @@ export class SdkIdentity extends SdkPayments {
     const validity = await this.getCertValidityPeriod(mine.address, address);
     const meta = await this.getCertMeta(mine.address);
     const next = checkInt(meta.nextIssuableOn) ?? 0;
-    const current = this.blocNumber;
+    const current = this.ports.chain.blocNumber;
     const remaining = (validity - current) * BLOCK_MICROS;
     if (remaining >= RENEW_WINDOW_MICROS) {
       return { status: CertStatus.canRenewIn, duration: remaining - RENEW_WINDOW_MICROS };
@@ -179,7 +217,7 @@ export class SdkIdentity extends SdkPayments {
     if (index === undefined) return [];
     const old = field(await this._getStorage("identity.identities", index), "oldOwnerKey");
     if (!Array.isArray(old) || old.length < 2 || typeof old[0] !== "string") return [];
-    const entry: OldOwnerKey = [old[0], this.blocNumberToDate(checkInt(old[1]) ?? 0)];
+    const entry: OldOwnerKey = [old[0], this.ports.chain.blocNumberToDate(checkInt(old[1]) ?? 0)];
     if (!this.oldOwnerKeyCache.has(address)) this.oldOwnerKeyCache.set(address, entry);
     return entry;
   }
@@ -196,9 +234,9 @@ export class SdkIdentity extends SdkPayments {
     }
     const expireOn = checkInt(membership.expireOn);
     if (expireOn === undefined) throw new Error(`no membership for identity ${index}`);
-    const expireDate = new Date(Date.now() + (expireOn - this.blocNumber) * 6000);
-    const period = this.currencyParameters.membershipPeriod ?? 0;
-    const renewal = this.currencyParameters.membershipRenewalPeriod ?? 0;
+    const expireDate = new Date(Date.now() + (expireOn - this.ports.chain.blocNumber) * 6000);
+    const period = this.ports.chain.currencyParameters.membershipPeriod ?? 0;
+    const renewal = this.ports.chain.currencyParameters.membershipRenewalPeriod ?? 0;
     const renewableDate = new Date(expireDate.getTime() - (period - renewal) * 6000);
     return new MembershipStatus({ expireDate, renewableDate, distanceRequestPending, idtyStatus });
   }
@@ -212,23 +250,23 @@ export class SdkIdentity extends SdkPayments {
    */
   async certify(fromAddress: string, destAddress: string, password: string): Promise<string> {
     if (fromAddress === destAddress) return "self";
-    if (!(await this.sdk.checkAddress(destAddress))) return "notAnAddress";
+    if (!(await this.ports.bridge.checkAddress(destAddress))) return "notAnAddress";
     const [fromStatus, destStatus = IdtyStatus.unknown] = await this.idtyStatusMulti([
       fromAddress,
       destAddress,
     ]);
     const index = await this._getIdentityIndexOf(destAddress);
-    const sender = await this._setSender(fromAddress);
+    const sender = await this.ports.calls._setSender(fromAddress);
     const counts = await this.getCertsCounter(destAddress);
     const received = counts.length === 2 ? counts[0] : 0;
-    const minCerts = this.currencyParameters.minCertForMembership ?? 0;
+    const minCerts = this.ports.chain.currencyParameters.minCertForMembership ?? 0;
     if (fromStatus !== IdtyStatus.member) return "notMember";
     if (
       destStatus !== IdtyStatus.none &&
       destStatus !== IdtyStatus.member &&
       destStatus !== IdtyStatus.unvalidated
     ) {
-      this.log.info(`cantBeCert: ${destStatus.name}`);
+      this.ports.log.info(`cantBeCert: ${destStatus.name}`);
       return "cantBeCert";
     }
     if ((await this.certifyWait(fromAddress, destStatus === IdtyStatus.none)) > 0) return "mustWait";
@@ -260,7 +298,13 @@ export class SdkIdentity extends SdkPayments {
       address: destAddress,
       amount: -1,
     });
-    void this._executeCall(content, this.txInfo(module, call, sender), args, password, batch);
+    void this.ports.calls._executeCall(
+      content,
+      this.ports.calls.txInfo(module, call, sender),
+      args,
+      password,
+      batch,
+    );
     return content.transactionId;
   }
 
@@ -277,19 +321,24 @@ export class SdkIdentity extends SdkPayments {
       const identity = await this._getStorage("identity.identities", index);
       next = Math.max(next, checkInt(field(identity, "nextCreatableIdentityOn")) ?? 0);
     }
-    return Math.max(0, next - this.blocNumber) * BLOCK_MICROS;
+    return Math.max(0, next - this.ports.chain.blocNumber) * BLOCK_MICROS;
   }
 
   /** Confirms the address's identity under a name; the name travels as the call's argument. */
   async confirmIdentity(address: string, name: string, password: string): Promise<string> {
-    const sender = await this._setSender(address);
+    const sender = await this.ports.calls._setSender(address);
     const content = new TransactionContent({
       transactionId: newTransactionId(),
       status: TransactionStatus.sending,
       address,
       amount: -1,
     });
-    void this._executeCall(content, this.txInfo("identity", "confirmIdentity", sender), [name], password);
+    void this.ports.calls._executeCall(
+      content,
+      this.ports.calls.txInfo("identity", "confirmIdentity", sender),
+      [name],
+      password,
+    );
     return content.transactionId;
   }
 }

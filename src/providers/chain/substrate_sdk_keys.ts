@@ -1,18 +1,68 @@
 // Keys, accounts and signing: mnemonics, derived accounts, seeds kept under the PIN, signatures.
 
 import type { WalletData } from "../../models/wallet_data";
-import { isBridgeError } from "../../platform/bridge/types";
-import type { DecryptedSeed } from "../wallets/keyring/keyring_store";
-import { SdkBalances } from "./substrate_sdk_balances";
-import { errorText, type KeyPairHandle } from "./substrate_sdk_connection";
+import { isBridgeError, type WalletBridge } from "../../platform/bridge/types";
+import type { DecryptedSeed, KeyringStore } from "../wallets/keyring/keyring_store";
+import {
+  type ChestBoxPort,
+  type ConfigPort,
+  errorText,
+  type KeyPairHandle,
+  type Logger,
+} from "./substrate_sdk_connection";
 
 function decomposed(text: string): string {
   return text.replaceAll("é", "e\u0301").replaceAll("è", "e\u0300");
 }
 
-export class SdkKeys extends SdkBalances {
+/** What the keys use: the bridge's key side, the keyring file, the current chest, the PIN, the prefix. */
+export interface KeysPorts {
+  bridge: Pick<
+    WalletBridge,
+    | "generateMnemonic"
+    | "recover"
+    | "forget"
+    | "checkPassword"
+    | "holdKeys"
+    | "lockKeys"
+    | "decodeAddress"
+    | "addressFromMnemonic"
+    | "addressesFromMnemonic"
+    | "checkMnemonic"
+    | "signBytes"
+  >;
+  keyring: Pick<
+    KeyringStore,
+    "data" | "addRecord" | "decryptSeed" | "setCurrent" | "byAddress" | "byPubKey" | "deleteRecord"
+  >;
+  config: Pick<ConfigPort, "get">;
+  chestBox: ChestBoxPort | (() => ChestBoxPort);
+  /** The registry's cached PIN, for signatures made without asking (the profile service). */
+  pinCode: () => string;
+  /** The chain's address prefix, once its constants are read. */
+  ss58: () => number;
+  log: Logger;
+  changed: () => void;
+}
+
+export class SdkKeys {
+  mnemonic = "";
+  private readonly sdk: KeysPorts["bridge"];
+  private readonly keyring: KeysPorts["keyring"];
+  private readonly log: Logger;
+
+  constructor(private readonly ports: KeysPorts) {
+    this.sdk = ports.bridge;
+    this.keyring = ports.keyring;
+    this.log = ports.log;
+  }
+
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
+
   async generateMnemonic(): Promise<string> {
-    const { mnemonic } = await this.sdk.generateMnemonic(this.currencyParameters.ss58 ?? 42, "sr25519");
+    const { mnemonic } = await this.sdk.generateMnemonic(this.ports.ss58(), "sr25519");
     this.mnemonic = mnemonic;
     return mnemonic;
   }
@@ -100,10 +150,10 @@ export class SdkKeys extends SdkBalances {
 
   async setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
     try {
-      const chestKey = this.config.get("currentChest");
+      const chestKey = this.ports.config.get("currentChest");
       if (typeof chestKey !== "number" && typeof chestKey !== "string") throw new Error("no current chest");
       const chestBox =
-        typeof this.options.chestBox === "function" ? this.options.chestBox() : this.options.chestBox;
+        typeof this.ports.chestBox === "function" ? this.ports.chestBox() : this.ports.chestBox;
       const chest = chestBox.get(chestKey);
       if (!chest) throw new Error(`no chest ${chestKey}`);
       chest.defaultWallet = wallet.number ?? undefined;
@@ -164,18 +214,14 @@ export class SdkKeys extends SdkBalances {
   /** The sr25519 address of a mnemonic and a derivation path ("" for the root); "" when it has none. */
   async addressFromMnemonic(mnemonic: string, derivePath = ""): Promise<string> {
     const answer = await this.sdk
-      .addressFromMnemonic(this.currencyParameters.ss58 ?? 42, decomposed(mnemonic), derivePath)
+      .addressFromMnemonic(this.ports.ss58(), decomposed(mnemonic), derivePath)
       .catch((error: unknown) => ({ error: errorText(error) }));
     return "address" in answer ? answer.address : "";
   }
 
   /** The addresses of many paths of one mnemonic, in order (its seed is stretched once for all). */
   async addressesFromMnemonic(mnemonic: string, derivePaths: string[]): Promise<string[]> {
-    const answer = await this.sdk.addressesFromMnemonic(
-      this.currencyParameters.ss58 ?? 42,
-      decomposed(mnemonic),
-      derivePaths,
-    );
+    const answer = await this.sdk.addressesFromMnemonic(this.ports.ss58(), decomposed(mnemonic), derivePaths);
     if (isBridgeError(answer)) throw new Error(answer.error);
     return answer.addresses;
   }
@@ -195,7 +241,7 @@ export class SdkKeys extends SdkBalances {
   async signPondra(message: string, address: string): Promise<string> {
     // One byte per UTF-16 code unit, its low 8 bits.
     const bytes = Array.from({ length: message.length }, (_, i) => message.charCodeAt(i) & 0xff);
-    const signature = await this._signMessage(bytes, address, this.options.pinCode());
+    const signature = await this._signMessage(bytes, address, this.ports.pinCode());
     const digits = signature.replace(/^0x/, "");
     let text = "";
     for (const b of digits.match(/../g) ?? []) text += String.fromCharCode(Number.parseInt(b, 16));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../../devnet/node/index";
 import { TransactionStatus } from "../../models/transaction_content";
-import { createInProcessBridge } from "../../platform/bridge";
+import { createInProcessBridge, type WalletBridge } from "../../platform/bridge";
 import { settledCall, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
 
@@ -16,21 +16,24 @@ afterEach(async () => {
   node = undefined;
 });
 
-/** Signs whatever it is given with one byte of the document changed: a signature the chain must refuse. */
-class TamperingSdk extends SubstrateSdk {
-  override async _signMessage(bytes: Uint8Array | number[], address: string, password: string) {
-    const changed = Array.from(bytes);
+/** A bridge that signs whatever it is given with one byte of the document changed: a signature the chain must refuse. */
+function tamperingBridge(): WalletBridge {
+  const bridge = createInProcessBridge();
+  const signBytes = bridge.signBytes.bind(bridge);
+  bridge.signBytes = (password, request) => {
+    const changed = [...request.data];
     changed[changed.length - 1] = (changed.at(-1) ?? 0) ^ 0xff;
-    return super._signMessage(changed, address, password);
-  }
+    return signBytes(password, { ...request, data: changed });
+  };
+  return bridge;
 }
 
 /** A node of the test's own and an SDK holding the named dev accounts under the PIN. */
-async function connected(names: Array<keyof typeof DEV_ACCOUNTS>, Sdk = SubstrateSdk) {
+async function connected(names: Array<keyof typeof DEV_ACCOUNTS>, bridge = createInProcessBridge()) {
   node = await startDevnetNode({ port: 0, blockTimeMs: 50, finalityLag: 1, log: () => {} });
-  const sdk = new Sdk(
+  const sdk = new SubstrateSdk(
     testSdkOptions({
-      bridge: createInProcessBridge(),
+      bridge,
       config: { endpoint: [node.url] },
       pinCode: () => PIN,
       t: (key) => key,
@@ -61,7 +64,7 @@ describe("membership calls against the devnet node", () => {
   });
 
   test("a revocation signed over another document is refused by the chain", async () => {
-    const { sdk, node } = await connected(["charlie"], TamperingSdk);
+    const { sdk, node } = await connected(["charlie"], tamperingBridge());
     const charlie = DEV_ACCOUNTS.charlie.address;
     const done = await settledCall(sdk, await sdk.revokeIdentity(charlie, PIN));
     expect(done.status).toBe(TransactionStatus.failed);

@@ -2,8 +2,10 @@
 // identity by its owner, with the signed revocation document.
 
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
-import { newTransactionId } from "./substrate_sdk_identity";
-import { SdkMigration } from "./substrate_sdk_migration";
+import type { CallMaker } from "./substrate_sdk_calls";
+import type { SdkConnection } from "./substrate_sdk_connection";
+import { newTransactionId, type SdkIdentity } from "./substrate_sdk_identity";
+import type { SdkKeys } from "./substrate_sdk_keys";
 
 /** The revocation document the identity's key signs: "revo", the genesis hash, the identity index (u32 LE). */
 export function revocationDocument(genesisHash: string, idtyIndex: number): Uint8Array {
@@ -18,14 +20,24 @@ export function revocationDocument(genesisHash: string, idtyIndex: number): Uint
   return doc;
 }
 
-export class SdkMembership extends SdkMigration {
+/** What the membership calls use: the identity's index, the genesis hash, a signature, the executor. */
+export interface MembershipPorts {
+  identity: Pick<SdkIdentity, "_getIdentityIndexOf">;
+  chain: Pick<SdkConnection, "getGenesisHash">;
+  keys: Pick<SdkKeys, "_signMessage">;
+  calls: Pick<CallMaker, "_setSender" | "txInfo" | "_executeCall">;
+}
+
+export class SdkMembership {
+  constructor(private readonly ports: MembershipPorts) {}
+
   /** Asks for a new distance evaluation of the address's identity; answers the transaction id. */
   async renewMembership(address: string, password: string): Promise<string> {
-    const sender = await this._setSender(address);
+    const sender = await this.ports.calls._setSender(address);
     const content = this.identityCall(address);
-    void this._executeCall(
+    void this.ports.calls._executeCall(
       content,
-      this.txInfo("distance", "requestDistanceEvaluation", sender),
+      this.ports.calls.txInfo("distance", "requestDistanceEvaluation", sender),
       [],
       password,
     );
@@ -37,18 +49,18 @@ export class SdkMembership extends SdkMigration {
    * signature throws before anything is sent.
    */
   async revokeIdentity(address: string, password: string): Promise<string> {
-    const index = await this._getIdentityIndexOf(address);
+    const index = await this.ports.identity._getIdentityIndexOf(address);
     if (index === undefined) throw new Error("the address has no identity");
-    const sender = await this._setSender(address);
-    const document = revocationDocument(await this.getGenesisHash(), index);
-    const signature = await this._signMessage(document, address, password);
+    const sender = await this.ports.calls._setSender(address);
+    const document = revocationDocument(await this.ports.chain.getGenesisHash(), index);
+    const signature = await this.ports.keys._signMessage(document, address, password);
     if (!/^0x[0-9a-fA-F]+$/.test(signature)) throw new Error("the key did not sign the revocation");
     // 0x01 selects Sr25519 in the chain's multi-signature.
     const multiSignature = `0x01${signature.slice(2)}`;
     const content = this.identityCall(address);
-    void this._executeCall(
+    void this.ports.calls._executeCall(
       content,
-      this.txInfo("identity", "revokeIdentity", sender),
+      this.ports.calls.txInfo("identity", "revokeIdentity", sender),
       [index, address, multiSignature],
       password,
     );

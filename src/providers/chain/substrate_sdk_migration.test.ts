@@ -3,6 +3,7 @@ import { IdtyStatus } from "../../models/idty_status";
 import type { SendRequest, WalletBridge } from "../../platform/bridge/types";
 import { testSdkOptions } from "../testing/sdk";
 import { type Balance, keyChangeDocument, SubstrateSdk } from "./substrate_sdk";
+import { SdkMigration } from "./substrate_sdk_migration";
 
 describe("the key-change document", () => {
   const genesis = `0x${"0123456789abcdef".repeat(4)}`;
@@ -33,32 +34,49 @@ describe("the key-change document", () => {
 });
 
 /** An SDK whose chain answers come from a table of accounts. */
+/** A port the part under test must not touch: any use of it fails the test. */
+function untouched<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_, key) => {
+      throw new Error(`${name}.${String(key)} used`);
+    },
+  });
+}
+
+/** The moves part alone, its balances and identity reads from a table of accounts; nothing else reachable. */
 function sdkWith(
   accounts: Record<string, { cents: number; status?: IdtyStatus; consumers?: number; smith?: boolean }>,
 ) {
   const asked: string[][] = [];
-  class Sdk extends SubstrateSdk {
-    override async getBalance(address: string): Promise<Balance> {
-      const c = accounts[address]?.cents ?? 0;
-      return { transferableBalance: c, free: c, unclaimedUds: 0, reserved: 0 };
-    }
-    override async idtyStatusMulti(addresses: string[]) {
-      asked.push(addresses);
-      return addresses.map((a) => accounts[a]?.status ?? IdtyStatus.none);
-    }
-    override async hasAccountConsumers(address: string) {
-      return (accounts[address]?.consumers ?? 0) > 0;
-    }
-    override async isSmith(address: string) {
-      return accounts[address]?.smith === true;
-    }
-  }
-  const sdk = new Sdk(
-    testSdkOptions({
-      bridge: {} as WalletBridge,
-      t: (key) => `t:${key}`,
-    }),
-  );
+  const sdk = new SdkMigration({
+    balances: {
+      getBalance: async (address: string): Promise<Balance> => {
+        const c = accounts[address]?.cents ?? 0;
+        return { transferableBalance: c, free: c, unclaimedUds: 0, reserved: 0 };
+      },
+      hasAccountConsumers: async (address: string) => (accounts[address]?.consumers ?? 0) > 0,
+    },
+    identity: {
+      idtyStatusMulti: async (addresses: string[]) => {
+        asked.push(addresses);
+        return addresses.map((a) => accounts[a]?.status ?? IdtyStatus.none);
+      },
+      isSmith: async (address: string) => accounts[address]?.smith === true,
+      _getIdentityIndexOf: async () => {
+        throw new Error("identity index read");
+      },
+    },
+    t: (key) => `t:${key}`,
+    bridge: untouched("bridge"),
+    keyring: untouched("keyring"),
+    keys: untouched("keys"),
+    payments: untouched("payments"),
+    calls: untouched("calls"),
+    chain: untouched("chain"),
+    changes: untouched("changes"),
+    log: untouched("log"),
+    changed: () => {},
+  });
   return { sdk, asked };
 }
 

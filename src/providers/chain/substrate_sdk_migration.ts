@@ -4,10 +4,16 @@
 import { IdtyStatus } from "../../models/idty_status";
 import { defaultMigrateWalletChecks, type MigrateWalletChecks } from "../../models/migrate_wallet_checks";
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
-import type { CallRequest } from "../../platform/bridge/types";
+import type { CallRequest, WalletBridge } from "../../platform/bridge/types";
 import { isBridgeError } from "../../platform/bridge/types";
-import { errorText } from "./substrate_sdk_connection";
-import { SdkIdentity } from "./substrate_sdk_identity";
+import type { Notifier } from "../notifier";
+import type { KeyringStore } from "../wallets/keyring/keyring_store";
+import type { SdkBalances } from "./substrate_sdk_balances";
+import type { CallMaker } from "./substrate_sdk_calls";
+import { errorText, type Logger, type SdkConnection } from "./substrate_sdk_connection";
+import type { SdkIdentity } from "./substrate_sdk_identity";
+import type { SdkKeys } from "./substrate_sdk_keys";
+import type { SdkPayments } from "./substrate_sdk_payments";
 
 /** Time after the last keystroke in the legacy secrets before their key is derived (scrypt is costly). */
 export const ORVEX_DEBOUNCE_MS = 600;
@@ -43,8 +49,40 @@ function oneTimePassword(): string {
 /** The paths a migration looks through: the root (derivation −1), then "//0" … "//29". */
 export const MIGRATION_DERIVATIONS = [-1, ...Array.from({ length: 30 }, (_, i) => i)];
 
-export class SdkMigration extends SdkIdentity {
+/** What the moves use: the legacy key and transient accounts of the bridge, the keys, a payment, reads. */
+export interface MigrationPorts {
+  bridge: Pick<WalletBridge, "legacyKey" | "recover" | "forget">;
+  keyring: Pick<KeyringStore, "byPubKey">;
+  keys: Pick<SdkKeys, "getKeypair" | "addressToPubkey" | "_signMessage" | "addressesFromMnemonic">;
+  payments: Pick<SdkPayments, "pay">;
+  balances: Pick<SdkBalances, "getBalance" | "hasAccountConsumers">;
+  identity: Pick<SdkIdentity, "idtyStatusMulti" | "isSmith" | "_getIdentityIndexOf">;
+  calls: CallMaker;
+  chain: Pick<SdkConnection, "getGenesisHash" | "currencyParameters">;
+  /** The chain access's own listeners: a call's leaving the sending state is heard there. */
+  changes: Pick<Notifier, "addListener" | "removeListener">;
+  t: (key: string, options?: Record<string, string>) => string;
+  log: Logger;
+  changed: () => void;
+}
+
+export class SdkMigration {
+  // The legacy import screen's state.
+  orvexIdController = "";
+  orvexPasswordController = "";
+  orvexV2Address = "";
+  orvexV1Pubkey = "";
+  orvexIdVisible = false;
   private orvexRun = 0;
+  private readonly sdk: MigrationPorts["bridge"];
+
+  constructor(private readonly ports: MigrationPorts) {
+    this.sdk = ports.bridge;
+  }
+
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
 
   // ---- legacy import ----
 
@@ -53,11 +91,11 @@ export class SdkMigration extends SdkIdentity {
     const run = ++this.orvexRun;
     this.notifyListeners();
     const key = await this.sdk
-      .legacyKey(identifier, password, this.currencyParameters.ss58 ?? 42)
+      .legacyKey(identifier, password, this.ports.chain.currencyParameters.ss58 ?? 42)
       .catch((error: unknown) => ({ error: errorText(error) }));
     // A derivation overtaken by a newer one, or one that failed, leaves the values as they are.
     if (run !== this.orvexRun || isBridgeError(key)) {
-      if (isBridgeError(key)) this.log.warning("legacy key derivation failed");
+      if (isBridgeError(key)) this.ports.log.warning("legacy key derivation failed");
       this.notifyListeners();
       return "";
     }
@@ -87,13 +125,13 @@ export class SdkMigration extends SdkIdentity {
   async getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks> {
     const checks = defaultMigrateWalletChecks();
     const empty = from === "";
-    checks.balance = empty ? { transferableBalance: 0 } : { ...(await this.getBalance(from)) };
+    checks.balance = empty ? { transferableBalance: 0 } : { ...(await this.ports.balances.getBalance(from)) };
     // An empty source is an address without identity: it is never sent to the chain.
-    const statuses = await this.idtyStatusMulti([from, to].filter((a) => a !== ""));
+    const statuses = await this.ports.identity.idtyStatusMulti([from, to].filter((a) => a !== ""));
     checks.fromIdtyStatus = empty ? IdtyStatus.none : (statuses[0] ?? IdtyStatus.none);
     checks.toIdtyStatus = to === "" ? IdtyStatus.none : (statuses[empty ? 0 : 1] ?? IdtyStatus.none);
-    const hasConsumers = empty ? false : await this.hasAccountConsumers(from);
-    const smith = empty ? false : await this.isSmith(from);
+    const hasConsumers = empty ? false : await this.ports.balances.hasAccountConsumers(from);
+    const smith = empty ? false : await this.ports.identity.isSmith(from);
     const refusal = smith
       ? "smithCantMigrateIdentity"
       : hasConsumers
@@ -103,7 +141,7 @@ export class SdkMigration extends SdkIdentity {
           : checks.fromIdtyStatus !== IdtyStatus.none && checks.toIdtyStatus !== IdtyStatus.none
             ? "youCannotMigrateIdentityToExistingIdentity"
             : null;
-    checks.validationStatus = refusal ? this.t(refusal) : "";
+    checks.validationStatus = refusal ? this.ports.t(refusal) : "";
     checks.canValidate = refusal === null;
     return checks;
   }
@@ -122,7 +160,11 @@ export class SdkMigration extends SdkIdentity {
     balance: MigrateWalletChecks["balance"],
     fromStatus: IdtyStatus,
   ): Promise<string> {
-    const key = await this.sdk.legacyKey(identifier, password, this.currencyParameters.ss58 ?? 42);
+    const key = await this.sdk.legacyKey(
+      identifier,
+      password,
+      this.ports.chain.currencyParameters.ss58 ?? 42,
+    );
     if (isBridgeError(key)) throw new Error(`legacy key: ${key.error}`);
     const signer = await this.signerFor(key.address, pin, {
       keyType: "rawSeed",
@@ -133,7 +175,14 @@ export class SdkMigration extends SdkIdentity {
     let id: string = crypto.randomUUID();
     try {
       if (fromStatus === IdtyStatus.none) {
-        await this.pay(key.address, destination, -1, signer.password, id, ORVEX_MIGRATION_REMARK);
+        await this.ports.payments.pay(
+          key.address,
+          destination,
+          -1,
+          signer.password,
+          id,
+          ORVEX_MIGRATION_REMARK,
+        );
       } else if (balance.transferableBalance === 0) {
         id = "";
       } else {
@@ -153,7 +202,7 @@ export class SdkMigration extends SdkIdentity {
    * The password that opens `address` for signing: the PIN when the keyring holds the account (it stays
    * as it is), else that of a transient bridge account made for this operation, released afterwards.
    */
-  protected async signerFor(
+  private async signerFor(
     address: string,
     pin: string,
     secret: {
@@ -163,7 +212,7 @@ export class SdkMigration extends SdkIdentity {
       name: string;
     },
   ): Promise<{ password: string; release(): Promise<void> }> {
-    if (this.getKeypair(address).pubKey) return { password: pin, release: async () => {} };
+    if (this.ports.keys.getKeypair(address).pubKey) return { password: pin, release: async () => {} };
     const password = oneTimePassword();
     const record = await this.sdk.recover({ ...secret, password });
     if (isBridgeError(record)) throw new Error(`transient account: ${record.error}`);
@@ -180,25 +229,25 @@ export class SdkMigration extends SdkIdentity {
         if (released) return;
         released = true;
         // Checked again: an account stored meanwhile under the same key is not taken away.
-        if (!this.keyring.byPubKey(pubKey)) await this.sdk.forget([pubKey]).catch(() => {});
+        if (!this.ports.keyring.byPubKey(pubKey)) await this.sdk.forget([pubKey]).catch(() => {});
       },
     };
   }
 
   /** Resolves once the call under `id` has left the sending state (signed, refused or timed out). */
-  protected whenSigned(id: string): Promise<void> {
+  private whenSigned(id: string): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
-        const status = this.transactionStatus.get(id)?.status;
+        const status = this.ports.calls.transactionStatus.get(id)?.status;
         if (status !== undefined && status !== TransactionStatus.sending) done();
       };
       const timer = setTimeout(() => done(), SIGNED_WAIT_MS);
       const done = () => {
         clearTimeout(timer);
-        this.removeListener(check);
+        this.ports.changes.removeListener(check);
         resolve();
       };
-      this.addListener(check);
+      this.ports.changes.addListener(check);
       check();
     });
   }
@@ -217,12 +266,12 @@ export class SdkMigration extends SdkIdentity {
     balance: { unclaimedUds?: number },
     oldPassword: string,
   ): Promise<string> {
-    const sender = await this._setSender(oldAddress);
-    const genesis = await this.getGenesisHash();
-    const index = await this._getIdentityIndexOf(oldAddress);
+    const sender = await this.ports.calls._setSender(oldAddress);
+    const genesis = await this.ports.chain.getGenesisHash();
+    const index = await this.ports.identity._getIdentityIndexOf(oldAddress);
     if (index === undefined) throw new Error("the old address has no identity");
-    const document = keyChangeDocument(genesis, index, await this.addressToPubkey(oldAddress));
-    const signature = await this._signMessage(document, newAddress, newPassword);
+    const document = keyChangeDocument(genesis, index, await this.ports.keys.addressToPubkey(oldAddress));
+    const signature = await this.ports.keys._signMessage(document, newAddress, newPassword);
     if (!signature.startsWith("0x")) throw new Error("the new key did not sign the key change");
     const calls: CallRequest[] = [];
     if (balance.unclaimedUds !== 0) calls.push({ pallet: "universalDividend", call: "claimUds", args: [] });
@@ -236,7 +285,13 @@ export class SdkMigration extends SdkIdentity {
       address: oldAddress,
       amount: -1,
     });
-    void this._executeCall(content, this.txInfo("utility", "batchAll", sender), [], oldPassword, calls);
+    void this.ports.calls._executeCall(
+      content,
+      this.ports.calls.txInfo("utility", "batchAll", sender),
+      [],
+      oldPassword,
+      calls,
+    );
     return content.transactionId;
   }
 
@@ -246,7 +301,7 @@ export class SdkMigration extends SdkIdentity {
    */
   async derivationOf(mnemonic: string, address: string): Promise<number | undefined> {
     const paths = MIGRATION_DERIVATIONS.map((d) => (d < 0 ? "" : `//${d}`));
-    const addresses = await this.addressesFromMnemonic(mnemonic, paths);
+    const addresses = await this.ports.keys.addressesFromMnemonic(mnemonic, paths);
     const at = addresses.indexOf(address);
     return at < 0 ? undefined : MIGRATION_DERIVATIONS[at];
   }

@@ -2,9 +2,15 @@
 
 import { amountToUnits, safeUnits, udCoversBalance } from "../../models/payment_rules";
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
-import type { CallRequest, Json } from "../../platform/bridge/types";
-import { SdkCalls } from "./substrate_sdk_calls";
-import { errorText } from "./substrate_sdk_connection";
+import type { CallRequest, Json, WalletBridge } from "../../platform/bridge/types";
+import type { SdkBalances } from "./substrate_sdk_balances";
+import type { CallMaker } from "./substrate_sdk_calls";
+import {
+  type ConfigPort,
+  errorText,
+  type Logger,
+  type SubstrateSdkOptions,
+} from "./substrate_sdk_connection";
 
 /** What `pay` is asked to send: the typed decimal text, or -1 for the whole balance. */
 export type PayAmount = string | -1;
@@ -94,7 +100,30 @@ function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, bound]).finally(() => clearTimeout(timer));
 }
 
-export class SdkPayments extends SdkCalls {
+/** What a payment uses: the executor, the sender's balance and the dividend, the fee, the unit setting. */
+export interface PaymentsPorts {
+  calls: CallMaker;
+  balances: Pick<SdkBalances, "getBalance" | "getUdValue">;
+  bridge: Pick<WalletBridge, "estimateFee">;
+  config: Pick<ConfigPort, "get">;
+  options: Pick<SubstrateSdkOptions, "walletOptions">;
+  log: Logger;
+  changed: () => void;
+}
+
+export class SdkPayments {
+  private readonly calls: CallMaker;
+  private readonly transactionStatus: CallMaker["transactionStatus"];
+
+  constructor(private readonly ports: PaymentsPorts) {
+    this.calls = ports.calls;
+    this.transactionStatus = ports.calls.transactionStatus;
+  }
+
+  private notifyListeners(): void {
+    this.ports.changed();
+  }
+
   /**
    * Pays `amount` (the typed text, in currency or dividend units as the user works; -1 for everything)
    * from a wallet. The status entry exists, in `sending`, before anything is awaited; the reads before
@@ -123,18 +152,18 @@ export class SdkPayments extends SdkCalls {
     let chosen: PaymentCall;
     let sender: { address: string; pubKey: string };
     try {
-      const isUdUnit = this.config.get("isUdUnit") === true;
+      const isUdUnit = this.ports.config.get("isUdUnit") === true;
       if (amount !== -1 && amountToUnits(amount, isUdUnit) === undefined) throw notAnAmount(amount);
       const [who, balance, dividendCents] = await bounded(
         Promise.all([
-          this._setSender(fromAddress),
-          this.getBalance(fromAddress),
-          isUdUnit && amount !== -1 ? this.getUdValue() : Promise.resolve(undefined),
+          this.calls._setSender(fromAddress),
+          this.ports.balances.getBalance(fromAddress),
+          isUdUnit && amount !== -1 ? this.ports.balances.getUdValue() : Promise.resolve(undefined),
         ]),
         PAY_PREPARE_MS,
       );
       sender = who;
-      const cached = this.options.walletOptions?.().balanceCache.get(fromAddress) ?? 0;
+      const cached = this.ports.options.walletOptions?.().balanceCache.get(fromAddress) ?? 0;
       chosen = choosePayment({
         destination: destAddress,
         amount,
@@ -154,13 +183,13 @@ export class SdkPayments extends SdkCalls {
       throw error;
     }
     entry().sentCents = chosen.sentCents;
-    const txInfo = this.txInfo(chosen.module, chosen.call, sender);
-    this.log.info(
+    const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
+    this.ports.log.info(
       `txInfoo: ${chosen.module}.${chosen.call} -- ${JSON.stringify(chosen.args)} -- ${
         chosen.batch ? JSON.stringify(chosen.batch) : ""
       }`,
     );
-    void this._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
+    void this.calls._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
   }
 
   /**
@@ -172,9 +201,9 @@ export class SdkPayments extends SdkCalls {
     if (units === undefined) throw notAnAmount(amount);
     if (units === 0n) return 0;
     const value = safeUnits(units);
-    const sender = await this._setSender(fromAddress);
-    const txInfo = this.txInfo("balances", "transferKeepAlive", sender);
-    const fee = await this.sdk.estimateFee({ txInfo, args: [destAddress, value] });
+    const sender = await this.calls._setSender(fromAddress);
+    const txInfo = this.calls.txInfo("balances", "transferKeepAlive", sender);
+    const fee = await this.ports.bridge.estimateFee({ txInfo, args: [destAddress, value] });
     return fee.partialFee / 100;
   }
 }
