@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import * as appQueries from "../../src/providers/indexer/indexer_queries";
-import * as devnetQueries from "./app_queries";
 import {
   blockStartQuery,
   certsReceivedQuery,
@@ -14,7 +13,7 @@ import {
   nameByAddressQuery,
   searchNameQuery,
   syncQuery,
-} from "./app_queries";
+} from "../../src/providers/indexer/indexer_queries";
 import { classifyRemark } from "./comment";
 import { connection } from "./engine";
 import { parse } from "./graphql";
@@ -324,11 +323,8 @@ describe("limits", () => {
   const costly = `{ accountConnection { edges { node { transfersIssued { from { transfersIssued { from {
     transfersIssued { amount } } } } } } } } }`;
 
-  it.each([
-    ["the app", appQueries],
-    ["the devnet's copy", devnetQueries],
-  ])("lets every query of %s through with room to spare", async (_name, queries) => {
-    const texts = Object.entries(queries).filter(([, q]) => typeof q === "string") as [string, string][];
+  it("lets every query of the app through with room to spare", async () => {
+    const texts = Object.entries(appQueries).filter(([, q]) => typeof q === "string") as [string, string][];
     expect(texts.length).toBeGreaterThanOrEqual(9);
     for (const [name, text] of texts) {
       const schema = text.includes("block(") ? plainSchema : relaySchema;

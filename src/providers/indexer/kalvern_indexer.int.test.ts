@@ -3,13 +3,11 @@
 import type { ApiPromise } from "@polkadot/api";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import * as devnetQueries from "../../../devnet/indexer/app_queries";
 import { type DevnetIndexer, startDevnetIndexer } from "../../../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../../../devnet/node/index";
 import { connect } from "../../../devnet/node/testing";
 import { type FedIndexer, startFedIndexer, WORLD } from "../../../e2e/fixtures/indexer_fixture";
 import { initTranslations } from "../../i18n";
-import * as appQueries from "./indexer_queries";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
 
 const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
@@ -35,10 +33,6 @@ function make(hosts: string[], chainHead?: ChainHead, extra: Partial<KalvernInde
 
 beforeAll(async () => {
   await initTranslations("en");
-});
-
-test("the app sends the very query texts the devnet indexer is tested on", () => {
-  expect(appQueries).toEqual(devnetQueries);
 });
 
 describe("choosing an indexer that follows the devnet node", () => {
