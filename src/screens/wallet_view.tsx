@@ -33,7 +33,7 @@ function RoundAction(props: { picture: string; label: string; dataKey: string; o
       >
         <img src={props.picture} alt="" style={{ width: px * 0.5, height: px * 0.5 }} />
       </button>
-      <span style={scaledTextStyle({ fontSize: 14, color: "#50453D" })}>{props.label}</span>
+      <span style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>{props.label}</span>
     </div>
   );
 }

@@ -52,7 +52,7 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
           }}
         />
         {tooSimple && (
-          <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}>
+          <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
             {tr("passwordTooSimple")}
           </p>
         )}
@@ -98,7 +98,7 @@ export function ConfirmChangePinScreen({ walletName, newPin }: ChangePinArgs & {
       <div className="tarvo-screen-body centered">
         <p style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{tr("tarvoWillCheckPassword")}</p>
         {mismatch && (
-          <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}>
+          <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
             {tr("thisIsNotAGoodCode")}
           </p>
         )}

@@ -40,7 +40,7 @@ function Row(props: {
   dataKey?: string;
   onClick: () => void;
 }) {
-  const color = props.disabled ? "#9e9e9e" : (props.color ?? "#000000");
+  const color = props.disabled ? "var(--tarvo-grey-light)" : (props.color ?? "var(--tarvo-black)");
   return (
     <button
       type="button"
@@ -52,7 +52,7 @@ function Row(props: {
       <Icon
         icon={props.icon}
         size={scaleSize(26)}
-        color={props.color ?? (props.disabled ? color : "#50453d")}
+        color={props.color ?? (props.disabled ? color : "var(--tarvo-brown)")}
       />
       <span style={scaledTextStyle({ fontSize: 17, color })}>{props.label}</span>
     </button>
@@ -73,7 +73,7 @@ export function askChestDeletion(context: ScreenContext, chestName: string): Pro
           <button
             type="button"
             className="dialog-button filled"
-            style={{ background: "#d32f2f", borderColor: "#d32f2f" }}
+            style={{ background: "var(--tarvo-danger)", borderColor: "var(--tarvo-danger)" }}
             onClick={() => close(true)}
           >
             {tr("yes")}
@@ -144,7 +144,7 @@ export function ChestOptionsContent() {
       <Row
         icon={trashOutline}
         label={tr("deleteChest")}
-        color="#d32f2f"
+        color="var(--tarvo-danger)"
         dataKey="keyDeleteChest"
         onClick={() =>
           void withForcedPin(() => void registry.chest.deleteChest(context, chest, askChestDeletion))
@@ -180,7 +180,7 @@ export function ChestOptionsButtons() {
         data-key="keyManageChest"
         onClick={() => void navigator.push(MaterialPageRoute(() => <ChestOptions />))}
       >
-        <Icon icon={settingsOutline} size={scaleSize(24)} color="#50453d" />
+        <Icon icon={settingsOutline} size={scaleSize(24)} color="var(--tarvo-brown)" />
         <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("manageChest")}`}</span>
       </button>
       <button
@@ -189,7 +189,7 @@ export function ChestOptionsButtons() {
         data-key="keyImportOldAccount"
         onClick={() => void navigator.pushNamed(IMPORT_Q1V1_ROUTE)}
       >
-        <Icon icon={downloadOutline} size={scaleSize(24)} color="#50453d" />
+        <Icon icon={downloadOutline} size={scaleSize(24)} color="var(--tarvo-brown)" />
         <span style={scaledTextStyle({ fontSize: 17, fontWeight: 500 })}>{`   ${tr("importQ1v1")}`}</span>
       </button>
     </div>

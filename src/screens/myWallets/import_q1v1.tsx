@@ -56,7 +56,11 @@ function SecretField(props: {
         aria-label={props.visible ? tr("hideSecrets") : tr("showSecrets")}
         onClick={props.onToggle}
       >
-        <Icon icon={props.visible ? eyeOffOutline : eyeOutline} size={scaleSize(22)} color="#50453d" />
+        <Icon
+          icon={props.visible ? eyeOffOutline : eyeOutline}
+          size={scaleSize(22)}
+          color="var(--tarvo-brown)"
+        />
       </button>
     </div>
   );

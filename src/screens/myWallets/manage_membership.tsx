@@ -18,8 +18,8 @@ import "../../widgets/membership/membership.css";
 import "../../widgets/wallet/wallet.css";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 
-const GREY = "#9e9e9e";
-const BLACK = "#000000";
+const GREY = "var(--tarvo-grey-light)";
+const BLACK = "var(--tarvo-black)";
 
 function Medal({ color }: { color: string }) {
   const size = scaleSize(26);

@@ -126,7 +126,7 @@ export function MigrateIdentityScreen({ address: oldAddress }: { address: string
       <OfflineInfo />
       <div className="tarvo-screen-body migration-body" style={{ gap: scaleSize(size(12)) }}>
         <div style={{ display: "flex", alignItems: "center", gap: scaleSize(10) }}>
-          <Icon icon={swapHorizontalOutline} size={scaleSize(size(36))} color="#d07316" />
+          <Icon icon={swapHorizontalOutline} size={scaleSize(size(36))} color="var(--tarvo-orange)" />
           <div style={scaledTextStyle({ fontSize: size(16) })}>
             <TextMarkDown
               text={tr("areYouSureMigrateIdentity", { 0: name ?? "???" })}

@@ -113,7 +113,7 @@ export function RestoreChest() {
           </button>
         ) : (
           <button type="button" className="outlined-button paste-button" onClick={() => void paste()}>
-            <Icon icon={clipboardOutline} size={scaleSize(22)} color="#50453d" />
+            <Icon icon={clipboardOutline} size={scaleSize(22)} color="var(--tarvo-brown)" />
             <span>{tr("pasteFromClipboard")}</span>
           </button>
         )}

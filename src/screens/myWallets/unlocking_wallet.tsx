@@ -88,7 +88,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               <p
                 className="error-text"
                 role="alert"
-                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
               >
                 {tr("thisIsNotAGoodCode")}
               </p>
@@ -109,7 +109,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               onCompleted={(v) => void onCompleted(v)}
             />
             {typed < my.pinLength && (
-              <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
+              <p className="field-hint" style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey)" })}>
                 {tr("yourPasswordLengthIsX", { 0: String(my.pinLength) })}
               </p>
             )}

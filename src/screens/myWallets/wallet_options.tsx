@@ -42,7 +42,7 @@ function OptionRow(props: {
   dataKey?: string;
   onClick?: () => void;
 }) {
-  const color = props.disabled ? "#9e9e9e" : (props.textColor ?? "#000000");
+  const color = props.disabled ? "var(--tarvo-grey-light)" : (props.textColor ?? "var(--tarvo-black)");
   return (
     <button
       type="button"
@@ -68,7 +68,7 @@ function CreateWalletRow() {
     <OptionRow
       icon={addCircleOutline}
       label={tr("createNewWallet")}
-      color={connected ? "#2e7d32" : "#9e9e9e"}
+      color={connected ? "var(--tarvo-green)" : "var(--tarvo-grey-light)"}
       disabled={!connected}
       onClick={async () => {
         if (my.isNewDerivationLoading) return;
@@ -110,7 +110,7 @@ function ConfirmIdentitySection({ address }: { address: string }) {
       >
         {tr("confirmMyIdentity")}
       </button>
-      <p style={scaledTextStyle({ fontSize: 14, color: "#757575", fontStyle: "italic" })}>
+      <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-grey)", fontStyle: "italic" })}>
         {tr("someoneCreatedYourIdentity", { 0: "QD" })}
       </p>
     </div>
@@ -173,8 +173,8 @@ function RenameDialog({ close }: { close: (name?: string) => void }) {
           disabled={!valid}
           style={
             valid
-              ? { background: "#D80000", borderColor: "#D80000" }
-              : { background: "#bdbdbd", borderColor: "#bdbdbd" }
+              ? { background: "var(--tarvo-danger-bright)", borderColor: "var(--tarvo-danger-bright)" }
+              : { background: "var(--tarvo-grey-pale)", borderColor: "var(--tarvo-grey-pale)" }
           }
           onClick={validate}
         >
@@ -236,8 +236,8 @@ function DeleteWalletRow({
     <OptionRow
       icon={trashOutline}
       label={deleting ? tr("deletingWallet") : tr("deleteThisWallet")}
-      color="#d32f2f"
-      textColor="#d32f2f"
+      color="var(--tarvo-danger)"
+      textColor="var(--tarvo-danger)"
       dataKey="deleteThisWallet"
       disabled={deleting}
       onClick={async () => {
@@ -340,7 +340,7 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
             <OptionRow
               icon={checkmarkCircle}
               label={tr("defineWalletAsDefault")}
-              color="#2e7d32"
+              color="var(--tarvo-green)"
               dataKey="defaultWallet"
               onClick={() => void setDefaultWallet()}
             />

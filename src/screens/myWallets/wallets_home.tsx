@@ -39,7 +39,7 @@ export function CustomDerivation() {
       <TarvoAppBar title={tr("createCustomDerivation")} />
       <div className="tarvo-screen-body centered">
         <p style={scaledTextStyle({ fontSize: 17 })}>{tr("chooseDerivation")}</p>
-        <p style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>{tr("advancedFeature")}</p>
+        <p style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey)" })}>{tr("advancedFeature")}</p>
         {choices.length === 0 ? (
           <p role="alert">{tr("noDerivationLeft")}</p>
         ) : (

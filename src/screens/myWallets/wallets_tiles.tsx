@@ -58,7 +58,7 @@ function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
   const my = useWatch(registry.myWallets);
   const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
-  const bandColor = isDefault ? "#ffffff" : "#000000";
+  const bandColor = isDefault ? "var(--tarvo-white)" : "var(--tarvo-black)";
   return (
     <button
       type="button"
@@ -78,7 +78,10 @@ function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
         )}
         <WalletPicture wallet={wallet} size={big ? 80 : 62} />
       </span>
-      <span className="wallet-tile-band" style={{ background: isDefault ? "#d07316" : "#ffd68e" }}>
+      <span
+        className="wallet-tile-band"
+        style={{ background: isDefault ? "var(--tarvo-orange)" : "var(--tarvo-sand)" }}
+      >
         <span className="wallet-tile-name">
           <NameByAddress wallet={wallet} size={15} color={bandColor} fontWeight={600} />
         </span>

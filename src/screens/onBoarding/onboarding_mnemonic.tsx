@@ -127,7 +127,7 @@ export function OnboardingStepSix() {
       {globals.isTall && (
         <p
           className="asked-position"
-          style={scaledTextStyle({ fontSize: 40, fontWeight: 700, color: "#d07316" })}
+          style={scaledTextStyle({ fontSize: 40, fontWeight: 700, color: "var(--tarvo-orange)" })}
         >
           {position}
         </p>

@@ -41,7 +41,7 @@ export function BuildProgressBar({ pagePosition }: { pagePosition: number }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions
           key={i}
           className="onboarding-dot"
-          style={{ background: i === pagePosition ? "#d07316" : "#bdbdbd" }}
+          style={{ background: i === pagePosition ? "var(--tarvo-orange)" : "var(--tarvo-grey-pale)" }}
         />
       ))}
     </div>
@@ -142,10 +142,13 @@ export function WordGrid({ words, veiled = false }: { words: readonly string[]; 
         const [n, word] = entry.split(":");
         return (
           <div key={n} className="word-cell" data-n={n}>
-            <span className="word-number" style={scaledTextStyle({ fontSize: 10, color: "#757575" })}>
+            <span
+              className="word-number"
+              style={scaledTextStyle({ fontSize: 10, color: "var(--tarvo-grey)" })}
+            >
               {n}
             </span>
-            <span className="word" style={scaledTextStyle({ fontSize: 15, color: "#000000" })}>
+            <span className="word" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-black)" })}>
               {word}
             </span>
           </div>

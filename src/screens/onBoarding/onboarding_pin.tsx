@@ -80,7 +80,7 @@ export function OnboardingStepNine({ restore = false }: StepArgs) {
         <p
           className="pin-too-simple"
           role="alert"
-          style={scaledTextStyle({ fontSize: 15, color: "#b71c1c" })}
+          style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-danger-dark)" })}
         >
           {tr("passwordTooSimple")}
         </p>
@@ -173,12 +173,12 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
       <BuildText text={tr("tarvoWillCheckPassword")} />
       <ScanDerivationsInfo />
       {!my.isPinValid && !my.isPinLoading && (
-        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}>
+        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
           {tr("thisIsNotAGoodCode")}
         </p>
       )}
       {failed && (
-        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}>
+        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
           {tr("chestNotCreated")}
         </p>
       )}
@@ -201,7 +201,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
             onCompleted={(v) => void completed(v)}
           />
           {typed < chosen.length && (
-            <p style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
+            <p style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey)" })}>
               {tr("yourPasswordLengthIsX", { 0: String(chosen.length) })}
             </p>
           )}
@@ -213,7 +213,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
           {busy && <Loading size={30} />}
         </>
       ) : (
-        <p className="offline-text" style={scaledTextStyle({ fontSize: 16, color: "#e53935" })}>
+        <p className="offline-text" style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-error)" })}>
           {tr("youHaveToBeConnectedToValidateChest")}
         </p>
       )}

@@ -68,7 +68,7 @@ export function IndexerCard({ small }: { small: boolean }) {
   return (
     <section className="tarvo-card settings-card" data-key="indexerCard" data-check={check?.state}>
       <div className="settings-card-row">
-        <Icon icon={fileTrayStackedOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
+        <Icon icon={fileTrayStackedOutline} size={scaleSize(small ? 20 : 24)} color="var(--tarvo-brown)" />
         <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
           Indexer
         </span>
@@ -106,7 +106,7 @@ export function IndexerCard({ small }: { small: boolean }) {
         <p
           className="settings-in-use"
           data-key="indexerInUse"
-          style={scaledTextStyle({ fontSize: 13, color: "#6d6258" })}
+          style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-brown-soft)" })}
         >
           {inUse}
         </p>

@@ -74,7 +74,7 @@ export function NodeCard({ small }: { small: boolean }) {
   return (
     <section className="tarvo-card settings-card" data-key="nodeCard" data-check={check?.state}>
       <div className="settings-card-row">
-        <Icon icon={serverOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
+        <Icon icon={serverOutline} size={scaleSize(small ? 20 : 24)} color="var(--tarvo-brown)" />
         <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
           {tr("currencyNode")}
         </span>
@@ -117,7 +117,10 @@ export function NodeCard({ small }: { small: boolean }) {
           )}
         </p>
       )}
-      <p className="settings-block" style={scaledTextStyle({ fontSize: small ? 13 : 14, color: "#6d6258" })}>
+      <p
+        className="settings-block"
+        style={scaledTextStyle({ fontSize: small ? 13 : 14, color: "var(--tarvo-brown-soft)" })}
+      >
         {tr("blockN", { 0: sdk.blocNumber })}
       </p>
     </section>

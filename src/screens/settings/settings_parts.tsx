@@ -5,8 +5,8 @@ import type { ScreenContext } from "../../globals";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Icon } from "../../widgets/commons/ionic_elements";
 
-export const RED = "#d32f2f";
-export const GREEN = "#2e7d32";
+export const RED = "var(--tarvo-danger)";
+export const GREEN = "var(--tarvo-green)";
 
 interface MenuEntry {
   label: string;
@@ -34,7 +34,11 @@ export function pickFrom(
             className="settings-menu-entry"
             onClick={() => close(e.value)}
           >
-            <Icon icon={e.value === current ? radioButtonOn : radioButtonOff} size={20} color="#D07316" />
+            <Icon
+              icon={e.value === current ? radioButtonOn : radioButtonOff}
+              size={20}
+              color="var(--tarvo-orange)"
+            />
             <span>{e.label}</span>
           </button>
         ))}

@@ -14,7 +14,7 @@ export function UnitRow({ small }: { small: boolean }) {
   return (
     <section className="tarvo-card settings-card">
       <label className="settings-card-row settings-unit">
-        <Icon icon={calculatorOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
+        <Icon icon={calculatorOutline} size={scaleSize(small ? 20 : 24)} color="var(--tarvo-brown)" />
         <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
           {tr("showUdAmounts")}
         </span>

@@ -118,7 +118,10 @@ export function TransactionInProgressTule({
               </span>
             </span>
             {comment && (
-              <i className="tile-comment" style={scaledTextStyle({ fontSize: 13, color: "#424242" })}>
+              <i
+                className="tile-comment"
+                style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey-deep)" })}
+              >
                 {comment}
               </i>
             )}

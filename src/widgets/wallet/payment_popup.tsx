@@ -231,7 +231,7 @@ function PaymentSheet(props: {
         </button>
       </div>
 
-      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>
         {tr("from", { 0: "" })}
       </div>
       <div className="wallet-picker" data-key="keyDropdownKey">
@@ -271,7 +271,7 @@ function PaymentSheet(props: {
         )}
       </div>
 
-      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>
         {tr("to", { 0: "" })}
       </div>
       <div className="payment-destination" style={scaledTextStyle({ fontSize: 18, fontWeight: 600 })}>
@@ -279,10 +279,10 @@ function PaymentSheet(props: {
       </div>
 
       <div className="payment-amount-row">
-        <span style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>{tr("amount")}</span>
+        <span style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>{tr("amount")}</span>
         {fee > 0 && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
-            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="#d07316" />
+            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="var(--tarvo-orange)" />
             <span>{tr("fees", { 0: String(fee), 1: "QD" })}</span>
           </button>
         )}
@@ -369,7 +369,7 @@ function PaymentSheet(props: {
               }, 250);
             }}
           >
-            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="#d07316" />
+            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="var(--tarvo-orange)" />
             {tr("addComment")}
           </button>
         )}
@@ -395,9 +395,11 @@ export async function infoFeesPopup(context: ScreenContext): Promise<void> {
   await context.overlay.showDialog<void>(
     (close) => (
       <div className="info-popup fees-popup">
-        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="#d07316" />
+        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="var(--tarvo-orange)" />
         <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{tr("feesExplanation")}</p>
-        <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>{tr("feesExplanationDetails")}</p>
+        <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>
+          {tr("feesExplanationDetails")}
+        </p>
         <a href={PROJECT_WEB_ADDRESS} target="_blank" rel="noopener noreferrer" className="more-info-link">
           {tr("moreInfo")}
         </a>
