@@ -8,7 +8,7 @@ const SRC = join(import.meta.dirname);
 /** Colours handed to what is not CSS, where a variable would not resolve. */
 const NOT_CSS: Record<string, string> = {
   // The QR code library writes the colours into its own SVG text.
-  "screens/myWallets/seed_screens.tsx": "#000000ff #00000000",
+  "screens/my_wallets/seed_screens.tsx": "#000000ff #00000000",
   // An icon's picture is a mask: only its shape counts.
   "widgets/commons/ionic_elements.tsx": "#000 #000",
 };

@@ -1,5 +1,5 @@
 // Renders the app icon (assets/icon/tarvo_final.svg) to the PNG sizes that the web app manifest lists.
-// Run it after changing the icon: npx tsx scripts/render-icons.ts
+// Run it after changing the icon: npx tsx scripts/render_icons.ts
 import { readFileSync } from "node:fs";
 import { launchBrowser } from "../e2e/chromium";
 

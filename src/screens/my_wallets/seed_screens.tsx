@@ -14,7 +14,7 @@ import type { MyWalletsProvider } from "../../providers/wallets/my_wallets";
 import { getShortPubkey } from "../../utils";
 import { Loading } from "../../widgets/commons/loading";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
-import { WordGrid } from "../onBoarding/onboarding";
+import { WordGrid } from "../on_boarding/onboarding";
 
 /**
  * The chest's mnemonic as a numbered grid, with copy and print. `pin` is the PIN given to open it; without

@@ -15,7 +15,7 @@ export interface Served {
 
 export async function serveStoreHarness(): Promise<Served> {
   const root = fileURLToPath(new URL(".", import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), "tarvo-store-harness-"));
+  const outDir = await mkdtemp(join(tmpdir(), "tarvo-store_harness-"));
   const common = { configFile: false as const, root, base: "./", logLevel: "warn" as const };
   await build({
     ...common,
