@@ -398,4 +398,41 @@ describe("limits", () => {
     // Still answering.
     expect(await post(relay, "{__typename}")).toEqual({ data: { __typename: "Query" } });
   });
+
+  it("refuses WebSockets from one address past its cap, and takes one again once another closes", async () => {
+    const small = await startDevnetIndexer({ port: 0, maxSocketsPerAddress: 3 });
+    const url = `${small.url.replace("http", "ws")}/v1beta1/relay`;
+    const open = (protocol: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(url, protocol);
+        socket.once("open", () => resolve(socket));
+        socket.once("unexpected-response", (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+        socket.once("error", reject);
+      });
+    try {
+      const sockets = [
+        await open("graphql-transport-ws"),
+        await open("graphql-ws"),
+        await open("graphql-ws"),
+      ];
+      await expect(open("graphql-transport-ws")).rejects.toThrow("status 429");
+      const closed = new Promise((resolve) => sockets[0]!.once("close", resolve));
+      sockets[0]!.close();
+      await closed;
+      // The server may see the close a moment after the client does.
+      await expect
+        .poll(() =>
+          open("graphql-ws")
+            .then((s) => sockets.push(s))
+            .then(
+              () => true,
+              () => false,
+            ),
+        )
+        .toBe(true);
+      for (const s of sockets) s.terminate();
+    } finally {
+      await small.close();
+    }
+  });
 });
