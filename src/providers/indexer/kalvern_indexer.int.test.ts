@@ -140,10 +140,14 @@ describe("the app's queries over a known world", () => {
     expect(app.identityNames.has(WORLD.plain)).toBe(true);
   });
 
-  test("search text with wildcards, quotes and 200 characters travels as a variable", async () => {
-    // "_" is a one-character wildcard of the pattern, so "é_" matches "Zoé_x" as well as the literal.
-    expect((await app.searchIdentities("é_")).results?.map((r) => r.node.name)).toEqual(["Zoé_x"]);
-    expect((await app.searchIdentities("%")).results).toHaveLength(3);
+  test("search text is matched as typed: wildcards, quotes and 200 characters travel as a variable", async () => {
+    const names = async (text: string) => (await app.searchIdentities(text)).results?.map((r) => r.node.name);
+    // As wildcards, each of these would match other names too.
+    expect(await names("é_")).toEqual(["Zoé_x"]);
+    expect(await names("_")).toEqual(["Zoé_x"]);
+    expect(await names("É_X")).toEqual(["Zoé_x"]);
+    for (const text of ["%", "a%l", "K_b", "\\", "\\_", "a%a%a%a%z", "%_%_%_%_%z"])
+      expect([text, await names(text)]).toEqual([text, []]);
     for (const text of [`"}) { x } #`, 'it\'s \\ "quoted"', "a".repeat(200)]) {
       const r = await app.searchIdentities(text);
       expect([text, r.error, r.results]).toEqual([text, undefined, []]);

@@ -666,9 +666,11 @@ export class KalvernIndexer extends Notifier {
     return { ...r, entries: parseCerts(edges, direction) };
   }
 
-  /** Identities whose name contains the text in any case ("%" and "_" act as wildcards), by name. */
+  /** Identities whose name contains the text, as typed, in any case, by name. */
   async searchIdentities(text: string): Promise<QueryResult & { results?: NameResult[] }> {
-    const r = await this.indexerClient.query(searchNameQuery, { name: `%${text}%` });
+    // The typed "%", "_" and "\\" are characters of the name, not wildcards of the pattern.
+    const literal = text.replace(/[\\%_]/g, "\\$&");
+    const r = await this.indexerClient.query(searchNameQuery, { name: `%${literal}%` });
     if (r.error) {
       log.error("Error Indexer: ", r.error);
       return r;
