@@ -19,14 +19,14 @@ export interface QueryResult {
 
 export const PROFILE_ENDPOINTS_ASSET = "config/profile_endpoints.json";
 
-export const UPDATE_PROFILE_QUERY = `mutation UpdateProfile($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $hash: String!, $signature: String!) {
-  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, hash: $hash, signature: $signature) {
+export const UPDATE_PROFILE_QUERY = `mutation UpdateProfile($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $signedAt: String, $hash: String!, $signature: String!) {
+  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, signedAt: $signedAt, hash: $hash, signature: $signature) {
     message
   }
 }`;
 
-export const DELETE_PROFILE_QUERY = `mutation DeleteProfile($address: String!, $hash: String!, $signature: String!) {
-  deleteProfile(address: $address, hash: $hash, signature: $signature) {
+export const DELETE_PROFILE_QUERY = `mutation DeleteProfile($address: String!, $signedAt: String, $hash: String!, $signature: String!) {
+  deleteProfile(address: $address, signedAt: $signedAt, hash: $hash, signature: $signature) {
     message
   }
 }`;
@@ -252,13 +252,18 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     }
   }
 
-  /** The variables with their hash and signature, or an empty map when the chest stays locked. */
+  /**
+   * The variables and the signing time with their hash and signature, or an empty map when the chest
+   * stays locked. The service takes a change only when it was signed after the profile's last one and
+   * lately, so that a captured request cannot be sent again.
+   */
   async _setSignedVariables(address: string, variables: ProfileVariables): Promise<ProfileVariables> {
-    const hash = variablesHash(variables);
     const registry = this.registry;
     if (!registry || !(await registry.myWallets.askPinCode())) return new Map();
+    const timed: ProfileVariables = new Map([...variables, ["signedAt", new Date().toISOString()] as const]);
+    const hash = variablesHash(timed);
     const signature = await registry.substrateSdk.signPondra(hash, address);
-    return new Map([...variables, ["hash", hash] as const, ["signature", signature] as const]);
+    return new Map([...timed, ["hash", hash] as const, ["signature", signature] as const]);
   }
 
   async setAvatar(address: string, path: string): Promise<boolean> {
