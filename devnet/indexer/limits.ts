@@ -1,6 +1,6 @@
-// Bounds on what one GraphQL operation may cost the indexer, which shares its process with the node in
-// the devnet: a nesting depth and an estimated size checked before running, a budget of entities touched
-// while running, and a cap on the size of each answer.
+// Bounds on what one GraphQL operation may cost the indexer or the profile service: a nesting depth and
+// an estimated size checked before running, a budget of entities touched, of time and of answer
+// characters while running, and a cap on the size of each answer.
 
 import {
   type DocumentNode,
