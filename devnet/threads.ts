@@ -9,6 +9,8 @@ import type { DevnetProfilesOptions } from "./profiles/index";
 export interface ServiceThread {
   url: string;
   port: number;
+  /** Ends the thread as a crash would (for tests); it is started again as after one. */
+  kill(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,9 @@ async function startThread(
   return {
     url: info.url,
     port: info.port,
+    async kill() {
+      await worker.terminate();
+    },
     async close() {
       closing = true;
       await restarting;
