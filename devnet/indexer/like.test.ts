@@ -79,6 +79,11 @@ describe("LIKE", () => {
       },
     };
     const budget = new WorkBudget(1000, -1);
-    expect(() => matches(models, "thing", "abc", { name: { _like: "%b%" } }, budget)).toThrow(/too slow/);
+    const where = { name: { _like: "%b%" } };
+    // The clock starts with the operation's first entity, not when the budget is made.
+    expect(matches(models, "thing", "abc", where, budget)).toBe(true);
+    expect(() => matches(models, "thing", "abc", where, budget)).toThrow(/too slow/);
+    budget.reset();
+    expect(matches(models, "thing", "abc", where, budget)).toBe(true);
   });
 });

@@ -45,14 +45,13 @@ export const MAX_OPERATION_MS = 3_000;
 export class WorkBudget {
   private spent = 0;
   private chars = 0;
-  private deadline: number;
+  /** Set at the first check: a live query's budget waits for its next block before it runs. */
+  private deadline: number | undefined;
   constructor(
     private readonly limit = MAX_WORK,
     private readonly timeMs = MAX_OPERATION_MS,
     private readonly charLimit = MAX_ANSWER_CHARS,
-  ) {
-    this.deadline = performance.now() + timeMs;
-  }
+  ) {}
   spend(n: number): void {
     this.spent += n;
     if (this.spent > this.limit) {
@@ -68,14 +67,14 @@ export class WorkBudget {
     }
   }
   checkTime(): void {
-    if (performance.now() > this.deadline) {
-      throw new GraphQLError(`Query too slow: stopped after ${this.timeMs} ms`);
-    }
+    const now = performance.now();
+    if (this.deadline === undefined) this.deadline = now + this.timeMs;
+    else if (now > this.deadline) throw new GraphQLError(`Query too slow: stopped after ${this.timeMs} ms`);
   }
   reset(): void {
     this.spent = 0;
     this.chars = 0;
-    this.deadline = performance.now() + this.timeMs;
+    this.deadline = undefined;
   }
 }
 
