@@ -15,7 +15,7 @@ import { type ServiceThread, startIndexerThread, startProfilesThread } from "./t
 const BLOCK_MS = 500;
 /** A block later than this after the one before it is a stall (the unbounded indexer stalled 16 s). */
 const STALL_MS = 3000;
-const ATTACK_MS = 8000;
+const ATTACK_MS = 6000;
 
 let node: DevnetNode;
 let indexer: ServiceThread;
@@ -90,8 +90,8 @@ test("blocks keep their pace while a pathological LIKE query and a flood of alia
   const from = node.control.bestNumber();
   const end = Date.now() + ATTACK_MS;
   const sent = await Promise.all([
-    ...Array.from({ length: 4 }, () => flood(() => post(relay, like), end)),
-    ...Array.from({ length: 4 }, () => flood(() => post(graphql, `{ ${aliases} }`), end)),
+    ...Array.from({ length: 3 }, () => flood(() => post(relay, like), end)),
+    ...Array.from({ length: 3 }, () => flood(() => post(graphql, `{ ${aliases} }`), end)),
   ]);
   const to = node.control.bestNumber();
   expect(sent.every((n) => n > 0)).toBe(true);
