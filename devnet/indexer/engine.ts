@@ -134,7 +134,7 @@ function likeMatches(value: string, like: LikePattern): boolean {
   return true;
 }
 
-/** Whether the text matches the LIKE pattern (`\\` makes the next character literal). */
+/** Whether the text matches the LIKE pattern (a backslash makes the next character literal). */
 export function like(value: string, pattern: string, caseInsensitive = false): boolean {
   return likeMatches(value, likePattern(pattern, caseInsensitive));
 }
