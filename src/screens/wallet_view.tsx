@@ -45,7 +45,7 @@ export function WalletViewScreen({ address, username }: { address: string; usern
   const sdk = useWatch(registry.substrateSdk);
   const profiles = registry.walletsProfiles;
   const wallets = registry.myWallets;
-  profiles.address = address;
+  useEffect(() => profiles.showAccount(address), [profiles, address]);
   const defaultWallet = (() => {
     try {
       return wallets.getDefaultWallet();

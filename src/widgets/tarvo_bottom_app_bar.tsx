@@ -35,7 +35,7 @@ export function TarvoBottomAppBar({ page }: { page: string }) {
         className="bottom-item"
         aria-label={tr("home")}
         onClick={() => {
-          registry.search.notifyListeners();
+          registry.search.homeTapped();
           navigator.popToRoot();
         }}
       >

@@ -344,10 +344,10 @@ export interface NameResult {
 
 export class KalvernIndexer extends Notifier {
   readonly identityNames = new Map<string, string | undefined>();
-  historyEndCursor: string | undefined;
-  historyPageInfo: PageInfo | undefined;
-  transactions: Transaction[] | undefined;
-  historyRefetch: (() => Promise<void>) | undefined;
+  private endCursor: string | undefined;
+  private pageInfo: PageInfo | undefined;
+  private history: Transaction[] | undefined;
+  private refetchHistory: (() => Promise<void>) | undefined;
   /** Grows each time a new client replaces the old one: subscriptions of the old one are over. */
   clientGeneration = 0;
   indexerEndpoints: string[] = [];
@@ -368,6 +368,31 @@ export class KalvernIndexer extends Notifier {
     super();
     this.options = options;
     this.ws = { ...WS_SETTINGS, ...options.ws };
+  }
+
+  /** The history's last page cursor (undefined before a page or at its start). */
+  get historyEndCursor(): string | undefined {
+    return this.endCursor;
+  }
+
+  get historyPageInfo(): PageInfo | undefined {
+    return this.pageInfo;
+  }
+
+  /** The watched history so far, newest first; undefined before its first page. */
+  get transactions(): Transaction[] | undefined {
+    return this.history;
+  }
+
+  /** Asks the watched history's first page again; undefined while none is watched. */
+  get historyRefetch(): (() => Promise<void>) | undefined {
+    return this.refetchHistory;
+  }
+
+  /** The history screen closed: the next one starts again from its first page. */
+  resetHistory(): void {
+    this.history = undefined;
+    this.refetchHistory = undefined;
   }
 
   /** Reading it before a host was adopted is a programming error: callers test `currentIndexerEndpoint`. */
@@ -517,7 +542,7 @@ export class KalvernIndexer extends Notifier {
 
   /** The indexer or the node is back after a loss: the history shown may lack what happened meanwhile. */
   afterReconnection(): void {
-    void this.historyRefetch?.();
+    void this.refetchHistory?.();
   }
 
   /** Ends the indexer client's wait before its next attempt at a lost socket. */
@@ -551,7 +576,7 @@ export class KalvernIndexer extends Notifier {
       (v) => this.indexerClient.query(historyQuery, v),
       { address, first: HISTORY_PAGE_SIZE, after: null },
       (result, q) => {
-        this.historyRefetch = () => q.refetch();
+        this.refetchHistory = () => q.refetch();
         if (result.error) {
           log.error("Error Indexer: ", result.error);
           return;
@@ -561,7 +586,7 @@ export class KalvernIndexer extends Notifier {
           options = this.mergeQueryResult(result, options, address);
       },
     );
-    this.historyRefetch = () => query.refetch();
+    this.refetchHistory = () => query.refetch();
     return { query, fetchMoreOptions: () => options };
   }
 
@@ -573,14 +598,14 @@ export class KalvernIndexer extends Notifier {
     const connection = at(result.data, "transferConnection");
     const edges = at(connection, "edges");
     const pageInfo = at(connection, "pageInfo");
-    this.historyPageInfo = isObj(pageInfo) ? (pageInfo as PageInfo) : undefined;
-    const endCursor = this.historyPageInfo?.endCursor ?? undefined;
-    this.historyEndCursor = endCursor;
+    this.pageInfo = isObj(pageInfo) ? (pageInfo as PageInfo) : undefined;
+    const endCursor = this.pageInfo?.endCursor ?? undefined;
+    this.endCursor = endCursor;
     if (!endCursor) {
       log.debug(`Activity start of ${address}`);
       return previous;
     }
-    this.transactions = this.parseMerged(edges, address);
+    this.history = this.parseMerged(edges, address);
     return { variables: { after: endCursor, first: HISTORY_PAGE_SIZE }, updateQuery: mergePages };
   }
 
@@ -595,7 +620,7 @@ export class KalvernIndexer extends Notifier {
     if (
       Array.isArray(edges) &&
       before &&
-      before.transactions === this.transactions &&
+      before.transactions === this.history &&
       before.address === address &&
       before.edges.length <= edges.length &&
       before.edges.every((edge, i) => edges[i] === edge)

@@ -173,6 +173,11 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     this.maxAnswerBytes = transport.maxAnswerBytes ?? 1024 * 1024;
   }
 
+  /** A wallet's picture changed: what shows it is drawn again. */
+  avatarChanged(): void {
+    this.notifyListeners();
+  }
+
   async deleteAvatarsDirectory(): Promise<void> {
     if (globals.avatarsDirectory) await this.directories.delete(globals.avatarsDirectory);
   }

@@ -124,6 +124,12 @@ export class GenerateWalletsProvider extends Notifier {
     return true;
   }
 
+  /** The twelve typed words become the mnemonic being restored; answers it. */
+  adoptTypedSentence(): string {
+    this.generatedMnemonic = this.cellControllers.join(" ");
+    return this.generatedMnemonic;
+  }
+
   setCell(i: number, text: string): void {
     if (i < 0 || i >= 12) return;
     this.cellControllers = this.cellControllers.map((c, j) => (j === i ? text : c));
@@ -323,8 +329,7 @@ export class GenerateWalletsProvider extends Notifier {
     const added = this.scanProgress - first;
     await this.markScan(chest, this.scanUnfinished).catch(() => {});
     this.endScan();
-    await my.readAllWallets(chest);
-    my.notifyListeners();
+    await my.reloadWallets(chest);
     return { finished: !this.scanUnfinished, added };
   }
 
@@ -398,11 +403,7 @@ export class GenerateWalletsProvider extends Notifier {
     const mnemonic = this.generatedMnemonic;
     if (!mnemonic) return { ok: false, reason: "noMnemonic" };
     const myWallets = this.myWallets;
-    myWallets.pinCode = pin.toUpperCase();
-    // The keys imported now stay open for the first payment.
-    myWallets.openPinWindow();
-    myWallets.isPinValid = true;
-    myWallets.isPinLoading = false;
+    myWallets.chestPinChosen(pin);
     const config = this.boxes.configBox;
     const hadCurrent = config.containsKey("currentChest");
     const previousCurrent = config.get("currentChest");
@@ -416,8 +417,7 @@ export class GenerateWalletsProvider extends Notifier {
         await this.boxes.chestBox.delete(chest);
         if (hadCurrent) await config.put("currentChest", previousCurrent);
         else await config.delete("currentChest");
-        myWallets.forgetPin();
-        myWallets.isPinValid = false;
+        myWallets.chestPinRefused();
         this.notifyListeners();
         return { ok: false, reason: "importFailed" };
       }
@@ -434,8 +434,7 @@ export class GenerateWalletsProvider extends Notifier {
       if (!walletBox) throw new Error("walletBox is not open");
       await walletBox.put(address, wallet);
     }
-    await myWallets.readAllWallets(myWallets.getCurrentChest());
-    myWallets.notifyListeners();
+    await myWallets.reloadWallets(myWallets.getCurrentChest());
     this.generatedMnemonic = "";
     void myWallets.debounceResetPinCode();
     return { ok: true, scanUnfinished: isRestore && this.scanUnfinished };

@@ -82,7 +82,7 @@ export class HomeProvider extends Notifier {
     const box = this.registry.boxes.configBox;
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
-    context.registry.walletOptions.balanceCache = new Map();
+    context.registry.walletOptions.clearBalances();
     const sdk = context.registry.substrateSdk;
     // Drawn at once with the dividend already known; the fresh one redraws when it comes.
     sdk.appValues.balanceRatio = isUdUnit ? 1 : (sdk.udValue ?? sdk.appValues.balanceRatio);
@@ -135,7 +135,7 @@ export class HomeProvider extends Notifier {
       if (bridgeIdle()) await sdk.initApi();
       await sdk.deleteAllAccounts();
       await config.put("dataVersion", DATA_VERSION);
-      myWallets.notifyListeners();
+      myWallets.walletsChanged();
     } else if (bridgeIdle()) {
       await sdk.initApi();
     }
@@ -147,7 +147,7 @@ export class HomeProvider extends Notifier {
         directories: this.platform.directories,
         deleteAllAccounts: () => sdk.deleteAllAccounts(),
       });
-      myWallets.notifyListeners();
+      myWallets.walletsChanged();
     }
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;
@@ -159,7 +159,7 @@ export class HomeProvider extends Notifier {
     boxes.q1Wallets = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
     boxes.contacts = await store.openBox("contactsBox", { recordType: Q1WalletsList });
     this.isWalletBoxInit = true;
-    myWallets.notifyListeners();
+    myWallets.walletsChanged();
     this.notifyListeners();
 
     await this.getValidEndpoints();

@@ -90,10 +90,10 @@ export class MyWalletsProvider extends Notifier {
   /** The PIN while it is cached; empty otherwise. */
   pinCode = "";
   isNewDerivationLoading = false;
-  dragSourceWallet: WalletData | undefined;
-  dragTargetWallet: WalletData | undefined;
-  isPinValid = false;
-  isPinLoading = true;
+  private dragSource: WalletData | undefined;
+  private dragTarget: WalletData | undefined;
+  private pinValid = false;
+  private pinLoading = true;
   /** Number of cache resets started so far; only the latest one clears the PIN. */
   resetPinLock = 0;
   /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
@@ -118,6 +118,73 @@ export class MyWalletsProvider extends Notifier {
 
   private get walletBox(): Box<WalletData> {
     return this.boxes.walletBox;
+  }
+
+  /** The tile being dragged onto another one; none outside a drag. */
+  get dragSourceWallet(): WalletData | undefined {
+    return this.dragSource;
+  }
+
+  /** The tile under the dragged one (the dragged one itself until it moves). */
+  get dragTargetWallet(): WalletData | undefined {
+    return this.dragTarget;
+  }
+
+  /** A tile drag moved: the tile held and the one under it; both absent when the drag ends. */
+  setDrag(source: WalletData | undefined, target: WalletData | undefined): void {
+    this.dragSource = source;
+    this.dragTarget = target;
+    this.notifyListeners();
+  }
+
+  /** The last PIN checked opened the keys. */
+  get isPinValid(): boolean {
+    return this.pinValid;
+  }
+
+  /** A PIN is being typed or checked: no error text is due. */
+  get isPinLoading(): boolean {
+    return this.pinLoading;
+  }
+
+  /** A digit typed in a PIN field (or the field emptied): the previous error text goes once one is typed. */
+  pinTyped(value: string): void {
+    if (value !== "") this.pinLoading = true;
+    this.notifyListeners();
+  }
+
+  /** The PIN confirmation differs from the chosen one: the error text shows. */
+  pinMismatch(): void {
+    this.pinValid = false;
+    this.pinLoading = false;
+    this.notifyListeners();
+  }
+
+  /** A new chest's PIN, typed twice alike: cached, with its key window open. */
+  chestPinChosen(pin: string): void {
+    this.pinCode = pin.toUpperCase();
+    // The keys imported now stay open for the first payment.
+    this.openPinWindow();
+    this.pinValid = true;
+    this.pinLoading = false;
+  }
+
+  /** The chest of a chosen PIN could not be stored: the PIN goes and counts as not accepted. */
+  chestPinRefused(): void {
+    this.forgetPin();
+    this.pinValid = false;
+  }
+
+  /** Rebuilds the list of the chest's wallets and tells the screens. */
+  async reloadWallets(chest: number = this.getCurrentChest()): Promise<WalletData[]> {
+    const list = await this.readAllWallets(chest);
+    this.notifyListeners();
+    return list;
+  }
+
+  /** The wallet list or the stored records changed (an order, a rename, a picture, a chest gone). */
+  walletsChanged(): void {
+    this.notifyListeners();
   }
 
   isWalletsExists(): boolean {
@@ -380,20 +447,20 @@ export class MyWalletsProvider extends Notifier {
   async checkUnlockPin(pin: string): Promise<boolean> {
     // The lapse of an earlier unlock must not forget this PIN while it is being checked.
     this.resetPinLock += 1;
-    this.isPinLoading = true;
+    this.pinLoading = true;
     this.pinCode = pin;
     this.notifyListeners();
     // The window opens before the check, so the pair the check opens is kept for the first payment.
     this.openPinWindow();
     const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
     if (ok) {
-      this.isPinValid = true;
-      this.isPinLoading = false;
+      this.pinValid = true;
+      this.pinLoading = false;
       void this.debounceResetPinCode();
     } else {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      this.isPinLoading = false;
-      this.isPinValid = false;
+      this.pinLoading = false;
+      this.pinValid = false;
       this.forgetPin();
     }
     this.notifyListeners();
@@ -402,8 +469,8 @@ export class MyWalletsProvider extends Notifier {
 
   /** An unlock screen closed: the next one starts without error text. */
   resetPinState(): void {
-    this.isPinValid = false;
-    this.isPinLoading = true;
+    this.pinValid = false;
+    this.pinLoading = true;
   }
 
   /**

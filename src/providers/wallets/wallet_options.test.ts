@@ -158,7 +158,7 @@ beforeEach(async () => {
     getWalletDataById: (id: [number, number] | []) =>
       [defaultWallet, other].find((w) => w.chest === id[0] && w.number === id[1]),
     readAllWallets: async () => [defaultWallet, other],
-    notifyListeners() {},
+    walletsChanged() {},
   };
   provider = new WalletOptionsProvider({
     config: () => ({ get: () => undefined, put: async () => {} }),
@@ -166,7 +166,7 @@ beforeEach(async () => {
     chain: () => chain as never,
     myWallets: () => my as never,
     pondra: () => ({
-      notifyListeners() {},
+      avatarChanged() {},
       async setAvatar(address: string, path: string) {
         profile.avatars.push([address, path]);
         return true;
@@ -196,7 +196,7 @@ const wallet = () => boxes.walletBox.get(OTHER)!;
 
 describe("wallet deletion", () => {
   test("a cached balance of 0 sends no transfer; record, picture, profile and key go", async () => {
-    provider.balanceCache.set(OTHER, 0);
+    provider.cacheBalance(OTHER, 0);
     expect(await provider.deleteWallet(context, wallet(), dialogs(true))).toBe(0);
     expect(chain.payments).toEqual([]);
     expect(confirmed[0]).toContain("**Wallet 2**");
@@ -208,7 +208,7 @@ describe("wallet deletion", () => {
   });
 
   test("a cached 0 that is no longer true (money came since) moves the money first", async () => {
-    provider.balanceCache.set(OTHER, 0);
+    provider.cacheBalance(OTHER, 0);
     chain.balance = 300;
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments.map((p) => p.slice(0, 3))).toEqual([[OTHER, DEFAULT, -1]]);
@@ -236,7 +236,7 @@ describe("wallet deletion", () => {
     ["a transfer that timed out", { status: TransactionStatus.timeout }, "timed out"],
   ])("%s keeps the wallet and its key, and says why", async (_case, outcome, why) => {
     chain.outcome = outcome;
-    provider.balanceCache.set(OTHER, 500);
+    provider.cacheBalance(OTHER, 500);
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments).toHaveLength(1);
     expect(boxes.walletBox.get(OTHER)?.name).toBe("Wallet 2");

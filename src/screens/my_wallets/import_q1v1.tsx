@@ -189,8 +189,7 @@ export function ImportQ1v1() {
             visible={sdk.orvexIdVisible}
             enterKeyHint="next"
             onChange={(text) => {
-              sdk.orvexIdController = text;
-              sdk.notifyListeners();
+              sdk.setOrvexId(text);
               schedule(false);
             }}
             onSubmit={() => submit(false)}
@@ -203,8 +202,7 @@ export function ImportQ1v1() {
             visible={sdk.orvexIdVisible}
             enterKeyHint="done"
             onChange={(text) => {
-              sdk.orvexPasswordController = text;
-              sdk.notifyListeners();
+              sdk.setOrvexPassword(text);
               schedule(true);
             }}
             onSubmit={() => submit(true)}
@@ -257,7 +255,6 @@ export function ImportQ1v1() {
               value={destination}
               onChange={(e) => {
                 setDestination(e.target.value);
-                sdk.notifyListeners();
               }}
             >
               {my.listWallets.map((w) => (

@@ -56,10 +56,9 @@ export function RestoreChest() {
   const complete =
     generate.bipWords.length > 0 &&
     generate.isSentenceComplete(context, () => (document.activeElement as HTMLElement | null)?.blur());
-  if (complete) generate.generatedMnemonic = generate.cellControllers.join(" ");
 
   const restore = async () => {
-    const mnemonic = generate.generatedMnemonic ?? "";
+    const mnemonic = generate.adoptTypedSentence();
     if (await registry.substrateSdk.isMnemonicValid(mnemonic)) {
       generate.resetImportView();
       void navigator.pushNamed(onboardingRoute(7), { restore: true, fromRestore: true });

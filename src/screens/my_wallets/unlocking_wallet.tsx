@@ -102,9 +102,8 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               handle={pin}
               onChange={(v) => {
                 setTyped(v.length);
-                if (v !== "") my.isPinLoading = true;
                 setColor("neutral");
-                my.notifyListeners();
+                my.pinTyped(v);
               }}
               onCompleted={(v) => void onCompleted(v)}
             />

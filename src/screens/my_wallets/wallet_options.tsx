@@ -249,7 +249,7 @@ function DeleteWalletRow({
           close: () => shownNow.current && context.navigator.pop(),
         });
         requestAnimationFrame(() => {
-          void my.readAllWallets().then(() => my.notifyListeners());
+          void my.reloadWallets();
         });
       }}
     />
@@ -293,16 +293,13 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
   const chest = registry.boxes.chestBox.get(my.getCurrentChest());
   const isDefault = wallet.number === (chest?.defaultWallet ?? 0);
   const hasIdentity = HAS_IDENTITY.has(wallet.identityStatus);
-  options.address = wallet.address;
-  options.isDefaultWallet = isDefault;
+  useEffect(() => options.select(wallet.address, isDefault), [options, wallet.address, isDefault]);
   // Leaving the screen redraws the home tiles (a new name, picture or default wallet).
-  useEffect(() => () => registry.myWallets.notifyListeners(), [registry]);
+  useEffect(() => () => registry.myWallets.walletsChanged(), [registry]);
   const setDefaultWallet = async () => {
     await sdk.setCurrentWallet(wallet);
-    await my.readAllWallets();
-    options.isDefaultWallet = true;
-    my.notifyListeners();
-    options.notifyListeners();
+    await my.reloadWallets();
+    options.markDefault();
   };
   return (
     <div className="tarvo-screen wallet-view" data-screen="WalletOptions" data-address={wallet.address}>

@@ -242,21 +242,15 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
   useDragTutorial(my.listWallets.length > 1, tilesRef);
 
   const walletOf = (data: unknown) => (data as { wallet?: WalletData } | undefined)?.wallet;
-  const clearDrag = () => {
-    my.dragSourceWallet = undefined;
-    my.dragTargetWallet = undefined;
-    my.notifyListeners();
-  };
+  const clearDrag = () => my.setDrag(undefined, undefined);
   const onDragStart = ({ active }: DragStartEvent) => {
-    my.dragSourceWallet = walletOf(active.data.current);
-    my.dragTargetWallet = my.dragSourceWallet;
-    my.notifyListeners();
+    const source = walletOf(active.data.current);
+    my.setDrag(source, source);
   };
   const onDragOver = ({ over }: DragOverEvent) => {
     const target = walletOf(over?.data.current);
     if (!target || target.address === my.dragTargetWallet?.address) return;
-    my.dragTargetWallet = target;
-    my.notifyListeners();
+    my.setDrag(my.dragSourceWallet, target);
   };
   const onDragEnd = async ({ active, over }: DragEndEvent) => {
     const source = walletOf(active.data.current);
@@ -264,8 +258,7 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
     clearDrag();
     // A tile refuses its own address.
     if (!source || !target || source.address === target.address) return;
-    await sdk.setCurrentWallet(source);
-    sdk.notifyListeners();
+    await sdk.chooseWallet(source);
     paymentPopup(context, target.address, cachedPayeeName(registry, target));
   };
 

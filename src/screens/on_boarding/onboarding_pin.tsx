@@ -125,22 +125,14 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
   const pin = useRef<PinFieldHandle>(null);
 
   // Going back from this step leaves no error for the next visit.
-  useEffect(
-    () => () => {
-      my.isPinValid = false;
-      my.isPinLoading = true;
-    },
-    [my],
-  );
+  useEffect(() => () => my.resetPinState(), [my]);
 
   const completed = async (value: string) => {
     if (value !== chosen) {
-      my.isPinValid = false;
-      my.isPinLoading = false;
       setColor("error");
       pin.current?.clear();
       setTyped(0);
-      my.notifyListeners();
+      my.pinMismatch();
       pin.current?.focus();
       return;
     }
@@ -195,8 +187,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
             onChange={(v) => {
               setTyped(v.length);
               setColor("neutral");
-              if (v !== "") my.isPinLoading = true;
-              my.notifyListeners();
+              my.pinTyped(v);
             }}
             onCompleted={(v) => void completed(v)}
           />

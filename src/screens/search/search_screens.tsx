@@ -205,7 +205,7 @@ function ResultRow({ address, name }: { address: string; name?: string }) {
   const { registry, navigator } = useScreenContext();
   const open = () => {
     navigator.pop();
-    registry.walletsProfiles.address = address;
+    registry.walletsProfiles.showAccount(address);
     void navigator.pushNamed(WALLET_VIEW_ROUTE, { address, username: name || undefined });
   };
   return (

@@ -266,7 +266,7 @@ export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: stri
           wallet.identityStatus = s;
           void my.putWalletData(wallet).catch((e: unknown) => log.warning("wallet box:", e));
           // One of the user's wallets changed: the identity wallet of the chest may be another now.
-          if (my.isOwner(address)) my.notifyListeners();
+          if (my.isOwner(address)) my.walletsChanged();
         }
       },
       (e: unknown) => log.warning("identity status:", e),

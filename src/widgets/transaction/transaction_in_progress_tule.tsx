@@ -66,8 +66,7 @@ export function TransactionInProgressTule({
       if (content && matchesPayment(content, issued, unit)) {
         ended.current = true;
         setVisible(false);
-        content.status = "finalized";
-        sdk.notifyListeners();
+        sdk.markFinalized(transactionId);
         stopped = true;
         stop();
       } else {

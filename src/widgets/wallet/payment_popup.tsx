@@ -28,16 +28,13 @@ function byDerivation(a: WalletData, b: WalletData): number {
 export function paymentPopup(context: ScreenContext, address: string, name?: string): void {
   const { registry } = context;
   const profiles = registry.walletsProfiles;
-  profiles.payAmount.clear();
-  profiles.isCommentVisible = false;
-  profiles.comment = "";
-  profiles.payComment.clear();
+  profiles.resetPayment();
   const my = registry.myWallets;
   void my
     .readAllWallets()
     .then((list) => {
       list.sort(byDerivation);
-      my.notifyListeners();
+      my.walletsChanged();
     })
     .catch((e) => log.warning("wallets not read for the payment sheet:", e));
   let gone: () => void = () => {};
@@ -98,7 +95,8 @@ function PaymentSheet(props: {
   useWatch(profiles.payAmount);
   useWatch(profiles.payComment);
   const sdk = useWatch(registry.substrateSdk);
-  const cache = registry.walletOptions.balanceCache;
+  const options = registry.walletOptions;
+  const cache = options.balanceCache;
   const [payer, setPayer] = useState<WalletData>(() => my.getDefaultWallet());
   const [fee, setFee] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -136,7 +134,7 @@ function PaymentSheet(props: {
       sdk
         .getBalance(address)
         .then((b) => {
-          cache.set(address, b.transferableBalance);
+          options.cacheBalance(address, b.transferableBalance);
           if (live) setBalancesSeen((n) => n + 1);
         })
         .catch(() => {});
@@ -144,7 +142,7 @@ function PaymentSheet(props: {
     return () => {
       live = false;
     };
-  }, [sdk, payer.address, destination, cache]);
+  }, [sdk, payer.address, destination, options]);
 
   const text = profiles.payAmount.text;
   const canValidatePayment = (): boolean =>
@@ -201,8 +199,7 @@ function PaymentSheet(props: {
   const choose = async (wallet: WalletData) => {
     setPickerOpen(false);
     setPayer(wallet);
-    await sdk.setCurrentWallet(wallet);
-    sdk.notifyListeners();
+    await sdk.chooseWallet(wallet);
     amountRef.current?.focus();
     estimateFee(wallet.address, profiles.payAmount.text);
   };
@@ -336,7 +333,7 @@ function PaymentSheet(props: {
                   { text: profiles.payComment.text },
                   { text: e.target.value },
                 );
-                profiles.comment = kept.text;
+                profiles.setComment(kept.text);
               }}
               onKeyDown={(e) => {
                 if (e.key !== "Enter") return;
@@ -349,7 +346,7 @@ function PaymentSheet(props: {
               className="comment-close"
               aria-label={tr("removeComment")}
               onClick={() => {
-                profiles.comment = "";
+                profiles.setComment("");
                 profiles.toggleCommentVisibility();
                 amountRef.current?.focus();
               }}

@@ -69,7 +69,7 @@ export function TestMoneyButton({ address }: { address: string }) {
     try {
       const cents = await faucetOf(registry).requestTestMoney(host, address);
       overlay.showSnack({ message: tr("testMoneyReceived", { 0: `${centsText(cents)} QD` }) });
-      sdk.notifyListeners();
+      sdk.balancesChanged();
     } catch (e) {
       log.warning("faucet:", e instanceof Error ? e.message : e);
       const reason = e instanceof FaucetRefusal ? e.message : tr("testMoneyUnavailable");
