@@ -22,6 +22,7 @@ import { SearchProvider } from "../../src/providers/indexer/search";
 import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
+import { indexerOptions } from "../../src/providers/testing/ports";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { HistoryQuery } from "../../src/widgets/history/history_query";
@@ -80,7 +81,7 @@ if (profiles) {
 }
 
 const registry = new Registry(platform, {
-  indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
+  indexer: () => new KalvernIndexer(indexerOptions({ ws: { operationMs: 4000 } })),
   substrateSdk: () => fakeChainAccess(statuses),
   search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
 });

@@ -8,6 +8,7 @@ import { type DevnetNode, startDevnetNode } from "../../../devnet/node/index";
 import { connect } from "../../../devnet/node/testing";
 import { type FedIndexer, startFedIndexer, WORLD } from "../../../e2e/fixtures/indexer_fixture";
 import { initTranslations } from "../../i18n";
+import { indexerOptions } from "../testing/ports";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
 
 const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
@@ -15,19 +16,21 @@ const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 300
 function make(hosts: string[], chainHead?: ChainHead, extra: Partial<KalvernIndexerOptions> = {}) {
   const config = new Map<string, unknown>();
   const messages: string[] = [];
-  const indexer = new KalvernIndexer({
-    loadJsonAsset: async () => hosts,
-    chainHead: () => chainHead,
-    config: () => ({
-      get: (k) => config.get(String(k)),
-      containsKey: (k) => config.has(String(k)),
-      put: async (k, v) => void config.set(String(k), v),
+  const indexer = new KalvernIndexer(
+    indexerOptions({
+      loadJsonAsset: async () => hosts,
+      chainHead: () => chainHead,
+      config: () => ({
+        get: (k) => config.get(String(k)),
+        containsKey: (k) => config.has(String(k)),
+        put: async (k, v) => void config.set(String(k), v),
+      }),
+      home: { changeMessage: (m) => void messages.push(m) },
+      ws: fast,
+      betweenHostsMs: 10,
+      ...extra,
     }),
-    home: { changeMessage: (m) => void messages.push(m) },
-    ws: fast,
-    betweenHostsMs: 10,
-    ...extra,
-  });
+  );
   return { indexer, config, messages };
 }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
+import { indexerOptions } from "../testing/ports";
 import type { QueryResult } from "./indexer_client";
 import {
   type ChainHead,
@@ -142,7 +143,7 @@ describe("mergeQueryResult", () => {
   });
 
   test("pages are appended, everything else comes from the new page, all edges parsed again", () => {
-    const indexer = new KalvernIndexer();
+    const indexer = new KalvernIndexer(indexerOptions());
     const first = page(0, 20, "c20", true);
     const options = indexer.mergeQueryResult(first, undefined, ME);
     expect(options?.variables).toEqual({ after: "c20", first: 20 });
@@ -192,7 +193,7 @@ describe("mergeQueryResult", () => {
       [{ edges: firstPage }, { edges: firstPage, address: "5Other" }],
     ],
   ])("merged pages parse as the whole list: %s", (_, steps) => {
-    const indexer = new KalvernIndexer();
+    const indexer = new KalvernIndexer(indexerOptions());
     let options: ReturnType<KalvernIndexer["mergeQueryResult"]>;
     for (const { edges, address = ME } of steps) {
       const result = {
@@ -205,7 +206,7 @@ describe("mergeQueryResult", () => {
   });
 
   test("a page without end cursor keeps the transfers and the previous options", () => {
-    const indexer = new KalvernIndexer();
+    const indexer = new KalvernIndexer(indexerOptions());
     const options = indexer.mergeQueryResult(page(0, 3, "c3", true), undefined, ME);
     const kept = indexer.transactions;
     const after = indexer.mergeQueryResult(page(0, 0, null, false), options, ME);
@@ -290,18 +291,20 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
   function make(list: string[], fetchImpl: typeof fetch, config: Record<string, unknown> = {}) {
     const messages: string[] = [];
     const store = new Map(Object.entries(config));
-    const indexer = new KalvernIndexer({
-      loadJsonAsset: async () => list,
-      chainHead: () => chain,
-      fetch: fetchImpl,
-      betweenHostsMs: 1,
-      config: () => ({
-        get: (k) => store.get(String(k)),
-        containsKey: (k) => store.has(String(k)),
-        put: async (k, v) => void store.set(String(k), v),
+    const indexer = new KalvernIndexer(
+      indexerOptions({
+        loadJsonAsset: async () => list,
+        chainHead: () => chain,
+        fetch: fetchImpl,
+        betweenHostsMs: 1,
+        config: () => ({
+          get: (k) => store.get(String(k)),
+          containsKey: (k) => store.has(String(k)),
+          put: async (k, v) => void store.set(String(k), v),
+        }),
+        home: { changeMessage: (m) => void messages.push(m) },
       }),
-      home: { changeMessage: (m) => void messages.push(m) },
-    });
+    );
     // The client itself is tested against the devnet indexer.
     vi.spyOn(indexer, "succesConnection").mockImplementation(() => {});
     return { indexer, store, messages };
@@ -384,7 +387,7 @@ describe("getValidIndexerEndpoint over a scripted network", () => {
 
 describe("identity name look-up", () => {
   test("rows of one address share one query; a later showing asks again; a failed query keeps the name", async () => {
-    const indexer = new KalvernIndexer();
+    const indexer = new KalvernIndexer(indexerOptions());
     const answers: QueryResult[] = [
       {
         loading: false,

@@ -42,13 +42,14 @@ export interface ChainHead {
 export type ConfigPort = Pick<Box, "get" | "put" | "containsKey">;
 
 export interface KalvernIndexerOptions {
-  loadJsonAsset?: (path: string) => Promise<unknown>;
+  loadJsonAsset: (path: string) => Promise<unknown>;
   /** The chain access, when it is part of the build and started. */
-  chainHead?: () => ChainHead | undefined;
-  config?: () => ConfigPort;
-  home?: { changeMessage(message: string, temporary?: boolean): void };
+  chainHead: () => ChainHead | undefined;
+  config: () => ConfigPort;
+  home: { changeMessage(message: string, temporary?: boolean): void };
   /** The name cache box; absent until the home screen opened it. */
-  q1WalletsBox?: () => Box | undefined;
+  q1WalletsBox: () => Box | undefined;
+  /** Tunings, each with its default: the network calls, the socket, the waits. */
   fetch?: typeof fetch;
   ws?: Partial<WsClientSettings>;
   /** Connection time-outs of a choice (per host), of a single check, and the pause between hosts. */
@@ -364,7 +365,7 @@ export class KalvernIndexer extends Notifier {
   private readonly options: KalvernIndexerOptions;
   private readonly ws: WsClientSettings;
 
-  constructor(options: KalvernIndexerOptions = {}) {
+  constructor(options: KalvernIndexerOptions) {
     super();
     this.options = options;
     this.ws = { ...WS_SETTINGS, ...options.ws };
@@ -408,7 +409,7 @@ export class KalvernIndexer extends Notifier {
 
   private config(): ConfigPort | undefined {
     try {
-      return this.options.config?.();
+      return this.options.config();
     } catch {
       return undefined;
     }
@@ -434,14 +435,14 @@ export class KalvernIndexer extends Notifier {
   }
 
   async getValidIndexerEndpoint(): Promise<string> {
-    const list = await this.options.loadJsonAsset?.("config/indexer_endpoints.json");
+    const list = await this.options.loadJsonAsset("config/indexer_endpoints.json");
     const hosts = Array.isArray(list) ? list.filter((h): h is string => typeof h === "string") : [];
     this.indexerEndpoints = [...hosts, CUSTOM_INDEXER_MARKER];
     const config = this.config();
     let chosen = false;
 
     // Without a connected chain access no host can be synced: probes would only knock on every host.
-    const canSync = this.options.chainHead?.() !== undefined;
+    const canSync = this.options.chainHead() !== undefined;
     const custom = config?.get("customIndexer");
     if (canSync && typeof custom === "string" && custom) chosen = await this.checkIndexerEndpoint(custom);
     const stored = config?.get("indexerEndpoint");
@@ -478,7 +479,7 @@ export class KalvernIndexer extends Notifier {
       this.notifyListeners();
       return this.endpoint;
     }
-    this.options.home?.changeMessage(tr("No valid indexer found =("));
+    this.options.home.changeMessage(tr("No valid indexer found =("));
     this.notifyListeners();
     return "";
   }
@@ -513,7 +514,7 @@ export class KalvernIndexer extends Notifier {
 
   async isIndexerSynced(url: string, timeoutMs = 4000): Promise<boolean> {
     try {
-      const chain = this.options.chainHead?.();
+      const chain = this.options.chainHead();
       if (!chain) throw new Error("no node connection");
       const hash = await chain.getLastFinilizedHash();
       const number = await chain.getBlockNumberByHash(hash);
@@ -536,7 +537,7 @@ export class KalvernIndexer extends Notifier {
     });
     this.clientGeneration++;
     void this.getBlockStart();
-    this.options.home?.changeMessage(tr("Node and indexer synced !"), true);
+    this.options.home.changeMessage(tr("Node and indexer synced !"), true);
     log.info(`Indexer: ${this.endpoint}`);
   }
 
@@ -670,7 +671,7 @@ export class KalvernIndexer extends Notifier {
     const name = peerText(at(r.data, "identityConnection", "edges", 0, "node", "name"));
     const found = name || undefined;
     this.identityNames.set(address, found);
-    const box = this.options.q1WalletsBox?.();
+    const box = this.options.q1WalletsBox();
     if (box) await box.put(address, new Q1WalletsList({ address, username: found }));
     return found;
   }

@@ -10,6 +10,7 @@ import { MemoryDirectories } from "../../platform/directories";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { createBoxStore } from "../../store";
 import { Notifier } from "../notifier";
+import { walletOptionsPorts } from "../testing/ports";
 import {
   type AvatarTools,
   canDeleteWallet,
@@ -160,30 +161,31 @@ beforeEach(async () => {
     readAllWallets: async () => [defaultWallet, other],
     walletsChanged() {},
   };
-  provider = new WalletOptionsProvider({
-    config: () => ({ get: () => undefined, put: async () => {} }),
-    boxes: () => boxes,
-    chain: () => chain as never,
-    myWallets: () => my as never,
-    pondra: () => ({
-      avatarChanged() {},
-      async setAvatar(address: string, path: string) {
-        profile.avatars.push([address, path]);
-        return true;
-      },
-      async prepareProfileDeletion(address: string) {
-        profile.signed.push(address);
-        chain.events.push("profile deletion signed");
-        return async () => {
-          profile.sent.push(address);
+  provider = new WalletOptionsProvider(
+    walletOptionsPorts({
+      boxes: () => boxes,
+      chain: () => chain as never,
+      myWallets: () => my as never,
+      pondra: () => ({
+        avatarChanged() {},
+        async setAvatar(address: string, path: string) {
+          profile.avatars.push([address, path]);
           return true;
-        };
-      },
+        },
+        async prepareProfileDeletion(address: string) {
+          profile.signed.push(address);
+          chain.events.push("profile deletion signed");
+          return async () => {
+            profile.sent.push(address);
+            return true;
+          };
+        },
+      }),
+      files: () => files,
+      directories: () => directories,
+      avatarsDirectory: () => "/avatars",
     }),
-    files: () => files,
-    directories: () => directories,
-    avatarsDirectory: () => "/avatars",
-  });
+  );
   context = {
     registry: undefined as never,
     overlay: { showSnack() {}, showDialog: async () => undefined },
