@@ -1,11 +1,12 @@
-// KalvernIndexer: the choice of a synced indexer, its GraphQL client, the history paging and the small
-// identity look-ups. Every value a user typed goes to the indexer as a variable, never into a query text.
+// KalvernIndexer, the state object: the choice of a synced indexer, its GraphQL client, the history paging
+// and the small identity look-ups (hosts, field readers, history pages and certifications have their own
+// files). Every value a user typed goes to the indexer as a variable, never into a query text.
 import { log } from "../../globals";
-import { monthsInYear, tr } from "../../i18n";
+import { tr } from "../../i18n";
 import { Q1WalletsList } from "../../models/q1_wallets_list";
 import type { Box } from "../../store/types";
-import { cleanPeerText } from "../../utils/peer_text";
 import { Notifier } from "../notifier";
+import { type CertDirection, type CertEntry, parseCerts } from "./certifications";
 import {
   type IndexerClient,
   postQuery,
@@ -15,6 +16,15 @@ import {
   type WsClientSettings,
   wsIndexerClient,
 } from "./indexer_client";
+import { at, isAddressText, isObj, peerText, textOr } from "./indexer_fields";
+import {
+  type FetchMoreOptions,
+  mergePages,
+  type PageInfo,
+  parseHistory,
+  type Transaction,
+} from "./indexer_history";
+import { indexerAddresses, indexerHost } from "./indexer_hosts";
 import {
   blockStartQuery,
   certsReceivedQuery,
@@ -26,8 +36,13 @@ import {
   searchNameQuery,
   syncQuery,
 } from "./indexer_queries";
+import { WatchedQuery } from "./watched_query";
 
+export { type CertDirection, type CertEntry, parseCerts } from "./certifications";
 export type { QueryResult } from "./indexer_client";
+export { type FetchMoreOptions, type PageInfo, parseHistory, type Transaction } from "./indexer_history";
+export { indexerAddresses, indexerHost, isLoopbackHost } from "./indexer_hosts";
+export { WatchedQuery } from "./watched_query";
 
 /** The entry of the indexer list that stands for the user's own host; never tried as a host. */
 export const CUSTOM_INDEXER_MARKER = "Personnalisé";
@@ -56,285 +71,6 @@ export interface KalvernIndexerOptions {
   probeMs?: number;
   checkMs?: number;
   betweenHostsMs?: number;
-}
-
-// ---- hosts and their addresses ----
-
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
-
-/** A typed host cut back to host and port: no scheme, no path, no query. */
-export function indexerHost(typed: string): string {
-  let host = typed.trim();
-  host = host.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
-  host = host.split(/[/?#]/)[0] ?? "";
-  return host;
-}
-
-function hostName(host: string): string {
-  if (host.startsWith("[")) return host.slice(0, host.indexOf("]") + 1);
-  return host.split(":")[0] ?? host;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  const name = hostName(indexerHost(host)).toLowerCase();
-  return LOOPBACK.has(name) || /^127\.\d+\.\d+\.\d+$/.test(name);
-}
-
-/** The relay probe, HTTP GraphQL and WebSocket GraphQL addresses of a host. */
-export function indexerAddresses(host: string): { relay: string; graphql: string; ws: string } {
-  const h = indexerHost(host);
-  const secure = !isLoopbackHost(h);
-  const http = secure ? "https://" : "http://";
-  const ws = secure ? "wss://" : "ws://";
-  return {
-    relay: `${http}${h}/v1beta1/relay`,
-    graphql: `${http}${h}/v1/graphql`,
-    ws: `${ws}${h}/v1beta1/relay`,
-  };
-}
-
-// ---- reading results field by field ----
-
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === "object" && v !== null && !Array.isArray(v);
-function at(value: unknown, ...path: (string | number)[]): unknown {
-  let v = value;
-  for (const key of path) {
-    if (typeof key === "number") v = Array.isArray(v) ? v[key] : undefined;
-    else v = isObj(v) ? v[key] : undefined;
-  }
-  return v;
-}
-const textOr = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : fallback);
-/** A name or a comment of a peer, without the characters that would draw it as another text. */
-const peerText = (v: unknown): string => cleanPeerText(textOr(v));
-/** An account id as the indexer gives it: letters and digits only (the screens check it further). */
-const isAddressText = (v: unknown): v is string => typeof v === "string" && /^[0-9A-Za-z]{1,64}$/.test(v);
-
-/** A count of cents: a non-negative integer, as a number or as decimal digits (larger ones drawn compact). */
-function centsOf(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
-  if (typeof v === "string" && /^\d{1,40}$/.test(v)) return Number(v);
-  if (typeof v === "bigint") return v >= 0n ? Number(v) : undefined;
-  return undefined;
-}
-
-// ---- history ----
-
-export interface Transaction {
-  timestamp: Date;
-  address: string;
-  username: string;
-  amount: number;
-  comment: string;
-  isReceived: boolean;
-}
-
-export interface HistoryView {
-  finalAmount: number;
-  isMigrationTime: boolean;
-  dateDelimiter: string;
-  dateForm: string;
-}
-
-export interface PageInfo {
-  endCursor?: string | null;
-  hasNextPage?: boolean;
-}
-
-export interface FetchMoreOptions {
-  variables: Variables;
-  updateQuery: (previous: Obj | null | undefined, next: Obj | null | undefined) => Obj | null | undefined;
-}
-
-/**
- * The transfers of a history page. A row whose addresses, amount or date do not parse is left out (and
- * logged), so one bad row never takes the rest of the history with it.
- */
-export function parseHistory(edges: unknown, address: string): Transaction[] {
-  if (!Array.isArray(edges)) return [];
-  const out: Transaction[] = [];
-  for (const edge of edges) {
-    const node = at(edge, "node");
-    if (!isObj(node)) continue;
-    const fromId = node.fromId;
-    const toId = node.toId;
-    const amount = centsOf(node.amount);
-    const timestamp = new Date(typeof node.timestamp === "string" ? node.timestamp : Number.NaN);
-    if (
-      !isAddressText(fromId) ||
-      !isAddressText(toId) ||
-      amount === undefined ||
-      Number.isNaN(timestamp.getTime())
-    ) {
-      log.warning(
-        "Error Indexer: a transfer that does not parse is left out:",
-        JSON.stringify(node).slice(0, 300),
-      );
-      continue;
-    }
-    const isReceived = fromId !== address;
-    const commentType = at(node, "comment", "type");
-    out.push({
-      isReceived,
-      address: isReceived ? fromId : toId,
-      username: peerText(at(node, isReceived ? "from" : "to", "identity", "name")),
-      amount,
-      comment:
-        commentType === "ASCII" || commentType === "UNICODE" ? peerText(at(node, "comment", "remark")) : "",
-      timestamp,
-    });
-  }
-  return out;
-}
-
-/** The month names of the current language, made once per language. */
-function months(): Map<number, string> {
-  return monthsInYear();
-}
-
-function dayOfYear(date: Date): number {
-  const start = new Date(date.getFullYear(), 0, 1);
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-  // Whole local days, immune to a daylight-saving hour.
-  return Math.round((day.getTime() - start.getTime()) / 86_400_000) + 1;
-}
-
-/** (day of year − weekday + 10) ÷ 7, floored, with no correction at the ends of the year. */
-export function weekNumber(date: Date): number {
-  const weekday = date.getDay() === 0 ? 7 : date.getDay();
-  return Math.floor((dayOfYear(date) - weekday + 10) / 7);
-}
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-export function getDateDelimiter(timestamp: Date, now: Date = new Date()): string {
-  const d = new Date(timestamp.getFullYear(), timestamp.getMonth(), timestamp.getDate());
-  const yesterday = new Date(now.getTime() - 86_400_000);
-  if (sameDay(d, now)) return tr("today");
-  if (sameDay(d, yesterday)) return tr("yesterday");
-  const month = months().get(d.getMonth() + 1) ?? "";
-  if (d.getFullYear() === now.getFullYear()) {
-    if (weekNumber(d) === weekNumber(now)) return tr("thisWeek");
-    return month;
-  }
-  return `${month} ${d.getFullYear()}`;
-}
-
-/** `startBlockchainTime`: the chain's first block, once the indexer told it. */
-export function computeHistoryView(
-  transaction: Transaction,
-  now: Date = new Date(),
-  startBlockchainTime?: Date,
-): HistoryView {
-  const t = transaction.timestamp;
-  const month = t.getUTCMonth() + 1;
-  const name = months().get(month) ?? "";
-  const cut = [1, 2, 7, 9].includes(month) ? 4 : 3;
-  return {
-    finalAmount: transaction.isReceived ? transaction.amount : -transaction.amount,
-    isMigrationTime: startBlockchainTime !== undefined && t.getTime() < startBlockchainTime.getTime(),
-    dateForm: `${t.getUTCDate()} ${[...name].slice(0, cut).join("")}`,
-    dateDelimiter: getDateDelimiter(t, now),
-  };
-}
-
-/** Next page's edges after the previous ones; everything else from the new page. */
-function mergePages(previous: Obj | null | undefined, next: Obj | null | undefined): Obj | null | undefined {
-  if (!isObj(next) || !isObj(next.transferConnection)) return next;
-  const before = at(previous, "transferConnection", "edges");
-  const page = next.transferConnection.edges;
-  return {
-    ...next,
-    transferConnection: {
-      ...next.transferConnection,
-      edges: [...(Array.isArray(before) ? before : []), ...(Array.isArray(page) ? page : [])],
-    },
-  };
-}
-
-// ---- a query followed by a screen: result, refetch and fetch-more ----
-
-export class WatchedQuery extends Notifier {
-  result: QueryResult = { loading: true };
-  private generation = 0;
-  private disposed = false;
-
-  constructor(
-    private readonly run: (variables: Variables) => Promise<QueryResult>,
-    private readonly variables: Variables,
-    private readonly onResult: (result: QueryResult, query: WatchedQuery) => void = () => {},
-  ) {
-    super();
-  }
-
-  private set(result: QueryResult) {
-    if (this.disposed) return;
-    this.result = result;
-    if (!result.loading) this.onResult(result, this);
-    this.notifyListeners();
-  }
-
-  /** The first page, again; a page still loading is superseded. */
-  async refetch(): Promise<void> {
-    const mine = ++this.generation;
-    this.set({ ...this.result, loading: true });
-    const r = await this.run(this.variables);
-    if (mine === this.generation) this.set(r);
-  }
-
-  async fetchMore(options: FetchMoreOptions): Promise<void> {
-    if (this.result.loading) return;
-    const mine = ++this.generation;
-    const previous = this.result;
-    this.set({ ...previous, loading: true });
-    const r = await this.run({ ...this.variables, ...options.variables });
-    if (mine !== this.generation) return;
-    if (r.error) {
-      // The pages already shown stay; the error is only logged.
-      log.error("Error Indexer: ", r.error);
-      this.set({ ...previous, loading: false });
-      return;
-    }
-    this.set({ data: options.updateQuery(previous.data, r.data) ?? null, loading: false });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.generation++;
-  }
-}
-
-// ---- certifications ----
-
-export type CertDirection = "received" | "sent";
-
-export interface CertEntry {
-  address: string;
-  name: string;
-  date: string;
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Active certifications, one per other party (its most recent), in the order received. */
-export function parseCerts(edges: unknown, direction: CertDirection): CertEntry[] {
-  const out: CertEntry[] = [];
-  if (!Array.isArray(edges)) return out;
-  const party = direction === "received" ? "issuer" : "receiver";
-  for (const edge of edges) {
-    const node = at(edge, "node");
-    if (!isObj(node) || node.isActive !== true) continue;
-    const address = at(node, party, "accountId");
-    if (!isAddressText(address) || out.some((e) => e.address === address)) continue;
-    const t = new Date(textOr(at(node, "updatedIn", "block", "timestamp")));
-    const date = Number.isNaN(t.getTime())
-      ? ""
-      : `${two(t.getUTCDate())}-${two(t.getUTCMonth() + 1)}-${t.getUTCFullYear()}`;
-    out.push({ address, name: peerText(at(node, party, "name")), date });
-  }
-  return out;
 }
 
 export interface NameResult {

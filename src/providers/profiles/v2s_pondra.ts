@@ -5,7 +5,7 @@ import { globals, log } from "../../globals";
 import { type ProfileSource, WalletData } from "../../models/wallet_data";
 import type { Directories } from "../../platform/directories";
 import type { FilePort } from "../../platform/fs/types";
-import { indexerHost, isLoopbackHost } from "../indexer/kalvern_indexer";
+import { indexerHost, isLoopbackHost } from "../indexer/indexer_hosts";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
 
