@@ -19,10 +19,6 @@ import type { MyWalletsProvider, WalletKeys } from "./my_wallets";
 
 export type ScanDerivationsStatus = "none" | "rootScanning" | "scanning" | "import" | "done";
 
-/** Colours of the typed asked word. */
-export const ASKED_WORD_BLACK = "#000000";
-export const ASKED_WORD_GREEN = "#43A047";
-
 /** The paths "//0" … "//29" that a restore looks at, besides the root. */
 export const SCAN_DERIVATIONS = 30;
 const ROOT_BALANCE_MS = 1_000;
@@ -62,7 +58,6 @@ export class GenerateWalletsProvider extends Notifier {
   nbrWord = 0;
   askedWordOrdinal: string | undefined;
   isAskedWordValid = false;
-  askedWordColor = ASKED_WORD_BLACK;
   scanStatus: ScanDerivationsStatus = "none";
   scanProgress = -1;
   scanTotal = -1;
@@ -362,7 +357,6 @@ export class GenerateWalletsProvider extends Notifier {
 
   resetAskedWord(): void {
     this.isAskedWordValid = false;
-    this.askedWordColor = ASKED_WORD_BLACK;
   }
 
   /** Exact comparison with the asked word, the typed text in its NFKD form. */
@@ -370,7 +364,6 @@ export class GenerateWalletsProvider extends Notifier {
     const expected = mnemonic.split(" ")[this.nbrWord];
     if (expected !== undefined && typed.normalize("NFKD") === expected) {
       this.isAskedWordValid = true;
-      this.askedWordColor = ASKED_WORD_GREEN;
       this.notifyListeners();
       return true;
     }

@@ -9,6 +9,14 @@ import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
 import { forgetAllChests } from "./forget_chests";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
+import { byNumber, nextNumberAndDerivation, walletPicture } from "./wallet_numbering";
+
+export {
+  customDerivationChoices,
+  defaultWalletName,
+  nextNumberAndDerivation,
+  walletPicture,
+} from "./wallet_numbering";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
 export const PIN_CACHE_REMEMBERED_MS = 900_000;
@@ -19,7 +27,6 @@ import { UNLOCK_ROUTE } from "../../navigation/route_names";
 
 export { UNLOCK_ROUTE };
 
-/** What the registry needs of the chain access: the keyring and the identity reads. */
 /** The key operations of the chain access that the wallet registry uses. */
 export type WalletKeys = Pick<
   ChainAccess,
@@ -42,36 +49,6 @@ export interface PageVisibility {
   readonly visibilityState: string;
   addEventListener(type: "visibilitychange", listener: () => void): void;
   removeEventListener(type: "visibilitychange", listener: () => void): void;
-}
-
-/** The stock picture of a wallet: its number modulo 4. */
-export function walletPicture(number: number): string {
-  return `${number % 4}.png`;
-}
-
-/** [number, derivation] of the next derived wallet of a chest holding `wallets`. */
-export function nextNumberAndDerivation(wallets: readonly WalletData[]): [number, number] {
-  if (wallets.length === 0) return [0, 0];
-  const sorted = [...wallets].sort(byNumber);
-  const last = sorted.at(-1)!;
-  const greatest = Math.max(...sorted.map((w) => w.derivation ?? -1));
-  return [(last.number ?? 0) + 1, greatest + 1];
-}
-
-/** The choices of the custom derivation screen: "root" then "0" to "50", minus those in use. */
-export function customDerivationChoices(wallets: readonly WalletData[]): string[] {
-  const used = new Set(wallets.map((w) => String(w.derivation)));
-  const choices = ["root", ...Array.from({ length: 51 }, (_, i) => String(i))];
-  return choices.filter((c) => (c === "root" ? !used.has("-1") : !used.has(c)));
-}
-
-/** The default name of a wallet added after `last`: "Wallet" and the new wallet's number plus 1. */
-export function defaultWalletName(last: WalletData | undefined): string {
-  return `${tr("wallet")} ${(last?.number ?? -1) + 2}`;
-}
-
-function byNumber(a: WalletData, b: WalletData): number {
-  return (a.number ?? 0) - (b.number ?? 0);
 }
 
 const WITH_IDENTITY = new Set([

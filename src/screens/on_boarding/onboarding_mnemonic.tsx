@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import printerUrl from "../../../assets/printer.svg";
 import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
+import { askedWordColor } from "../../models/asked_word";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { PRINT_WALLET_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -146,7 +147,7 @@ export function OnboardingStepSix() {
           value={typed}
           disabled={generate.isAskedWordValid}
           style={{
-            ...scaledTextStyle({ fontSize: 25, color: generate.askedWordColor }),
+            ...scaledTextStyle({ fontSize: 25, color: askedWordColor(generate.isAskedWordValid) }),
             textAlign: "center",
           }}
           onChange={(e) => {
