@@ -111,12 +111,15 @@ export class GenerateWalletsProvider extends Notifier {
     return isListWordsList(this.bipWords, words);
   }
 
-  /** The 12 cells hold list words; the first time they do, `dismissKeyboard` runs. */
-  isSentenceComplete(_context?: ScreenContext, dismissKeyboard?: () => void): boolean {
-    if (!this.isBipWordsList(this.cellControllers)) return false;
-    if (this.cellsNeedUnfocus) dismissKeyboard?.();
+  /** The 12 cells hold list words. */
+  isSentenceComplete(): boolean {
+    return this.isBipWordsList(this.cellControllers);
+  }
+
+  /** The complete sentence is shown: the first time since the cells were emptied, `dismissKeyboard` runs. */
+  sentenceShown(dismissKeyboard: () => void): void {
+    if (this.cellsNeedUnfocus) dismissKeyboard();
     this.cellsNeedUnfocus = false;
-    return true;
   }
 
   /** The twelve typed words become the mnemonic being restored; answers it. */

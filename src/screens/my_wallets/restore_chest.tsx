@@ -53,9 +53,10 @@ export function RestoreChest() {
     if (spaced || (word && generate.cellControllers[11] === "")) focusNext(i);
   };
 
-  const complete =
-    generate.bipWords.length > 0 &&
-    generate.isSentenceComplete(context, () => (document.activeElement as HTMLElement | null)?.blur());
+  const complete = generate.bipWords.length > 0 && generate.isSentenceComplete();
+  useEffect(() => {
+    if (complete) generate.sentenceShown(() => (document.activeElement as HTMLElement | null)?.blur());
+  }, [complete, generate]);
 
   const restore = async () => {
     const mnemonic = generate.adoptTypedSentence();
