@@ -233,10 +233,10 @@ describe("chest creation", () => {
     const m = mnemonic.replace("café", composedInStore);
     expect(generate.checkAskedWord("café ", m)).toBe(false);
     expect(generate.checkAskedWord("CAFÉ", m)).toBe(false);
-    expect(askedWordColor(generate.isAskedWordValid)).toBe("#000000");
+    expect(askedWordColor(generate.isAskedWordValid)).toBe("var(--tarvo-black)");
     expect(generate.checkAskedWord("caf\u00e9", m)).toBe(true);
     expect(generate.isAskedWordValid).toBe(true);
-    expect(askedWordColor(generate.isAskedWordValid)).toBe("#43A047");
+    expect(askedWordColor(generate.isAskedWordValid)).toBe("var(--tarvo-success-strong)");
     generate.chooseAskedWord();
     expect(generate.isAskedWordValid).toBe(false);
     expect(generate.askedWordOrdinal).toBe(
