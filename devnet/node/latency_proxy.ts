@@ -9,6 +9,11 @@ export interface LatencyProxy {
   dropConnections(): void;
   /** The next client message that matches is not relayed: every connection is cut instead. */
   dropOn(match: (message: string) => boolean): void;
+  /**
+   * A node that lies: every client message is shown to `request`, every reply passes through `reply`
+   * before it is relayed (null: relayed as it is).
+   */
+  rewrite(hooks: { request(message: string): void; reply(message: string): string } | null): void;
   close(): Promise<void>;
 }
 
@@ -16,6 +21,7 @@ export interface LatencyProxy {
 export async function startLatencyProxy(target: string, delayMs: number): Promise<LatencyProxy> {
   const pairs = new Set<{ end(): void }>();
   let trap: ((message: string) => boolean) | null = null;
+  let hooks: { request(message: string): void; reply(message: string): string } | null = null;
   const dropAll = () => {
     for (const p of [...pairs]) p.end();
   };
@@ -35,12 +41,13 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
         dropAll();
         return;
       }
+      hooks?.request(text);
       if (upstream.readyState === WebSocket.OPEN)
         later(() => upstream.readyState === WebSocket.OPEN && upstream.send(text));
       else early.push(text);
     });
     upstream.on("message", (data) => {
-      const text = data.toString();
+      const text = hooks ? hooks.reply(data.toString()) : data.toString();
       later(() => client.readyState === WebSocket.OPEN && client.send(text));
     });
     const pair = {
@@ -63,6 +70,9 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
     dropConnections: dropAll,
     dropOn: (match) => {
       trap = match;
+    },
+    rewrite: (h) => {
+      hooks = h;
     },
     close: async () => {
       for (const c of server.clients) c.terminate();

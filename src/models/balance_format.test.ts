@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { balanceText } from "./balance_format";
+import { balanceText, centsText } from "./balance_format";
 
 describe("balanceText", () => {
   it.each([
@@ -19,5 +19,18 @@ describe("balanceText", () => {
     [30, 1, false, "0.3"],
   ])("%d cents, ratio %d, UD %s → %s", (cents, ratio, ud, text) => {
     expect(balanceText(cents, ratio, ud)).toBe(text);
+  });
+});
+
+describe("centsText", () => {
+  it.each([
+    [5398n, "53.98"],
+    [5n, "0.05"],
+    [0n, "0.00"],
+    [-120n, "-1.20"],
+    // Past 2^53 cents, where a float would round.
+    [9_007_199_254_740_993n, "90071992547409.93"],
+  ])("%s cents → %s", (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 });

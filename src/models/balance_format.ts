@@ -9,3 +9,10 @@ export function balanceText(cents: number, balanceRatio: number, isUdUnit: boole
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(2)}M`;
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
+
+/** Integer cents as an exact decimal text in currency units ("53.98"), at any size. */
+export function centsText(cents: bigint): string {
+  const sign = cents < 0n ? "-" : "";
+  const abs = cents < 0n ? -cents : cents;
+  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, "0")}`;
+}

@@ -108,6 +108,12 @@ export interface ChainAccess extends Notifier {
   ): Promise<void>;
   /** The fee, in currency units, of a keep-alive transfer of the typed text read as currency units. */
   txFees(fromAddress: string, destAddress: string, amount: string): Promise<number>;
+  /** Sending everything, as the node sees it now: balance, fee of that call and the payee's share, cents. */
+  everythingQuote(
+    fromAddress: string,
+    destAddress: string,
+    comment?: string,
+  ): Promise<{ balanceCents: bigint; feeCents: bigint; receivesCents: bigint }>;
 
   // ---- identity reads ----
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;

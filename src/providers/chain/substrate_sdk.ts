@@ -120,7 +120,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
       balances: this.balances,
       bridge,
       config,
-      options,
+      nodeConnected: () => connection.nodeConnected,
       log,
       changed,
     });
@@ -392,6 +392,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   txFees(fromAddress: string, destAddress: string, amount: string): Promise<number> {
     return this.payments.txFees(fromAddress, destAddress, amount);
+  }
+  everythingQuote(fromAddress: string, destAddress: string, comment?: string) {
+    return this.payments.everythingQuote(fromAddress, destAddress, comment);
   }
 
   // ---- identity reads and web-of-trust calls ----

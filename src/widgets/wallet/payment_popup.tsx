@@ -4,11 +4,13 @@ import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { log, type ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
-import { editAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
+import { centsText } from "../../models/balance_format";
+import { editAmount, nearWholeBalance, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
 import type { WalletData } from "../../models/wallet_data";
 import { ACTIVITY_ROUTE } from "../../navigation/route_names";
+import type { PayAmount } from "../../providers/chain/substrate_sdk_payments";
 import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
@@ -73,6 +75,12 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** The explicit "Send everything": its balance and fee as the node gave them when it was chosen. */
+type Everything =
+  | { state: "reading" }
+  | { state: "ready"; balanceCents: bigint; feeCents: bigint; receivesCents: bigint }
+  | { state: "error"; message: string };
+
 /** The name the caller gave, else the identity name the indexer has for the address, else its short form. */
 function PayeeName({ address, name }: { address: string; name?: string }) {
   // Nothing to look up when the caller named the payee.
@@ -107,6 +115,8 @@ function PaymentSheet(props: {
   const feeRequest = useRef(0);
   const started = useRef(false);
   const [starting, setStarting] = useState(false);
+  const [everything, setEverything] = useState<Everything | undefined>();
+  const everythingRequest = useRef(0);
   const keyboard = useKeyboardInset();
   const unit = useDisplayUnit();
   const udMode = unit.isUdUnit;
@@ -155,6 +165,38 @@ function PaymentSheet(props: {
       balanceRatio: unit.balanceRatio,
     });
   const canValidate = canValidatePayment();
+  const fromBalance = cache.get(payer.address);
+  const nearWhole = nearWholeBalance({ text, fromBalance, balanceRatio: unit.balanceRatio });
+  const toBalance = cache.get(destination) ?? 0;
+  const canSendEverything =
+    everything?.state === "ready" &&
+    destination !== payer.address &&
+    everything.receivesCents >= 1n &&
+    (toBalance >= 1 || everything.receivesCents >= 200n);
+
+  /** Reads the balance and the fee of sending everything now; a later change of the sheet drops it. */
+  const quoteEverything = () => {
+    const n = ++everythingRequest.current;
+    const latest = () => n === everythingRequest.current && open.current;
+    if (!sdk.nodeConnected) {
+      setEverything({ state: "error", message: tr("sendEverythingOffline") });
+      return;
+    }
+    setEverything({ state: "reading" });
+    sdk
+      .everythingQuote(payer.address, destination, profiles.comment)
+      .then((q) => {
+        if (latest()) setEverything({ state: "ready", ...q });
+      })
+      .catch((e) => {
+        log.info("everything not quoted:", e instanceof Error ? e.message : e);
+        if (latest()) setEverything({ state: "error", message: tr("sendEverythingFailed") });
+      });
+  };
+  const dropEverything = () => {
+    everythingRequest.current += 1;
+    setEverything(undefined);
+  };
 
   const estimateFee = (from: string, amountText: string) => {
     const n = ++feeRequest.current;
@@ -171,13 +213,13 @@ function PaymentSheet(props: {
       });
   };
 
-  const executeTransfert = async () => {
+  const executeTransfert = async (all = false) => {
     // Checked again here: the keyboard's done key and the button share this path. One payment per
     // sheet: a second tap or click that comes before the sheet is gone does nothing.
-    if (started.current || !canValidatePayment()) return;
+    if (started.current || !(all ? canSendEverything : canValidatePayment())) return;
     started.current = true;
     setStarting(true);
-    const amount = profiles.payAmount.text;
+    const amount: PayAmount = all ? -1 : profiles.payAmount.text;
     const comment = profiles.comment;
     close();
     // A lapsed PIN is asked on a screen pushed once the sheet is gone: pushed while it slides out, the
@@ -198,6 +240,7 @@ function PaymentSheet(props: {
 
   const choose = async (wallet: WalletData) => {
     setPickerOpen(false);
+    dropEverything();
     setPayer(wallet);
     await sdk.chooseWallet(wallet);
     amountRef.current?.focus();
@@ -299,6 +342,7 @@ function PaymentSheet(props: {
             profiles.payAmount.text = kept;
             if (kept !== e.target.value) e.target.value = kept;
             estimateFee(payer.address, kept);
+            dropEverything();
           }}
           onKeyDown={(e) => {
             if (e.key !== "Enter") return;
@@ -319,6 +363,83 @@ function PaymentSheet(props: {
         </span>
       </div>
 
+      {nearWhole && (
+        <p className="payment-hint" role="status" style={scaledTextStyle({ fontSize: 14, color: "#8a4b08" })}>
+          {tr("amountNearWholeBalance")}
+        </p>
+      )}
+      {fromBalance !== undefined && fromBalance > 0 && (
+        <div className="send-everything">
+          {everything === undefined ? (
+            <button
+              type="button"
+              className="text-button"
+              data-key="keySendEverything"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={quoteEverything}
+            >
+              {tr("sendEverything")}
+            </button>
+          ) : (
+            <div className="send-everything-quote" role="status" data-state={everything.state}>
+              {everything.state === "reading" && <p>{tr("sendEverythingReading")}</p>}
+              {everything.state === "error" && <p className="error-text">{everything.message}</p>}
+              {everything.state === "ready" && (
+                <>
+                  <p
+                    style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}
+                    data-cents={String(everything.receivesCents)}
+                  >
+                    {tr("sendEverythingReceives", { 0: centsText(everything.receivesCents) })}
+                  </p>
+                  <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>
+                    {tr("sendEverythingDetail", {
+                      0: centsText(everything.balanceCents),
+                      1: centsText(everything.feeCents),
+                    })}
+                  </p>
+                  {everything.receivesCents < 1n && <p className="error-text">{tr("sendEverythingNoFee")}</p>}
+                  {everything.receivesCents >= 1n && !canSendEverything && (
+                    <p className="error-text">{tr("sendEverythingTooLittle")}</p>
+                  )}
+                </>
+              )}
+              <div className="send-everything-actions">
+                <button
+                  type="button"
+                  className="text-button"
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={dropEverything}
+                >
+                  {tr("cancel")}
+                </button>
+                {everything.state === "error" ? (
+                  <button
+                    type="button"
+                    className="text-button"
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={quoteEverything}
+                  >
+                    {tr("retry")}
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className="filled-button"
+                    data-key="keyConfirmEverything"
+                    disabled={!canSendEverything || starting}
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => void executeTransfert(true)}
+                  >
+                    {tr("sendEverything")}
+                  </button>
+                )}
+              </div>
+            </div>
+          )}
+        </div>
+      )}
+
       <div className={`comment-area ${profiles.isCommentVisible ? "shown" : "hidden"}`}>
         {profiles.isCommentVisible ? (
           <div className="comment-field">
@@ -333,6 +454,8 @@ function PaymentSheet(props: {
                   { text: profiles.payComment.text },
                   { text: e.target.value },
                 );
+                // The quote's fee was for the batch with the comment as it was.
+                if (kept.text !== profiles.payComment.text) dropEverything();
                 profiles.setComment(kept.text);
               }}
               onKeyDown={(e) => {
@@ -346,6 +469,7 @@ function PaymentSheet(props: {
               className="comment-close"
               aria-label={tr("removeComment")}
               onClick={() => {
+                dropEverything();
                 profiles.setComment("");
                 profiles.toggleCommentVisibility();
                 amountRef.current?.focus();
