@@ -62,6 +62,10 @@ export interface ChainAccess extends Notifier {
   /** setCurrentWallet for a wallet the user picked: the screens are drawn again. */
   chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
   checkPassword(address: string, password: string): Promise<boolean>;
+  /** The wait, in milliseconds, that wrong unlock codes impose before the next attempt; 0 when none. */
+  unlockWaitMs(): number;
+  /** An unlock attempt: refused while a wait runs, counted toward the next wait unless right. */
+  checkUnlockPassword(address: string, password: string): Promise<boolean>;
   /** The PIN window starts now and lasts windowMs: the bridge keeps the key pairs it opens that long. */
   holdKeys(windowMs: number): Promise<void>;
   /** The PIN is forgotten: the bridge drops every key pair it kept open. */

@@ -181,6 +181,24 @@ export class SdkKeys {
     return this.sdk.checkPassword(pubKey, password).catch(() => false);
   }
 
+  /** What is left of the wait that wrong codes impose before the next unlock attempt, milliseconds. */
+  unlockWaitMs(): number {
+    return this.keyring.unlockWaitMs();
+  }
+
+  /**
+   * The unlock screen's check: refused unchecked while a wait runs; otherwise counted (and written)
+   * before the check, and the count cleared when the code is right.
+   */
+  async checkUnlockPassword(address: string, password: string): Promise<boolean> {
+    // Nothing is counted (nor written) before the keyring holds the account: it is not loaded yet.
+    if (!this.getKeypair(address).pubKey || this.keyring.unlockWaitMs() > 0) return false;
+    await this.keyring.unlockAttempted();
+    const ok = await this.checkPassword(address, password);
+    if (ok) await this.keyring.unlockSucceeded();
+    return ok;
+  }
+
   async holdKeys(windowMs: number): Promise<void> {
     await this.sdk.holdKeys(windowMs).catch((error: unknown) => {
       this.log.warning(`key window not set: ${errorText(error)}`);

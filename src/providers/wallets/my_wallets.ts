@@ -37,6 +37,8 @@ export type WalletKeys = Pick<
   | "importAccount"
   | "getSeed"
   | "checkPassword"
+  | "checkUnlockPassword"
+  | "unlockWaitMs"
   | "holdKeys"
   | "lockKeys"
   | "deleteAccounts"
@@ -429,7 +431,7 @@ export class MyWalletsProvider extends Notifier {
     this.notifyListeners();
     // The window opens before the check, so the pair the check opens is kept for the first payment.
     this.openPinWindow();
-    const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
+    const ok = await this.keys.checkUnlockPassword(this.getDefaultWallet().address, pin).catch(() => false);
     if (ok) {
       this.pinValid = true;
       this.pinLoading = false;
@@ -442,6 +444,12 @@ export class MyWalletsProvider extends Notifier {
     }
     this.notifyListeners();
     return ok;
+  }
+
+  /** What is left of the wait that wrong codes impose on the unlock screen, milliseconds. */
+  get unlockWaitMs(): number {
+    if (!this.registry) return 0;
+    return this.keys.unlockWaitMs();
   }
 
   /** An unlock screen closed: the next one starts without error text. */

@@ -57,6 +57,12 @@ class FakeKeys extends Notifier implements WalletKeys {
   async checkPassword(address: string, pin: string) {
     return this.accounts.get(address)?.[1] === pin;
   }
+  unlockWaitMs() {
+    return 0;
+  }
+  async checkUnlockPassword(address: string, pin: string) {
+    return this.checkPassword(address, pin);
+  }
   /** What the bridge was told of the PIN window, in order: a window length, or "lock". */
   keyWindow: (number | "lock")[] = [];
   async holdKeys(windowMs: number) {
