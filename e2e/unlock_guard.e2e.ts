@@ -1,7 +1,7 @@
 // What a thief with the phone, or with a copy of its browser profile, can do at the unlock screen.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { createChest, openApp, pinInput, screen } from "./app_session";
+import { copyFiles, createChest, type Files, openApp, pasteFiles, pinInput, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 let browser: Browser;
@@ -39,6 +39,41 @@ test("after 5 wrong codes the unlock screen makes the user wait, and a reload do
     Number(await screen(page, "UnlockingWallet").locator(".unlock-wait").getAttribute("data-wait-ms")),
   ).toBeGreaterThan(0);
   expect(await pinInput(page, "keyPinForm").isDisabled()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("forgetting all chests deletes the device key: a copy of the sealed keyring taken before stays closed", async () => {
+  const { context, page, errors } = await openApp(browser, [inject("nodeUrl")]);
+  await createChest(page, "7391");
+  const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  await expect.poll(databases).toContain("tarvo-device");
+  let files: Files = [];
+  await expect
+    .poll(async () => {
+      files = await copyFiles(page);
+      return files.some((f) => f.path.endsWith("tarvo_keyring.gs"));
+    })
+    .toBe(true);
+
+  await page.reload();
+  await page.locator('[data-face="chest"]').waitFor();
+  await page.getByRole("button", { name: "Open the menu" }).last().click();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await screen(page, "SettingsScreen").locator('[data-key="forgetAll"]').click();
+  const confirm = page.getByRole("dialog", { name: "Please confirm" });
+  await confirm.getByRole("button", { name: "Confirm" }).click();
+  await page.locator('[data-face="welcome"]').waitFor({ timeout: 20_000 });
+  expect(await databases()).not.toContain("tarvo-device");
+
+  // The earlier files put back: the chest shows, but no code can open its keys any more.
+  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  await pasteFiles(page, files);
+  await page.goto(inject("appUrl"));
+  await page.getByRole("button", { name: "My wallets" }).click();
+  const unlocking = screen(page, "UnlockingWallet");
+  await unlocking.getByText("Restore the chest from its 12 words", { exact: false }).waitFor();
+  expect(await pinInput(page, "keyPinForm").count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

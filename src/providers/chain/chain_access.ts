@@ -62,6 +62,8 @@ export interface ChainAccess extends Notifier {
   /** setCurrentWallet for a wallet the user picked: the screens are drawn again. */
   chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
   checkPassword(address: string, password: string): Promise<boolean>;
+  /** Deletes the profile's device key; refused while the keyring holds keys. */
+  forgetDeviceKey(): Promise<void>;
   /** The wait, in milliseconds, that wrong unlock codes impose before the next attempt; 0 when none. */
   unlockWaitMs(): number;
   /** An unlock attempt: refused while a wait runs, counted toward the next wait unless right. */

@@ -222,6 +222,13 @@ export class SdkKeys {
     for (const record of [...this.keyring.data.keyPairs]) await this.deleteRecord(record.pubKey);
   }
 
+  /** Deletes this profile's device key, once the keyring holds no keys that it seals. */
+  async forgetDeviceKey(): Promise<void> {
+    await this.keyring.flush();
+    if (this.keyring.data.keyPairs.length > 0) throw new Error("the keyring still holds keys");
+    await this.options.deviceKey?.forget();
+  }
+
   private async deleteRecord(pubKey: string): Promise<void> {
     await this.keyring.deleteRecord(pubKey);
     await this.sdk.forget([pubKey]).catch(() => {});

@@ -1,4 +1,4 @@
-// Forgetting every chest: the chests, their wallets, the keyring accounts and the pictures. A mark in
+// Forgetting every chest: the chests, their wallets, the keyring accounts, the device key and the pictures. A mark in
 // configBox is written before the first deletion and cleared after the last, so that a run cut short
 // (the page closed half-way) is finished at the next start instead of showing half a chest.
 import type { AppBoxes } from "../../app_boxes";
@@ -14,6 +14,8 @@ export interface ForgetPorts {
   directories: Directories;
   /** Deletes every account of the keyring; the keyring must be loaded (the bridge started). */
   deleteAllAccounts(): Promise<void>;
+  /** Deletes the device key that sealed them, so that no earlier copy of the keyring opens again. */
+  forgetDeviceKey(): Promise<void>;
 }
 
 export function isForgettingChests(boxes: AppBoxes): boolean {
@@ -45,6 +47,7 @@ export async function forgetAllChests(ports: ForgetPorts): Promise<void> {
   const { boxes, directories } = ports;
   await forgetStoredChests(boxes);
   await ports.deleteAllAccounts();
+  await ports.forgetDeviceKey();
   // Own wallets' pictures, and any copy of them among the cached ones.
   for (const dir of ["avatars", "avatarsCache"]) {
     const path = `${directories.documentsPath}/${dir}`;

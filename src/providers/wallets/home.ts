@@ -146,6 +146,7 @@ export class HomeProvider extends Notifier {
         boxes,
         directories: this.platform.directories,
         deleteAllAccounts: () => sdk.deleteAllAccounts(),
+        forgetDeviceKey: () => sdk.forgetDeviceKey(),
       });
       myWallets.walletsChanged();
     }

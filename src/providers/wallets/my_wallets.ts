@@ -43,6 +43,7 @@ export type WalletKeys = Pick<
   | "lockKeys"
   | "deleteAccounts"
   | "deleteAllAccounts"
+  | "forgetDeviceKey"
   | "generateMnemonic"
 >;
 
@@ -334,6 +335,7 @@ export class MyWalletsProvider extends Notifier {
         boxes: this.boxes,
         directories: this.registry.platform.directories,
         deleteAllAccounts: () => this.keys.deleteAllAccounts(),
+        forgetDeviceKey: () => this.keys.forgetDeviceKey(),
       });
       this.forgetPin();
       context.navigator.popToRoot();

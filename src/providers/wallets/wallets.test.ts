@@ -77,6 +77,10 @@ class FakeKeys extends Notifier implements WalletKeys {
   async deleteAllAccounts() {
     this.accounts.clear();
   }
+  deviceKeyForgotten = false;
+  async forgetDeviceKey() {
+    this.deviceKeyForgotten = true;
+  }
   async generateMnemonic() {
     return this.mnemonic;
   }
