@@ -13,6 +13,7 @@ import { ACTIVITY_ROUTE } from "../../navigation/route_names";
 import type { PayAmount } from "../../providers/chain/substrate_sdk_payments";
 import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
+import { ShownName } from "../commons/shown_name";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
 import { useIdentityName } from "../name_by_address";
@@ -85,7 +86,8 @@ type Everything =
 function PayeeName({ address, name }: { address: string; name?: string }) {
   // Nothing to look up when the caller named the payee.
   const lookup = useIdentityName(name ? "" : address);
-  return <>{name || lookup.name || getShortPubkey(address)}</>;
+  const shown = name || lookup.name;
+  return shown ? <ShownName name={shown} /> : getShortPubkey(address);
 }
 
 function PaymentSheet(props: {
