@@ -53,7 +53,8 @@ export interface ScreenContext {
 
 type Level = "debug" | "info" | "warning" | "error";
 const consoleOf: Record<Level, (...args: unknown[]) => void> = {
-  debug: (...a) => console.debug(...a),
+  // Debug lines are for development only: the built app writes none.
+  debug: import.meta.env?.PROD ? () => {} : (...a) => console.debug(...a),
   info: (...a) => console.info(...a),
   warning: (...a) => console.warn(...a),
   error: (...a) => console.error(...a),
