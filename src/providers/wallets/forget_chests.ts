@@ -6,6 +6,9 @@ import { WalletData } from "../../models/wallet_data";
 import type { Directories } from "../../platform/directories";
 import { GENESIS_KEY } from "../settings/config_keys";
 
+/** configBox key prefix, followed by a chest's key: the device authenticator its keys are bound to. */
+export const AUTHENTICATOR_KEY = "authenticator";
+
 /** configBox key: a forgetting of all chests was started and is not finished yet. */
 export const FORGETTING_CHESTS_KEY = "forgettingChests";
 
@@ -38,6 +41,9 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
   }
   await config.delete("defaultWallet");
   await config.delete("currentChest");
+  for (const key of config.keys) {
+    if (typeof key === "string" && key.startsWith(AUTHENTICATOR_KEY)) await config.delete(key);
+  }
   // The chain the forgotten wallets lived on binds no more.
   await config.delete(GENESIS_KEY);
 }

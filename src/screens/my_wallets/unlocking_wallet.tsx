@@ -122,7 +122,16 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
                 {tr("unlockWait", { 0: waitText(waitMs) })}
               </p>
             )}
-            {!waiting && !my.isPinValid && !my.isPinLoading && (
+            {!waiting && my.deviceLockFailed && !my.isPinLoading && (
+              <p
+                className="error-text"
+                role="alert"
+                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+              >
+                {tr("deviceLockFailed")}
+              </p>
+            )}
+            {!waiting && !my.deviceLockFailed && !my.isPinValid && !my.isPinLoading && (
               <p
                 className="error-text"
                 role="alert"
