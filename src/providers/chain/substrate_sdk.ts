@@ -107,6 +107,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     this.keys = new SdkKeys({
       bridge,
       keyring,
+      deviceKey: options.deviceKey,
       config,
       chestBox: options.chestBox,
       pinCode: options.pinCode,
@@ -313,6 +314,15 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   checkPassword(address: string, password: string): Promise<boolean> {
     return this.keys.checkPassword(address, password);
+  }
+  unlockWaitMs(): number {
+    return this.keys.unlockWaitMs();
+  }
+  checkUnlockPassword(address: string, password: string): Promise<boolean> {
+    return this.keys.checkUnlockPassword(address, password);
+  }
+  forgetDeviceKey(): Promise<void> {
+    return this.keys.forgetDeviceKey();
   }
   holdKeys(windowMs: number): Promise<void> {
     return this.keys.holdKeys(windowMs);

@@ -2,6 +2,7 @@
 
 import type { WalletData } from "../../models/wallet_data";
 import { isBridgeError, type WalletBridge } from "../../platform/bridge/types";
+import type { DeviceKeyPort } from "../../platform/device_key";
 import type { DecryptedSeed, KeyringStore } from "../wallets/keyring/keyring_store";
 import {
   type ChestBoxPort,
@@ -33,8 +34,20 @@ export interface KeysPorts {
   >;
   keyring: Pick<
     KeyringStore,
-    "data" | "addRecord" | "decryptSeed" | "setCurrent" | "byAddress" | "byPubKey" | "deleteRecord"
+    | "data"
+    | "addRecord"
+    | "decryptSeed"
+    | "setCurrent"
+    | "byAddress"
+    | "byPubKey"
+    | "deleteRecord"
+    | "flush"
+    | "unlockWaitMs"
+    | "unlockAttempted"
+    | "unlockSucceeded"
   >;
+  /** This profile's device key, which seals the keyring file; absent under Node. */
+  deviceKey?: Pick<DeviceKeyPort, "forget">;
   config: Pick<ConfigPort, "get">;
   chestBox: ChestBoxPort | (() => ChestBoxPort);
   /** The registry's cached PIN, for signatures made without asking (the profile service). */
@@ -226,7 +239,7 @@ export class SdkKeys {
   async forgetDeviceKey(): Promise<void> {
     await this.keyring.flush();
     if (this.keyring.data.keyPairs.length > 0) throw new Error("the keyring still holds keys");
-    await this.options.deviceKey?.forget();
+    await this.ports.deviceKey?.forget();
   }
 
   private async deleteRecord(pubKey: string): Promise<void> {

@@ -117,7 +117,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
                 className="error-text unlock-wait"
                 role="alert"
                 data-wait-ms={waitMs}
-                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
               >
                 {tr("unlockWait", { 0: waitText(waitMs) })}
               </p>
@@ -126,7 +126,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               <p
                 className="error-text"
                 role="alert"
-                style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
               >
                 {tr("deviceLockFailed")}
               </p>

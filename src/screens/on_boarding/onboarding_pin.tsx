@@ -190,7 +190,7 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
         </p>
       )}
       {lockFailed && (
-        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "#e53935" })}>
+        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
           {tr("deviceLockNotSet")}
         </p>
       )}

@@ -32,7 +32,10 @@ export function DeviceLockChoice({
   if (available === undefined) return null;
   if (!available)
     return (
-      <p className="device-lock-missing" style={scaledTextStyle({ fontSize: 13, color: "#757575" })}>
+      <p
+        className="device-lock-missing"
+        style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey)" })}
+      >
         {tr("deviceLockUnavailable")}
       </p>
     );

@@ -366,7 +366,11 @@ function PaymentSheet(props: {
       </div>
 
       {nearWhole && (
-        <p className="payment-hint" role="status" style={scaledTextStyle({ fontSize: 14, color: "#8a4b08" })}>
+        <p
+          className="payment-hint"
+          role="status"
+          style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-orange-text)" })}
+        >
           {tr("amountNearWholeBalance")}
         </p>
       )}
@@ -394,7 +398,7 @@ function PaymentSheet(props: {
                   >
                     {tr("sendEverythingReceives", { 0: centsText(everything.receivesCents) })}
                   </p>
-                  <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>
+                  <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>
                     {tr("sendEverythingDetail", {
                       0: centsText(everything.balanceCents),
                       1: centsText(everything.feeCents),
