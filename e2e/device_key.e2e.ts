@@ -63,6 +63,9 @@ test("a longer secret code can be chosen, and the chest then asks for its six di
   await unlock(page, "7391");
   const change = screen(page, "ChangePinScreen");
   await change.waitFor();
+  // No credentials on an IP address: the device's lock is not offered, and the longer code is advised.
+  await change.getByText("This browser cannot tie your chest", { exact: false }).waitFor();
+  expect(await change.locator('[data-key="keyDeviceLock"]').count()).toBe(0);
   const cells = (key: string) => page.locator(`[data-key="${key}"] [data-filled]`).count();
   expect(await cells("pinFocusNodeChange")).toBe(4);
   await change.getByText("Use a longer code of 6 digits").click();

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { createChest, pinInput, routeConfig, routeProfileService, screen } from "./app_session";
+import { createChest, pinIfAsked, pinInput, routeConfig, routeProfileService, screen } from "./app_session";
 import { findChromium, PHONE, watchErrors } from "./chromium";
 
 let dir: string;
@@ -61,8 +61,9 @@ async function unlockAttempt(page: Page, pin: string) {
   return unlocking;
 }
 
-test("a chest locked with the device's authenticator opens with it, and a copy of the profile without it does not", async () => {
+test("a chest locked with the device's authenticator opens with it, also after a new PIN, and a copy of the profile without it does not", async () => {
   const pin = "7391";
+  const newPin = "6284";
   const original = join(dir, "original");
   const first = await openProfile(original);
   const page = first.pages()[0] ?? (await first.newPage());
@@ -76,6 +77,22 @@ test("a chest locked with the device's authenticator opens with it, and a copy o
   await page.reload();
   const unlocking = await unlockAttempt(page, pin);
   await unlocking.waitFor({ state: "detached", timeout: 20_000 });
+  const home = screen(page, "WalletsHome");
+  await home.waitFor();
+
+  // A new PIN: the change screen offers the device's lock again, kept by default.
+  await home.getByRole("button", { name: "Change my secret code" }).click();
+  const change = screen(page, "ChangePinScreen");
+  await pinIfAsked(page, change, pin, { remember: true });
+  await change.waitFor();
+  expect(await change.locator('[data-key="keyDeviceLock"] input').isChecked()).toBe(true);
+  await pinInput(page, "pinFocusNodeChange").fill(newPin);
+  await screen(page, "ConfirmChangePinScreen").waitFor();
+  await pinInput(page, "pinFocusNodeConfirm").fill(newPin);
+  await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
+  await page.reload();
+  const again = await unlockAttempt(page, newPin);
+  await again.waitFor({ state: "detached", timeout: 20_000 });
   await screen(page, "WalletsHome").waitFor();
   expect(errors).toEqual([]);
   await first.close();
@@ -87,7 +104,7 @@ test("a chest locked with the device's authenticator opens with it, and a copy o
   const thief = second.pages()[0] ?? (await second.newPage());
   await addAuthenticator(second, thief);
   await thief.goto(appUrl());
-  const closed = await unlockAttempt(thief, pin);
+  const closed = await unlockAttempt(thief, newPin);
   await closed.getByText("This device's lock did not open", { exact: false }).waitFor({ timeout: 30_000 });
   // The keyring itself opened with the copied device key: only the authenticator is missing.
   expect(await closed.locator('[data-key="keysNotOnThisDevice"]').count()).toBe(0);
