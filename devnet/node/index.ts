@@ -9,7 +9,7 @@ import type { AccountState, ChainState, IdentityState } from "./state";
 
 export type { Block } from "./chain";
 export type { Genesis } from "./genesis";
-export { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "./genesis";
+export { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, NEXT_IDTY_INDEX } from "./genesis";
 
 export interface DevnetNodeOptions {
   host?: string;
