@@ -95,6 +95,8 @@ async function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 process.on("SIGHUP", () => stop(0));
+// started by `npm start`: its end, however it comes, closes this channel
+if (process.send) process.on("disconnect", () => stop(0));
 
 /** Starts one service; a taken port is said in one line, without a stack, and stops what runs. */
 async function service<T>(what: string, flag: string, p: number, start: () => Promise<T>): Promise<T> {
