@@ -14,7 +14,8 @@ npm run dev -- [settings]   the devnet and the hot-reloading development server
 Settings:
   --app-port PORT   TARVO_PORT   the app's port (5173; the next free one if it is taken)
   --help                         this text
-Every setting of the devnet is passed on to it:
+
+and every setting of the devnet, passed on to it (a flag, or its environment variable):
 `;
 
 const { values, tokens } = parseArgs({
@@ -48,7 +49,7 @@ if (values.help) {
   const devnet = spawnSync(process.execPath, ["--import", "tsx", "devnet/run.ts", "--help"], {
     encoding: "utf8",
   });
-  process.stdout.write(`${devnet.stdout.split("\n").slice(2).join("\n")}`);
+  process.stdout.write(devnet.stdout.split("\n").slice(3).join("\n"));
   process.exit(0);
 }
 
