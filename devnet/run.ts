@@ -132,7 +132,7 @@ stops.push(() => node.close());
 const best = node.control.bestNumber();
 console.log(
   `Kalvern devnet node: ${node.url} (blocks every ${blockTimeMs} ms; chain kept in ${chainDir}, ` +
-    `${best > 0 ? `resumed at block #${best}` : "new"}, genesis ${node.control.genesisHash()})`,
+    `${node.resumed ? `resumed at block #${best}` : "new"}, genesis ${node.control.genesisHash()})`,
 );
 
 const indexerPort = number("--indexer-port", setting(values["indexer-port"], "DEVNET_INDEXER_PORT", "8080"));

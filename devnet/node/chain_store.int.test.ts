@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { startDevnetIndexer } from "../indexer/index";
+import { hashOf, UPDATE_KEYS } from "../profiles/checks";
 import { DEV_ACCOUNTS, defaultGenesis } from "./genesis";
 import { type DevnetNode, startDevnetNode } from "./index";
 import { addressOf, connect, pairs, signAndWatch } from "./testing";
@@ -31,6 +32,9 @@ async function node(dataDir: string, logs: string[] = []): Promise<DevnetNode> {
 }
 
 const PAYEE = addressOf("//chain-store-payee");
+const UPDATE = `mutation ($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $hash: String!, $signature: String!) {
+  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, hash: $hash, signature: $signature) { message }
+}`;
 
 describe("a devnet on a data directory", () => {
   test("restarted, serves the same genesis, blocks, balances, and index, and follows on", async () => {
@@ -197,8 +201,15 @@ describe("a devnet on a data directory", () => {
   });
 });
 
-/** Runs `npm run devnet` on free ports and a data dir until its last service is up; answers its output. */
-async function runDevnet(dataDir: string, ...args: string[]): Promise<string> {
+/**
+ * Runs `npm run devnet` on free ports and a data dir until its last service is up, then `during` with its
+ * output so far, then stops it; answers its output.
+ */
+async function runDevnet(
+  dataDir: string,
+  args: string[] = [],
+  during: (out: string) => Promise<void> = async () => {},
+): Promise<string> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "devnet/run.ts", "--data-dir", dataDir, "--port", "0", "--indexer-port", "0"].concat([
@@ -227,30 +238,65 @@ async function runDevnet(dataDir: string, ...args: string[]): Promise<string> {
       look();
     }),
   ]);
-  child.kill("SIGTERM");
-  await exited;
+  try {
+    if (child.exitCode === null) await during(out);
+  } finally {
+    child.kill("SIGTERM");
+    await exited;
+  }
   return out;
 }
 
 describe("npm run devnet", () => {
-  test("keeps its chain across runs, and --fresh starts a new one", async () => {
+  test("keeps its chain and profiles across runs, and --fresh starts a new chain", async () => {
     const dir = tempDir();
     const genesisOf = (out: string) => /genesis (0x[0-9a-f]{64})/.exec(out)?.[1];
-    const first = await runDevnet(dir);
-    const second = await runDevnet(dir);
+    const profilesOf = (out: string) => /profile service: (\S+)/.exec(out)?.[1] as string;
+    const graphql = async (out: string, query: string, variables: Record<string, unknown>) => {
+      const r = await fetch(profilesOf(out), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ query, variables }),
+      });
+      return (await r.json()) as { data?: Record<string, { message?: string; avatar64?: string } | null> };
+    };
+    const avatar = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString("base64");
+    const vars: Record<string, unknown> = {
+      address: pairs.alice.address,
+      description: null,
+      avatarBase64: avatar,
+      geoloc: null,
+      title: null,
+      city: null,
+      socials: null,
+    };
+    const hash = hashOf(vars, UPDATE_KEYS);
+    const signature = Buffer.from(pairs.alice.sign(Uint8Array.from(hash, (c) => c.charCodeAt(0)))).toString(
+      "base64",
+    );
+    const READ = `query ($address: String!) { profiles_by_pk(address: $address) { avatar64 } }`;
+    const first = await runDevnet(dir, [], async (out) => {
+      const answer = await graphql(out, UPDATE, { ...vars, hash, signature });
+      expect(answer.data?.updateProfile?.message).toBe("Profile updated");
+    });
+    const second = await runDevnet(dir, [], async (out) => {
+      const answer = await graphql(out, READ, { address: pairs.alice.address });
+      expect(answer.data?.profiles_by_pk?.avatar64).toBe(avatar);
+    });
     expect(genesisOf(first)).toMatch(/^0x/);
     expect(genesisOf(second)).toBe(genesisOf(first));
-    const fresh = await runDevnet(dir, "--fresh");
+    expect(second).toContain("resumed at block #");
+    const fresh = await runDevnet(dir, ["--fresh"]);
     expect(fresh).toContain("a new chain starts");
     expect(genesisOf(fresh)).toMatch(/^0x/);
     expect(genesisOf(fresh)).not.toBe(genesisOf(first));
   });
 
   test("--help lists the settings, and an unknown one is said without a stack", async () => {
-    const help = await runDevnet(tempDir(), "--help");
+    const help = await runDevnet(tempDir(), ["--help"]);
     expect(help).toContain("--fresh");
     expect(help).toContain("DEVNET_INDEXER_PORT");
-    const wrong = await runDevnet(tempDir(), "--colour");
+    const wrong = await runDevnet(tempDir(), ["--colour"]);
     expect(wrong).toMatch(/devnet: Unknown option '--colour'/);
     expect(wrong).not.toMatch(/\n\s+at /);
   });

@@ -82,9 +82,10 @@ export interface OpenedStore {
   genesis: Genesis;
   /**
    * Checks the store against the chain built from `genesis` and takes back its blocks, or starts the
-   * store of a new chain. Throws StoreRefused once the store is set aside: build a new chain then.
+   * store of a new chain; answers whether a kept chain was taken back. Throws StoreRefused once the
+   * store is set aside: build a new chain then.
    */
-  resume(chain: Chain): void;
+  resume(chain: Chain): boolean;
   /** saves every new block of the chain from now on */
   attach(chain: Chain): void;
 }
@@ -157,7 +158,7 @@ export function openChainStore(dir: string, asked: Genesis, log: (line: string) 
         writeState(chain, chain.best);
         // written last: a directory without it is a store whose creation was cut short
         writeFileSync(metaFile, JSON.stringify(created, null, 1));
-        return;
+        return false;
       }
       if (!meta) return refuse("damaged", unreadable ?? "unreadable");
       if (meta.format !== CHAIN_STORE_FORMAT)
@@ -177,6 +178,7 @@ export function openChainStore(dir: string, asked: Genesis, log: (line: string) 
         if (!(e instanceof Damaged || e instanceof SyntaxError || e instanceof TypeError)) throw e;
         refuse("damaged", (e as Error).message);
       }
+      return true;
     },
     attach(chain) {
       chain.newHeadListeners.add((b) => {

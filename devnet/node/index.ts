@@ -81,6 +81,8 @@ export interface DevnetControl {
 export interface DevnetNode {
   url: string;
   port: number;
+  /** the chain was taken back from `dataDir` */
+  resumed: boolean;
   control: DevnetControl;
   close(): Promise<void>;
 }
@@ -94,11 +96,12 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
   const finalityLag = options.finalityLag ?? (blockTimeMs > 0 ? 1 : 0);
   const build = (g: Genesis) => new Chain({ genesis: g, blockTimeMs, finalityLag });
   let chain: Chain;
+  let resumed = false;
   if (options.dataDir) {
     let store = openChainStore(options.dataDir, genesis, log);
     chain = build(store.genesis);
     try {
-      store.resume(chain);
+      resumed = store.resume(chain);
     } catch (e) {
       if (!(e instanceof StoreRefused)) throw e;
       log(`${e.message}; a new chain starts`);
@@ -245,6 +248,7 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
   return {
     url: `ws://${host}:${port}`,
     port,
+    resumed,
     control,
     async close() {
       closed = true;
