@@ -70,6 +70,7 @@ describe("a devnet on a data directory", () => {
     await n.close();
 
     n = await node(chainDir);
+    expect(n.resumed).toBe(true);
     expect(n.control.genesisHash()).toBe(before.genesis);
     expect(n.control.chain.best.hash).toBe(before.best);
     expect(n.control.bestNumber()).toBe(before.number);
@@ -178,7 +179,7 @@ describe("a devnet on a data directory", () => {
       expect(line).toMatch(reason);
       expect(line).toMatch(/moved aside to .*chain\.damaged-.*; a new chain starts/);
       expect(n.control.genesisHash()).not.toBe(old);
-      expect(n.control.bestNumber()).toBe(0);
+      expect([n.resumed, n.control.bestNumber()]).toEqual([false, 0]);
       const aside = readdirSync(root).filter((f) => f.startsWith("chain.damaged-"));
       expect(aside).toHaveLength(1);
       expect(existsSync(join(root, aside[0]!, "blocks.jsonl"))).toBe(true);
