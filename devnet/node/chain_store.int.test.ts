@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { startDevnetIndexer } from "../indexer/index";
 import { hashOf, UPDATE_KEYS } from "../profiles/checks";
+import { testPng } from "../profiles/test_pictures";
 import { DEV_ACCOUNTS, defaultGenesis } from "./genesis";
 import { type DevnetNode, startDevnetNode } from "./index";
 import { addressOf, connect, pairs, signAndWatch } from "./testing";
@@ -32,8 +33,8 @@ async function node(dataDir: string, logs: string[] = []): Promise<DevnetNode> {
 }
 
 const PAYEE = addressOf("//chain-store-payee");
-const UPDATE = `mutation ($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $hash: String!, $signature: String!) {
-  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, hash: $hash, signature: $signature) { message }
+const UPDATE = `mutation ($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $signedAt: String, $hash: String!, $signature: String!) {
+  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, signedAt: $signedAt, hash: $hash, signature: $signature) { message }
 }`;
 
 describe("a devnet on a data directory", () => {
@@ -261,7 +262,7 @@ describe("npm run devnet", () => {
       });
       return (await r.json()) as { data?: Record<string, { message?: string; avatar64?: string } | null> };
     };
-    const avatar = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString("base64");
+    const avatar = Buffer.from(testPng(7)).toString("base64");
     const vars: Record<string, unknown> = {
       address: pairs.alice.address,
       description: null,
@@ -270,6 +271,7 @@ describe("npm run devnet", () => {
       title: null,
       city: null,
       socials: null,
+      signedAt: new Date().toISOString(),
     };
     const hash = hashOf(vars, UPDATE_KEYS);
     const signature = Buffer.from(pairs.alice.sign(Uint8Array.from(hash, (c) => c.charCodeAt(0)))).toString(
