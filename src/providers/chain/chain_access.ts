@@ -50,6 +50,8 @@ export interface ChainAccess extends Notifier {
   // ---- balances and universal dividend ----
   getBalance(address: string): Promise<Balance>;
   getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>>;
+  /** One address's balance, read in one getBalanceMulti with all others asked in the same turn. */
+  getBalanceBatched(address: string): Promise<Balance>;
   getCurrentUdIndex(): Promise<number>;
   getUdValue(): Promise<number>;
   getBalanceRatio(): Promise<number>;

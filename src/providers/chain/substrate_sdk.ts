@@ -254,6 +254,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   getBalance(address: string): Promise<Balance> {
     return this.balances.getBalance(address);
   }
+  getBalanceBatched(address: string): Promise<Balance> {
+    return this.balances.getBalanceBatched(address);
+  }
   getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>> {
     return this.balances.getBalanceMulti(addresses);
   }

@@ -53,8 +53,9 @@ export function Balance({ address, size, color }: { address: string; size: numbe
     setValue(cache.get(address));
     // Without a node the read answers zeros: the last known balance stays, and stays in the cache.
     if (!sdk.nodeConnected) return;
+    // Every balance on the screen asked in this turn goes in one read (tiles, results, contacts).
     sdk
-      .getBalance(address)
+      .getBalanceBatched(address)
       .then((balance) => {
         const changed = cache.get(address) !== balance.transferableBalance;
         if (live) setValue(balance.transferableBalance);
