@@ -31,11 +31,36 @@ function securityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The security headers on the page only (they weigh half a kilobyte on every response otherwise); the
+ * scripts that run a global of their own (workers, the service worker) take their policy from their own
+ * response, so they carry the policy too.
+ */
+function pageSecurityHeaders(): Plugin {
+  const policy = SECURITY_HEADERS["Content-Security-Policy"] as string;
+  return {
+    name: "tarvo-page-security-headers",
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "/").split(/[?#]/)[0] ?? "/";
+        const name = path.slice(path.lastIndexOf("/") + 1);
+        if (name === "" || name.endsWith(".html") || !name.includes(".")) {
+          for (const [header, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(header, value);
+        } else if (/(^sw|worker[^/]*)\.js$/.test(name)) {
+          res.setHeader("Content-Security-Policy", policy);
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
     securityPolicyTag(),
+    pageSecurityHeaders(),
     ioniconsOnePerModule(),
     firstFacePreload(),
     retireServiceWorkerInDev(),
@@ -72,5 +97,5 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1", headers: SECURITY_HEADERS },
+  preview: { host: "127.0.0.1" },
 });

@@ -66,6 +66,14 @@ test("the served app carries its security policy, runs under it, refuses inline 
   // No source maps are published.
   const scripts = [...html.matchAll(/src="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   expect(scripts.length).toBeGreaterThan(0);
+  // The headers go with the page; a script of the page has none, the service worker its policy.
+  const script = await fetch(new URL(scripts[0]!, appUrl));
+  expect([script.headers.get("content-security-policy"), script.headers.get("x-frame-options")]).toEqual([
+    null,
+    null,
+  ]);
+  const worker = await fetch(new URL("sw.js", appUrl));
+  expect(worker.headers.get("content-security-policy")).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
   const map = await fetch(new URL(`${scripts[0]}.map`, appUrl));
   expect(map.status === 404 || !(await map.text()).includes('"mappings"')).toBe(true);
 });
