@@ -3,9 +3,10 @@
 // and back, for a wallet of 1,000 transfers against one of 50, interleaved, medians of ROUNDS runs.
 // Each wallet is a chest made through the onboarding in its own persistent profile; their transfers are
 // fed straight into the devnet indexer's store (no chain work), which follows the bench's own node.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { encodeAddress } from "@polkadot/util-crypto";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
@@ -103,9 +104,27 @@ function nameCounterparties(store: IndexerStore): void {
 
 // ---- the app ------------------------------------------------------------------------------------------
 
+/**
+ * The English catalogue of a build (its own chunk in dir/assets): the walk taps the texts that build
+ * shows, so a build whose texts changed is driven as well as this one.
+ */
+async function catalogueOf(dir: string): Promise<Record<string, string>> {
+  const assets = join(dir, "assets");
+  for (const name of readdirSync(assets).filter((n) => /^en-[\w-]+\.js$/.test(n))) {
+    const path = join(assets, name);
+    if (!readFileSync(path, "utf8").includes("createWallet:")) continue;
+    const module = (await import(pathToFileURL(path).href)) as { default: Record<string, string> };
+    return module.default;
+  }
+  throw new Error(`no English catalogue in ${assets}`);
+}
+
 /** Walks the onboarding to a chest under PIN; answers its wallet's address. */
-async function createChest(page: Page): Promise<string> {
-  await walkToChest(page, PIN, undefined, { timeoutMs: 60_000 });
+async function createChest(page: Page, texts: Record<string, string>): Promise<string> {
+  await walkToChest(page, PIN, undefined, {
+    timeoutMs: 60_000,
+    text: (key, english) => texts[key] ?? english,
+  });
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   await options.waitFor();
   const address = await options.getAttribute("data-address");
@@ -146,8 +165,9 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   });
   observer.observe({ type: "longtask" });
   const atEnd = () =>
+    // The end of the list is its last row without a spinner (no text to match: builds may word it apart).
     [...document.querySelectorAll('[data-screen="ActivityScreen"] .history-end')].some((e) =>
-      e.textContent.includes("Start of the history"));
+      !e.querySelector('[role="progressbar"]'));
   const frames = [];
   // Which frames had rows drawn or dropped, to tell the cost of new rows from that of the scroll itself.
   const changed = [];
@@ -647,7 +667,7 @@ async function main() {
         page.on("pageerror", (e) => progress(`page error: ${e.message}`));
         await page.goto(appUrl);
         progress(`chest ${wallets.length + 1}: onboarding`);
-        const wallet = await createChest(page);
+        const wallet = await createChest(page, await catalogueOf(dir || "dist"));
         feed(indexer.control.store, wallet, size);
         wallets.push({
           size,
