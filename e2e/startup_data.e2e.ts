@@ -1,14 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { type BoxKey, createBoxStore } from "../src/store";
 import { appContext } from "./app_session";
+import { boxFiles, DB, originPage, writeFiles } from "./box_files";
 import { launchBrowser, watchErrors } from "./chromium";
 
-// The app keeps its boxes under documents/db in the origin's private file system.
-const DB = "documents/db";
 const BOX_FILES = ["configbox", "chestbox", "walletbox", "contactsbox", "q1walletsbox"];
 
 let browser: Browser;
@@ -19,45 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Box files as the app would have written them, made with the store itself. */
-async function boxFiles(boxes: Record<string, [BoxKey, unknown][]>): Promise<Record<string, number[]>> {
-  const fs = new MemoryFilePort();
-  const store = createBoxStore(fs, DB);
-  const out: Record<string, number[]> = {};
-  for (const [name, entries] of Object.entries(boxes)) {
-    const box = await store.openBox(name);
-    for (const [k, v] of entries) await box.put(k, v);
-    await box.close();
-    out[name.toLowerCase()] = [...(await fs.readFile(`${DB}/${name.toLowerCase()}.box`))];
-  }
-  return out;
-}
-
-/** A page of the app's origin that is not the app, to reach its storage. */
-async function originPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
-  return page;
-}
-
-async function writeFiles(context: BrowserContext, files: Record<string, number[]>) {
-  const page = await originPage(context);
-  await page.evaluate(
-    async ({ db, files }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of db.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
-      for (const [name, bytes] of Object.entries(files)) {
-        const handle = await dir.getFileHandle(`${name}.box`, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }
-    },
-    { db: DB, files },
-  );
-  await page.close();
-}
 
 /** Runs in the page: does the config box file already hold a frame for this text key. */
 async function configFileHolds({ db, key }: { db: string; key: string }): Promise<boolean> {

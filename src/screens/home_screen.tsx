@@ -7,6 +7,7 @@ import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { onboardingRoute, RESTORE_CHEST_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { crashReporter } from "../platform/crash";
+import { rememberFirstFace } from "../platform/first_face";
 import { HomeButtons } from "../widgets/buttons/home_buttons";
 import { AnimatedFadeOutIn } from "../widgets/commons/animated_fade_out_in";
 import { BubbleSpeakWithTail } from "../widgets/commons/bubble_speak";
@@ -154,6 +155,8 @@ export default function HomeScreen() {
 
   const hasChest = myWallets.isWalletsExists();
   const compact = !globals.isTall;
+  // The page's next load paints this face before its code arrives.
+  useEffect(() => rememberFirstFace(hasChest ? "chest" : "welcome"), [hasChest]);
   return (
     <>
       <MainDrawer isWalletsExists={hasChest} contentId="home-content" />
