@@ -1,5 +1,6 @@
 // The first face drawn by the page itself: the welcome face or the chest face, as plain HTML in index.html,
-// painted as soon as the page arrives and before any of the app's code. A small script of the page picks
+// painted as soon as the page arrives and before any of the app's code. It is a picture until then (inert:
+// no tap, no focus, out of the accessibility tree), so that no tap lands on a button that does nothing. A small script of the page picks
 // the face the app last showed and the device's language; the policy allows that script by its hash
 // only. React's first render of the home screen replaces it in one commit.
 import { createHash } from "node:crypto";
@@ -100,5 +101,5 @@ export function shellMarkup(): string {
   ];
   const normal = sizes.map(([n, a]) => `--${n}:${a}px`).join(";");
   const compact = sizes.map(([n, , b]) => `--${n}:${b}px`).join(";");
-  return `<style>#first-face{--s:1;${normal};max-width:600px;margin:0 auto}#first-face.compact{${compact}}#first-face [hidden]{display:none}</style><div id="first-face" class="tarvo-app ion-page"><div class="tarvo-page">${welcome}${chest}</div></div>`;
+  return `<style>#first-face{--s:1;${normal};max-width:600px;margin:0 auto}#first-face.compact{${compact}}#first-face [hidden]{display:none}</style><div id="first-face" class="tarvo-app ion-page" inert><div class="tarvo-page">${welcome}${chest}</div></div>`;
 }
