@@ -110,6 +110,8 @@ export function ioniconsOnePerModule(): Plugin {
 export function firstFaceShell(): Plugin {
   return {
     name: "tarvo-first-face-shell",
+    // TARVO_FIRST_FACE=off builds without it, so that the load benchmark can compare.
+    apply: () => process.env.TARVO_FIRST_FACE !== "off",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {

@@ -1,6 +1,5 @@
 // Box files written into a browser profile before the app opens it, made with the app's own store.
 import type { BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { type BoxKey, createBoxStore } from "../src/store";
 
@@ -24,14 +23,14 @@ export async function boxFiles(
 }
 
 /** A page of the app's origin that is not the app, to reach its storage. */
-export async function originPage(context: BrowserContext): Promise<Page> {
+export async function originPage(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  await page.goto(new URL("manifest.webmanifest", appUrl).href);
   return page;
 }
 
-export async function writeFiles(context: BrowserContext, files: Record<string, number[]>) {
-  const page = await originPage(context);
+export async function writeFiles(context: BrowserContext, appUrl: string, files: Record<string, number[]>) {
+  const page = await originPage(context, appUrl);
   await page.evaluate(
     async ({ db, files }) => {
       let dir = await navigator.storage.getDirectory();

@@ -70,6 +70,7 @@ test.each([
     if (profile === "returning") {
       await writeFiles(
         context,
+        inject("appUrl"),
         await boxFiles({
           configBox: [["dataVersion", 10]],
           chestBox: [[0, new ChestData({ name: "Chest", defaultWallet: 0 })]],

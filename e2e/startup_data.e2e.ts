@@ -36,7 +36,7 @@ async function configFileHolds({ db, key }: { db: string; key: string }): Promis
 
 /** Reads the app's boxes back with the store, once the app's page is closed. */
 async function readBoxes(context: BrowserContext): Promise<Record<string, Map<BoxKey, unknown>>> {
-  const page = await originPage(context);
+  const page = await originPage(context, inject("appUrl"));
   const raw = await page.evaluate(
     async ({ db, names }) => {
       let dir = await navigator.storage.getDirectory();
@@ -106,6 +106,7 @@ describe.each([
     const context = await appContext(browser, size);
     await writeFiles(
       context,
+      inject("appUrl"),
       await boxFiles({
         configBox: [
           ["dataVersion", 9],
@@ -141,6 +142,7 @@ describe.each([
     const context = await appContext(browser, size);
     await writeFiles(
       context,
+      inject("appUrl"),
       await boxFiles({
         configBox: [["dataVersion", 10]],
         chestBox: [[0, new ChestData({ name: "Chest", defaultWallet: 0 })]],
@@ -178,7 +180,7 @@ describe.each([
 test("a box that cannot be opened shows what happened and a way out", async () => {
   const context = await appContext(browser);
   // A chest box holding a value that is not a chest.
-  await writeFiles(context, await boxFiles({ chestBox: [[0, "not a chest"]] }));
+  await writeFiles(context, inject("appUrl"), await boxFiles({ chestBox: [[0, "not a chest"]] }));
   const { page, logs } = await openApp(context);
   await page.getByRole("heading", { name: "Tarvo could not start" }).waitFor();
   await page.getByText("chestbox", { exact: false }).first().waitFor();
