@@ -3,10 +3,9 @@
 // and back, for a wallet of 1,000 transfers against one of 50, interleaved, medians of ROUNDS runs.
 // Each wallet is a chest made through the onboarding in its own persistent profile; their transfers are
 // fed straight into the devnet indexer's store (no chain work), which follows the bench's own node.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { encodeAddress } from "@polkadot/util-crypto";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
@@ -17,6 +16,7 @@ import { startDevnetNode } from "../devnet/node/index";
 import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 import { routeConfig, screen, createChest as walkToChest } from "../e2e/onboarding_walk";
+import { catalogueOf } from "./build_texts";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
 // `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--together` (the builds compared scroll at the same time), `--heap` (allocations by function), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
@@ -103,21 +103,6 @@ function nameCounterparties(store: IndexerStore): void {
 }
 
 // ---- the app ------------------------------------------------------------------------------------------
-
-/**
- * The English catalogue of a build (its own chunk in dir/assets): the walk taps the texts that build
- * shows, so a build whose texts changed is driven as well as this one.
- */
-async function catalogueOf(dir: string): Promise<Record<string, string>> {
-  const assets = join(dir, "assets");
-  for (const name of readdirSync(assets).filter((n) => /^en-[\w-]+\.js$/.test(n))) {
-    const path = join(assets, name);
-    if (!readFileSync(path, "utf8").includes("createWallet:")) continue;
-    const module = (await import(pathToFileURL(path).href)) as { default: Record<string, string> };
-    return module.default;
-  }
-  throw new Error(`no English catalogue in ${assets}`);
-}
 
 /** Walks the onboarding to a chest under PIN; answers its wallet's address. */
 async function createChest(page: Page, texts: Record<string, string>): Promise<string> {
