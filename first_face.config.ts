@@ -115,10 +115,9 @@ export function firstFaceShell(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        let out = html.replace(
-          '<div id="root"></div>',
-          () => `<div id="root">${shellMarkup()}</div><script>${SHELL_SCRIPT}</script>`,
-        );
+        let out = html.replace('<div id="root"></div>', () => `<div id="root">${shellMarkup()}</div>`);
+        // In the head, after the policy's tag: it has run before any of the face is parsed.
+        out = out.replace("</head>", () => `  <script>${SHELL_SCRIPT}</script>\n  </head>`);
         if (!out.includes('id="first-face"')) throw new Error("index.html has no empty root element");
         const bundle = ctx.bundle;
         if (!bundle) return out;

@@ -1,8 +1,9 @@
 // The first face drawn by the page itself: the welcome face or the chest face, as plain HTML in index.html,
 // painted as soon as the page arrives and before any of the app's code. It is a picture until then (inert:
-// no tap, no focus, out of the accessibility tree), so that no tap lands on a button that does nothing. A small script of the page picks
-// the face the app last showed and the device's language; the policy allows that script by its hash
-// only. React's first render of the home screen replaces it in one commit.
+// no tap, no focus, out of the accessibility tree), so that no tap lands on a button that does nothing.
+// A small script in the page's head picks the face the app last showed and the device's language; the
+// policy allows that script by its hash only. React's first render of the home screen replaces it in
+// one commit.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 
@@ -40,25 +41,20 @@ const htmlText = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /**
- * The script: the face last shown (welcome when none), the layout's scale and compactness as the home
- * screen computes them, and the texts of the device's language. Texts go in as text, never as markup.
+ * The script, in the page's head so that it has run before any of the face arrives (a slow network brings
+ * the page in pieces, and a piece may paint): it marks the root element with the face last shown (welcome
+ * when none), the device's language and the layout's scale and compactness, as the home screen computes
+ * them. The style sheet does the rest; nothing of the storage reaches the markup.
  */
 function script(): string {
-  const texts = Object.fromEntries(LANGUAGES.map((l) => [l, catalogue(l)]));
-  return `(function(){var T=${JSON.stringify(texts)},K=${JSON.stringify(FIRST_FACE_KEY)};
-var s=document.getElementById("first-face");if(!s)return;var f="welcome";
-try{if(localStorage.getItem(K)==="chest")f="chest"}catch(e){}
-var l="en",p=(navigator.languages||[]).concat([navigator.language]);
-for(var i=0;i<p.length;i++){var b=String(p[i]||"").toLowerCase().split(/[-_]/)[0];if(T[b]){l=b;break}}
+  return `(function(){var d=document.documentElement,f="welcome",l="en",L=${JSON.stringify(LANGUAGES)};
+try{if(localStorage.getItem(${JSON.stringify(FIRST_FACE_KEY)})==="chest")f="chest"}catch(e){}
+var p=(navigator.languages||[]).concat([navigator.language]);
+for(var i=0;i<p.length;i++){var b=String(p[i]||"").toLowerCase().split(/[-_]/)[0];if(L.indexOf(b)>=0){l=b;break}}
 var w=Math.min(window.innerWidth,600)||375;
-s.style.setProperty("--s",String(Math.min(1.3,Math.max(0.8,w/375))));
-if(!(window.innerHeight/w>1.75))s.classList.add("compact");
-var faces=s.querySelectorAll("[data-shell-face]");
-for(var j=0;j<faces.length;j++)faces[j].hidden=faces[j].getAttribute("data-shell-face")!==f;
-var t=s.querySelectorAll("[data-t]");
-for(var k=0;k<t.length;k++){var v=T[l][t[k].getAttribute("data-t")];if(v)t[k].textContent=v}
-var m=s.querySelector("[data-t-label]");if(m)m.setAttribute("aria-label",T[l].openMenu);
-document.documentElement.lang=l})();`;
+d.setAttribute("data-first-face",f);d.setAttribute("data-first-lang",l);d.lang=l;
+d.style.setProperty("--first-face-scale",String(Math.min(1.3,Math.max(0.8,w/375))));
+if(!(window.innerHeight/w>1.75))d.setAttribute("data-first-compact","")})();`;
 }
 
 export const SHELL_SCRIPT = script();
@@ -77,13 +73,16 @@ const white = (size: number, weight: number, height: number) =>
 const sized = (name: string) => `calc(var(--s) * var(--${name}))`;
 
 export function shellMarkup(): string {
+  const texts = LANGUAGES.map((l) => [l, catalogue(l)] as const);
+  // Each text in the four languages; the style sheet shows the device's.
+  const t = (key: (typeof KEYS)[number]) =>
+    `>${texts.map(([l, c]) => `<span lang="${l}">${htmlText(c[key] ?? key)}</span>`).join("")}`;
   const en = catalogue("en");
-  const t = (key: (typeof KEYS)[number]) => `data-t="${key}">${htmlText(en[key] ?? key)}`;
-  const header = `<div class="home-header" style="padding-top:${sized("hp")}"><h1 class="home-title"><img alt="Tarvo" class="home-header-picture" src="${picture("header")}" style="height:${sized("hh")}"></h1><div class="home-menu-button"><button type="button" class="icon-home-settings" data-t-label aria-label="${htmlText(en.openMenu ?? "")}"><svg viewBox="0 0 512 512" width="36" height="36" style="width:${px(36)};height:${px(36)}" aria-hidden="true"><path d="M88 152h336M88 256h336M88 360h336" stroke="currentColor" stroke-linecap="round" stroke-width="48" fill="none"/></svg></button></div></div>`;
+  const header = `<div class="home-header" style="padding-top:${sized("hp")}"><h1 class="home-title"><img alt="Tarvo" class="home-header-picture" src="${picture("header")}" style="height:${sized("hh")}"></h1><div class="home-menu-button"><button type="button" class="icon-home-settings" aria-label="${htmlText(en.openMenu ?? "")}"><svg viewBox="0 0 512 512" width="36" height="36" style="width:${px(36)};height:${px(36)}" aria-hidden="true"><path d="M88 152h336M88 256h336M88 360h336" stroke="currentColor" stroke-linecap="round" stroke-width="48" fill="none"/></svg></button></div></div>`;
   const round = (name: string, key: (typeof KEYS)[number], disabled = false) =>
     `<button type="button" class="home-button"${disabled ? " disabled" : ""}><span class="round-button" style="width:${sized("rb")};height:${sized("rb")}"><img alt="" src="${picture(name)}" style="width:calc(var(--s) * var(--rb) * 0.52);height:calc(var(--s) * var(--rb) * 0.52)"></span><span class="home-button-label" style="${white(15, 600, 1.2)}" ${t(key)}</span></button>`;
   const welcome = `<main class="ion-page home-screen" data-shell-face="welcome"><div class="home-column welcome-home" style="gap:${sized("wg")}">${header}<p class="home-description" style="${white(17, 700, 1.35)};font-size:${sized("df")}" ${t("fastAppDescription")}</p><div class="mascot"><div class="bubble-with-tail"><div class="bubble-speak" style="padding:${px(12)} ${px(16)}"><span style="font-size:${px(18)};color:var(--tarvo-black);line-height:1.3" ${t("noLizard")}</span></div><img class="bubble-tail" alt="" src="${picture("bout_de_bulle")}" style="width:${px(34)};height:${px(26)};margin-left:${px(44)}"></div><img alt="" src="${picture("tarvo-bienvenue")}" style="height:${sized("mh")}"></div><div class="welcome-actions" style="gap:${sized("ag")};padding-bottom:${sized("ab")}"><button type="button" class="home-action filled" style="font-size:${px(18)};font-weight:600;height:${sized("bh")}" ${t("createWallet")}</button><button type="button" class="home-action outlined" style="font-size:${px(18)};font-weight:600;height:${sized("bh")}" ${t("restoreWallet")}</button></div></div></main>`;
-  const chest = `<main class="ion-page home-screen" data-shell-face="chest" hidden><div class="home-column chest-home">${header}<div class="home-status" role="status" style="min-height:${px(60)};padding:0 ${px(18)}"><div><p style="${white(18, 700, 1.3)}" ${t("loading")}</p></div></div><div class="home-spacer"></div><div class="home-buttons-panel" style="padding:${sized("pt")} 0 ${sized("pb")}"><div class="home-buttons" style="gap:${sized("bg")}"><div class="home-buttons-row" style="gap:${px(48)}">${round("loupe", "searchWallet")}${round("wallet", "manageWallets", true)}</div>${round("qrcode", "scanQRCode")}</div></div></div></main>`;
+  const chest = `<main class="ion-page home-screen" data-shell-face="chest"><div class="home-column chest-home">${header}<div class="home-status" role="status" style="min-height:${px(60)};padding:0 ${px(18)}"><div><p style="${white(18, 700, 1.3)}" ${t("loading")}</p></div></div><div class="home-spacer"></div><div class="home-buttons-panel" style="padding:${sized("pt")} 0 ${sized("pb")}"><div class="home-buttons" style="gap:${sized("bg")}"><div class="home-buttons-row" style="gap:${px(48)}">${round("loupe", "searchWallet")}${round("wallet", "manageWallets", true)}</div>${round("qrcode", "scanQRCode")}</div></div></div></main>`;
   // Each size that the compact layout changes: its normal value, and the compact one under .compact.
   const sizes: Array<[string, number, number]> = [
     ["hp", 18, 6],
@@ -101,5 +100,18 @@ export function shellMarkup(): string {
   ];
   const normal = sizes.map(([n, a]) => `--${n}:${a}px`).join(";");
   const compact = sizes.map(([n, , b]) => `--${n}:${b}px`).join(";");
-  return `<style>#first-face{--s:1;${normal};max-width:600px;margin:0 auto}#first-face.compact{${compact}}#first-face [hidden]{display:none}</style><div id="first-face" class="tarvo-app ion-page" inert><div class="tarvo-page">${welcome}${chest}</div></div>`;
+  // Before the script has run (or without it): the welcome face in English.
+  const rules = [
+    `#first-face{--s:var(--first-face-scale,1);${normal};max-width:600px;margin:0 auto}`,
+    `[data-first-compact] #first-face{${compact}}`,
+    `html:not([data-first-face="chest"]) #first-face [data-shell-face="chest"],html[data-first-face="chest"] #first-face [data-shell-face="welcome"]{display:none}`,
+    ...LANGUAGES.map((l) =>
+      l === "en"
+        ? `html[data-first-lang]:not([data-first-lang="en"]) #first-face span[lang="en"]`
+        : `html:not([data-first-lang="${l}"]) #first-face span[lang="${l}"]`,
+    ).map((selector) => `${selector}{display:none}`),
+  ];
+  // Shown once its last element is in: a page that arrives in pieces paints the face whole, not half of it.
+  rules.push("#first-face:not(:has(#first-face-end)){visibility:hidden}");
+  return `<style>${rules.join("")}</style><div id="first-face" class="tarvo-app ion-page" inert><div class="tarvo-page">${welcome}${chest}</div><i id="first-face-end"></i></div>`;
 }

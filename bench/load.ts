@@ -103,7 +103,7 @@ const WATCH_FACES = `(() => {
   const seen = (window.__seen = {});
   const shown = (e) => e && e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().height > 0;
   const look = (t) => {
-    const shell = document.querySelector("#first-face [data-shell-face]:not([hidden])");
+    const shell = [...document.querySelectorAll("#first-face [data-shell-face]")].find((e) => shown(e));
     const app = document.querySelector("#root [data-face]");
     const face = shown(app) ? app.getAttribute("data-face") : shown(shell) ? shell.getAttribute("data-shell-face") : undefined;
     if (face && !seen.face) seen.face = { at: t, face };
@@ -206,7 +206,8 @@ async function once(url: string, network: Network, who: Profile): Promise<Sample
     await page.addInitScript(WATCH_FACES);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    // A fresh profile has nothing cached; a returning one has what its visit left in the HTTP cache.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: who === "fresh" });
     if (network.conditions) {
       await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network.conditions });
     }

@@ -26,12 +26,12 @@ const WATCH_FACES = `(() => {
   const looks = (window.__faces = []);
   const label = (face) => {
     const button = face.querySelector(".home-action.filled") ?? face.querySelectorAll(".home-button-label")[1];
-    return (button?.textContent ?? "").trim();
+    return (button?.innerText ?? "").trim();
   };
   let after = 0;
   const look = () => {
     const app = document.querySelector("#root [data-face]");
-    const shell = document.querySelector("#first-face [data-shell-face]:not([hidden])");
+    const shell = [...document.querySelectorAll("#first-face [data-shell-face]")].find((e) => e.checkVisibility({ visibilityProperty: true }));
     const seen = app
       ? "app:" + app.getAttribute("data-face") + ":" + label(app)
       : shell
@@ -81,6 +81,15 @@ test.each([
       await page.locator('[data-face="chest"]').waitFor();
     }
     await page.addInitScript(WATCH_FACES);
+    // A slow line brings the page in pieces, and the browser may paint between them.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 50_000,
+      uploadThroughput: 50_000,
+    });
     await page.goto(inject("appUrl"));
     const looks = await facesOf(page);
     expect(looks).toEqual([`shell:${face}:${text}`, `app:${face}:${text}`]);
