@@ -72,14 +72,24 @@ function StatusIcon({ ok, label }: { ok: boolean; label: string }) {
   );
 }
 
-function ModeButton({ label, value, onClick }: { label: string; value: string; onClick: () => void }) {
+function ModeButton({
+  label,
+  dataKey,
+  value,
+  onClick,
+}: {
+  label: string;
+  dataKey: string;
+  value: string;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
       className="settings-mode"
       aria-haspopup="menu"
       aria-label={label}
-      data-key={`${label}Mode`}
+      data-key={dataKey}
       onClick={onClick}
     >
       {value} ▾
@@ -166,17 +176,17 @@ function NodeCard({ small }: { small: boolean }) {
       context,
       tr("currencyNode"),
       [
-        { label: "Auto", value: "Auto" },
-        { label: manual, value: manual },
-        { label: select, value: select },
+        { label: tr("auto"), value: "auto" },
+        { label: manual, value: "manual" },
+        { label: select, value: "select" },
       ],
-      auto ? "Auto" : manual,
+      auto ? "auto" : "manual",
     );
-    if (value === "Auto") await settings.chooseAutoNode();
-    else if (value === manual) {
+    if (value === "auto") await settings.chooseAutoNode();
+    else if (value === "manual") {
       await settings.chooseManualNode(field);
       focusAtEnd(ref);
-    } else if (value === select) {
+    } else if (value === "select") {
       const list = settings.nodeList();
       const picked = await pickFrom(
         context,
@@ -208,7 +218,8 @@ function NodeCard({ small }: { small: boolean }) {
         <span className="settings-spacer" />
         <ModeButton
           label={tr("currencyNode")}
-          value={auto ? "Auto" : "Manuel"}
+          dataKey="nodeMode"
+          value={auto ? tr("auto") : tr("manual")}
           onClick={() => void openMenu()}
         />
       </div>
@@ -273,19 +284,19 @@ function IndexerCard({ small }: { small: boolean }) {
   const openMenu = async () => {
     const value = await pickFrom(
       context,
-      "Indexer",
+      tr("indexer"),
       [
-        { label: "Auto", value: "Auto" },
-        { label: "Manuel", value: "Manuel" },
-        { label: "Sélectionner", value: "Sélectionner" },
+        { label: tr("auto"), value: "auto" },
+        { label: tr("manual"), value: "manual" },
+        { label: tr("select"), value: "select" },
       ],
-      manual ? "Manuel" : "Auto",
+      manual ? "manual" : "auto",
     );
-    if (value === "Auto") setField(await settings.chooseAutoIndexer());
-    else if (value === "Manuel") {
+    if (value === "auto") setField(await settings.chooseAutoIndexer());
+    else if (value === "manual") {
       await settings.chooseManualIndexer(field);
       focusAtEnd(ref);
-    } else if (value === "Sélectionner") {
+    } else if (value === "select") {
       const picked = await pickFrom(
         context,
         tr("selectIndexer"),
@@ -307,11 +318,16 @@ function IndexerCard({ small }: { small: boolean }) {
       <div className="settings-card-row">
         <Icon icon={fileTrayStackedOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
         <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
-          Indexer
+          {tr("indexer")}
         </span>
         <StatusIcon ok={inUse !== ""} label={inUse || tr("indexerNone")} />
         <span className="settings-spacer" />
-        <ModeButton label="Indexer" value={manual ? "Manuel" : "Auto"} onClick={() => void openMenu()} />
+        <ModeButton
+          label={tr("indexer")}
+          dataKey="indexerMode"
+          value={manual ? tr("manual") : tr("auto")}
+          onClick={() => void openMenu()}
+        />
       </div>
       {indexer.checkingIndexer && <Loading size={scaleSize(20)} />}
       {manual ? (
@@ -319,7 +335,7 @@ function IndexerCard({ small }: { small: boolean }) {
           fieldRef={ref}
           value={field}
           hint="https://"
-          label="Indexer"
+          label={tr("indexer")}
           dataKey="indexerField"
           onChange={setField}
           onSubmit={(v) => void settings.submitIndexer(v).then(() => setField(settings.customIndexer ?? v))}

@@ -280,7 +280,7 @@ describe("payments against the devnet", () => {
           "Exception: 1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
         shown: "youHaveToFeedThisAccountBeforeUsing",
       },
-      { from: ferdie, amount: "1", pin: "0000", error: "Exception: wrong password", shown: "wrong password" },
+      { from: ferdie, amount: "1", pin: "0000", error: "Exception: wrong password", shown: "wrongPassword" },
     ];
     for (const c of cases) {
       const nonce = node.control.account(c.from)?.nonce;
