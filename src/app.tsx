@@ -1,5 +1,6 @@
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import type { ScreenContext } from "./globals";
+import { i18n } from "./i18n";
 import type { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { ScreenContextReact } from "./navigation/screen_context";
@@ -33,15 +34,19 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
       return ready;
     };
   }, [registry]);
+  const language = useSyncExternalStore(subscribeLanguage, currentLanguage);
+  // A new context in a new language redraws every screen that reads it, and what they draw, at once;
+  // the chain access's status texts are made again in it.
   const context = useMemo<ScreenContext>(
-    () => ({
-      registry,
-      navigator,
-      overlay,
-      width: appWidth(),
-    }),
-    [registry, navigator, overlay],
+    () => ({ registry, navigator, overlay, width: appWidth(), language }),
+    [registry, navigator, overlay, language],
   );
+  const drawnIn = useRef(language);
+  useEffect(() => {
+    if (drawnIn.current === language) return;
+    drawnIn.current = language;
+    if (registry.loaded) registry.substrateSdk.languageChanged();
+  }, [registry, language]);
   return (
     <ion-app class="tarvo-app ion-page">
       <ScreenContextReact.Provider value={context}>
@@ -52,6 +57,13 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
     </ion-app>
   );
 }
+
+function subscribeLanguage(changed: () => void): () => void {
+  i18n.on("languageChanged", changed);
+  return () => i18n.off("languageChanged", changed);
+}
+
+const currentLanguage = () => i18n.language ?? "";
 
 /**
  * The app's width, read from the layout once and again only after the app was resized: every scaled

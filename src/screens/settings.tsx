@@ -4,6 +4,7 @@ import {
   checkmarkCircle,
   closeCircle,
   fileTrayStackedOutline,
+  languageOutline,
   radioButtonOff,
   radioButtonOn,
   serverOutline,
@@ -12,7 +13,7 @@ import {
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import "./settings.css";
 import { log, type ScreenContext } from "../globals";
-import { tr } from "../i18n";
+import { chooseLanguage, LANGUAGES, type LanguageChoice, languageChoice, tr } from "../i18n";
 import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
 import type { IndexerCheck, NodeCheck } from "../providers/settings/settings_provider";
@@ -395,6 +396,49 @@ function UnitRow({ small }: { small: boolean }) {
   );
 }
 
+const languageLabel = (choice: LanguageChoice) =>
+  choice === "browser" ? tr("languageAsBrowser") : tr(`languageName_${choice}`);
+
+function LanguageRow({ small }: { small: boolean }) {
+  const context = useScreenContext();
+  // Kept here too: "as the browser" may stand for the language already shown, which redraws nothing.
+  const [choice, setChoice] = useState(languageChoice);
+  const openMenu = async () => {
+    const choices: LanguageChoice[] = ["browser", ...LANGUAGES];
+    const picked = await pickFrom(
+      context,
+      tr("language"),
+      choices.map((c) => ({ label: languageLabel(c), value: c })),
+      choice,
+    );
+    if (picked === undefined || picked === choice) return;
+    try {
+      await chooseLanguage(picked as LanguageChoice);
+      setChoice(picked as LanguageChoice);
+    } catch (e) {
+      log.warning("The language's texts did not load:", e);
+      context.overlay.showSnack({ message: tr("languageNotLoaded") });
+    }
+  };
+  return (
+    <section className="tarvo-card settings-card" data-key="languageCard">
+      <div className="settings-card-row">
+        <Icon icon={languageOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
+        <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
+          {tr("language")}
+        </span>
+        <span className="settings-spacer" />
+        <ModeButton
+          label={tr("language")}
+          dataKey="languageMode"
+          value={languageLabel(choice)}
+          onClick={() => void openMenu()}
+        />
+      </div>
+    </section>
+  );
+}
+
 function DangerZone({ small }: { small: boolean }) {
   const context = useScreenContext();
   const forget = () => {
@@ -444,6 +488,7 @@ export function SettingsScreen() {
         <NodeCard small={small} />
         <IndexerCard small={small} />
         <Heading small={small}>{tr("displaySettings")}</Heading>
+        <LanguageRow small={small} />
         <UnitRow small={small} />
         <Heading small={small} color={RED}>
           {tr("dangerZone")}

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { tr } from "../../i18n";
+import { currentLocale, tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -26,7 +26,7 @@ export function UdUnitDisplay({ size, color, weight }: TextLook) {
 /** An amount in cents in the user's unit, followed by the unit mark. */
 export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: number }) {
   const unit = useDisplayUnit();
-  const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit);
+  const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit, currentLocale());
   return (
     <span className="balance-display" data-cents={amount}>
       <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>

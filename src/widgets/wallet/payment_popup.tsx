@@ -3,7 +3,8 @@ import { chatbubbleOutline, close as closeIcon, informationCircleOutline } from 
 import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { log, type ScreenContext } from "../../globals";
-import { tr } from "../../i18n";
+import { currentLocale, tr } from "../../i18n";
+import { balanceText, decimalSeparator } from "../../models/balance_format";
 import { editAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
@@ -207,6 +208,9 @@ function PaymentSheet(props: {
     estimateFee(wallet.address, profiles.payAmount.text);
   };
 
+  // The amount is kept with a dot; it shows, and may be typed, with the language's decimal separator too.
+  const separator = decimalSeparator(currentLocale());
+  const shownAmount = (amount: string) => (separator === "." ? amount : amount.replace(".", separator));
   const unitMark = udMode ? tr("ud", { 0: "" }) : "QD";
   const wallets = my.listWallets;
 
@@ -283,7 +287,9 @@ function PaymentSheet(props: {
         {fee > 0 && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
             <Icon icon={informationCircleOutline} size={scaleSize(18)} color="#d07316" />
-            <span>{tr("fees", { 0: String(fee), 1: "QD" })}</span>
+            <span>
+              {tr("fees", { 0: balanceText(Math.round(fee * 100), 1, false, currentLocale()), 1: "QD" })}
+            </span>
           </button>
         )}
       </div>
@@ -294,13 +300,13 @@ function PaymentSheet(props: {
           aria-label={tr("amount")}
           inputMode="decimal"
           enterKeyHint={profiles.isCommentVisible ? "next" : "done"}
-          placeholder="0.00"
+          placeholder={shownAmount("0.00")}
           size={Math.max(4, text.length + 1)}
-          value={text}
+          value={shownAmount(text)}
           onChange={(e) => {
             const kept = editAmount(profiles.payAmount.text, e.target.value);
             profiles.payAmount.text = kept;
-            if (kept !== e.target.value) e.target.value = kept;
+            if (shownAmount(kept) !== e.target.value) e.target.value = shownAmount(kept);
             estimateFee(payer.address, kept);
           }}
           onKeyDown={(e) => {
