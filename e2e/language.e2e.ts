@@ -23,6 +23,11 @@ async function pickLanguage(page: Page, menuName: string, entry: string) {
 
 test("a language chosen in the settings switches the screens at once and is kept after a reload", async () => {
   const { context, page, errors } = await openApp(browser, [`ws://${inject("silentHost")}`]);
+  // The built app writes no debug lines (counted from the first reload on, which runs the start again).
+  const debugLines: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "debug") debugLines.push(m.text());
+  });
   const welcome = page.locator('[data-face="welcome"]');
   await welcome.waitFor();
   expect(await page.getByRole("button", { name: "Create a wallet" }).count()).toBe(1);
@@ -58,5 +63,6 @@ test("a language chosen in the settings switches the screens at once and is kept
   await page.reload();
   await page.getByRole("button", { name: "Create a wallet" }).waitFor();
   expect(errors).toEqual([]);
+  expect(debugLines).toEqual([]);
   await context.close();
 });

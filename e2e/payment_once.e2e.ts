@@ -7,6 +7,7 @@ import {
   devnetSuite,
   firstWalletAddress,
   openApp,
+  pinInput,
   scanToWalletView,
   screen,
   unlock,
@@ -131,5 +132,40 @@ test("an indexer that never shows the transfer: the finalized tile still goes, i
   // The history was fetched again: still without the transfer the indexer has not seen.
   await activity.locator(".transaction-tile").first().waitFor();
   expect(await activity.locator(".transaction-tile").first().innerText()).not.toContain("-0.29 QD");
+  await context.close();
+});
+
+test("without remembering the code, a payment asks for it once: the code given to open the sheet signs it", async () => {
+  const { context, page, mine } = await onBobsView();
+  const bobBefore = free(BOB);
+  // The code the chest was made with is in memory until a reload.
+  await page.reload();
+  const again = await scanToWalletView(page, BOB);
+  const unlocking = screen(page, "UnlockingWallet");
+  await again.locator('[data-key="keyPay"]').click();
+  await unlocking.waitFor();
+  const remember = unlocking.locator('[data-key="keyCachePassword"] input');
+  if (await remember.isChecked()) {
+    await remember.click();
+    await expect.poll(() => remember.isChecked()).toBe(false);
+  }
+  await pinInput(page, "keyPinForm").fill(PIN);
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  await sheet.waitFor();
+  await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+  // Longer than the one second an unremembered code is kept for.
+  await page.waitForTimeout(1500);
+  await sheet.locator('[data-key="keyAmountField"]').fill("1.50");
+  const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+  await expect.poll(() => confirm.isEnabled()).toBe(true);
+  await confirm.click();
+  // No second prompt: the transfer goes out on its own.
+  await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 150n);
+  expect(await unlocking.count()).toBe(0);
+  await paymentEnded(page, again, "-1.50 QD");
+
+  // The code is gone once that payment has it: the next one asks again.
+  await again.locator('[data-key="keyPay"]').click();
+  await unlocking.waitFor();
   await context.close();
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
-import type { ScreenContext } from "./globals";
+import { log, type ScreenContext } from "./globals";
 import { i18n } from "./i18n";
 import type { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
@@ -41,6 +41,7 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
     () => ({ registry, navigator, overlay, width: appWidth(), language }),
     [registry, navigator, overlay, language],
   );
+  useStoragePersistence(registry);
   const drawnIn = useRef(language);
   useEffect(() => {
     if (drawnIn.current === language) return;
@@ -56,6 +57,31 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
       <PortraitVeil />
     </ion-app>
   );
+}
+
+/**
+ * Once a chest exists, the browser is asked to keep the storage for good (the sealed phrase and the keys
+ * live there): once per start, and only while it does not already.
+ */
+function useStoragePersistence(registry: Registry): void {
+  useEffect(() => {
+    const storage = registry.platform.storage;
+    if (!storage) return;
+    const my = registry.myWallets;
+    let asked = false;
+    const check = () => {
+      if (asked || !my.isWalletsExists()) return;
+      asked = true;
+      void (async () => {
+        if ((await storage.persisted()) !== false) return;
+        const granted = await storage.persist();
+        log.info(`Storage kept for good: ${granted}`);
+      })().catch((e) => log.warning("The storage could not be asked to stay:", e));
+    };
+    check();
+    my.addListener(check);
+    return () => my.removeListener(check);
+  }, [registry]);
 }
 
 function subscribeLanguage(changed: () => void): () => void {

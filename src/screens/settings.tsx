@@ -7,6 +7,7 @@ import {
   languageOutline,
   radioButtonOff,
   radioButtonOn,
+  saveOutline,
   serverOutline,
   trashOutline,
 } from "ionicons/icons";
@@ -439,6 +440,59 @@ function LanguageRow({ small }: { small: boolean }) {
   );
 }
 
+type StorageState = "persisted" | "notPersisted" | "noChest" | "unsupported";
+
+const STORAGE_TEXT: Record<StorageState, string> = {
+  persisted: "storagePersisted",
+  notPersisted: "storageNotPersisted",
+  noChest: "storageNoChest",
+  unsupported: "storageUnsupported",
+};
+
+/** Whether the browser granted that the chests stay, and what that means. */
+function StorageRow({ small }: { small: boolean }) {
+  const { registry } = useScreenContext();
+  const my = useWatch(registry.myWallets);
+  const hasChest = my.isWalletsExists();
+  const [state, setState] = useState<StorageState>();
+  useEffect(() => {
+    let live = true;
+    const storage = registry.platform.storage;
+    void (storage ? storage.persisted() : Promise.resolve(undefined))
+      .catch(() => undefined)
+      .then((kept) => {
+        if (!live) return;
+        if (kept === undefined) setState("unsupported");
+        else if (kept) setState("persisted");
+        else setState(hasChest ? "notPersisted" : "noChest");
+      });
+    return () => {
+      live = false;
+    };
+  }, [registry, hasChest]);
+  return (
+    <section className="tarvo-card settings-card" data-key="storageCard" data-state={state}>
+      <div className="settings-card-row">
+        <Icon icon={saveOutline} size={scaleSize(small ? 20 : 24)} color="#50453d" />
+        <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
+          {tr("storageTitle")}
+        </span>
+        <span className="settings-spacer" />
+        {state && state !== "noChest" && (
+          <StatusIcon ok={state === "persisted"} label={tr(STORAGE_TEXT[state])} />
+        )}
+      </div>
+      {/* Its place is kept while the browser answers. */}
+      <p
+        className="settings-storage-text"
+        style={{ ...scaledTextStyle({ fontSize: 13, color: "#6d6258" }), minHeight: "2.6em" }}
+      >
+        {state ? tr(STORAGE_TEXT[state]) : ""}
+      </p>
+    </section>
+  );
+}
+
 function DangerZone({ small }: { small: boolean }) {
   const context = useScreenContext();
   const forget = () => {
@@ -490,6 +544,7 @@ export function SettingsScreen() {
         <Heading small={small}>{tr("displaySettings")}</Heading>
         <LanguageRow small={small} />
         <UnitRow small={small} />
+        <StorageRow small={small} />
         <Heading small={small} color={RED}>
           {tr("dangerZone")}
         </Heading>

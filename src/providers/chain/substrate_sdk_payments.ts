@@ -184,11 +184,7 @@ export class SdkPayments {
     }
     entry().sentCents = chosen.sentCents;
     const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
-    this.ports.log.info(
-      `txInfoo: ${chosen.module}.${chosen.call} -- ${JSON.stringify(chosen.args)} -- ${
-        chosen.batch ? JSON.stringify(chosen.batch) : ""
-      }`,
-    );
+    this.ports.log.debug(`Sending ${chosen.module}.${chosen.call}${chosen.batch ? " in a batch" : ""}`);
     void this.calls._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
   }
 

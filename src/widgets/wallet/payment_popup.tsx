@@ -26,7 +26,13 @@ function byDerivation(a: WalletData, b: WalletData): number {
 }
 
 /** Opens the payment sheet over the current screen and returns at once. */
-export function paymentPopup(context: ScreenContext, address: string, name?: string): void {
+export function paymentPopup(
+  context: ScreenContext,
+  address: string,
+  name?: string,
+  /** Lets go of the PIN given to open the sheet, once the payment has it or the sheet is gone. */
+  releasePin: () => void = () => {},
+): void {
   const { registry } = context;
   const profiles = registry.walletsProfiles;
   profiles.payAmount.clear();
@@ -52,12 +58,20 @@ export function paymentPopup(context: ScreenContext, address: string, name?: str
           destinationName={name}
           close={close}
           whenGone={whenGone}
+          releasePin={releasePin}
         />
       ),
       { label: tr("executeATransfer"), sheet: true },
     )
-    .finally(gone);
+    .finally(() => {
+      gone();
+      // A sheet closed without paying; a payment releases it itself, once it was handed the PIN.
+      if (!paid.has(whenGone)) releasePin();
+    });
 }
+
+/** The sheets whose payment took over the PIN hold. */
+const paid = new WeakSet<Promise<void>>();
 
 /** Height of the on-screen keyboard over the page, from the visual viewport where the browser has one. */
 function useKeyboardInset(): number {
@@ -91,6 +105,7 @@ function PaymentSheet(props: {
   close: () => void;
   /** Settles once the sheet has left the screen. */
   whenGone: Promise<void>;
+  releasePin: () => void;
 }) {
   const { context, destination, destinationName, close } = props;
   const { registry } = context;
@@ -179,24 +194,30 @@ function PaymentSheet(props: {
     // sheet: a second tap or click that comes before the sheet is gone does nothing.
     if (started.current || !canValidatePayment()) return;
     started.current = true;
+    paid.add(props.whenGone);
     setStarting(true);
     const amount = profiles.payAmount.text;
     const comment = profiles.comment;
     close();
-    // A lapsed PIN is asked on a screen pushed once the sheet is gone: pushed while it slides out, the
-    // unlock screen's own back would be taken by the leaving sheet.
-    if (my.pinCode === "") await props.whenGone;
-    if (!(await my.askPinCode())) return;
-    const sender = sdk.getCurrentKeyPair();
-    if (!sender.address) {
-      log.error("no current account to pay from");
-      return;
+    try {
+      // The PIN given to open the sheet signs the payment (held until now). Without one, it is asked on a
+      // screen pushed once the sheet is gone: pushed while it slides out, the unlock screen's own back
+      // would be taken by the leaving sheet.
+      if (my.pinCode === "") await props.whenGone;
+      if (!(await my.askPinCode())) return;
+      const sender = sdk.getCurrentKeyPair();
+      if (!sender.address) {
+        log.error("no current account to pay from");
+        return;
+      }
+      const transactionId = uuidV4();
+      void sdk
+        .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
+        .catch((e) => log.error("payment not handed over:", e));
+      void context.navigator.pushNamed(ACTIVITY_ROUTE, { address: sender.address, transactionId, comment });
+    } finally {
+      props.releasePin();
     }
-    const transactionId = uuidV4();
-    void sdk
-      .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
-      .catch((e) => log.error("payment not handed over:", e));
-    void context.navigator.pushNamed(ACTIVITY_ROUTE, { address: sender.address, transactionId, comment });
   };
 
   const choose = async (wallet: WalletData) => {

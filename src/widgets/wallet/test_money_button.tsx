@@ -73,8 +73,9 @@ export function TestMoneyButton({ address }: { address: string }) {
       sdk.notifyListeners();
     } catch (e) {
       log.warning("faucet:", e instanceof Error ? e.message : e);
-      const reason = e instanceof FaucetRefusal ? e.message : tr("testMoneyUnavailable");
-      overlay.showSnack({ message: reason });
+      // The faucet's own words go to the log; the user reads them in their language.
+      const tooOften = e instanceof FaucetRefusal && e.status === 429;
+      overlay.showSnack({ message: tr(tooOften ? "testMoneyTooOften" : "testMoneyUnavailable") });
     } finally {
       setBusy(false);
     }
@@ -87,9 +88,10 @@ export function TestMoneyButton({ address }: { address: string }) {
         className="filled-button test-money-button"
         data-key="keyTestMoney"
         disabled={busy}
+        aria-busy={busy}
         onClick={() => void ask()}
       >
-        {tr("getTestMoney")}
+        {busy ? tr("askingFaucet") : tr("getTestMoney")}
       </button>
     </div>
   );
