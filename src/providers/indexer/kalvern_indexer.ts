@@ -1,11 +1,13 @@
 // KalvernIndexer: the choice of a synced indexer, its GraphQL client, the history paging and the small
 // identity look-ups. Every value a user typed goes to the indexer as a variable, never into a query text.
+
 import { log } from "../../globals";
 import { monthsInYear, tr } from "../../i18n";
 import { Q1WalletsList } from "../../models/q1_wallets_list";
 import type { Box } from "../../store/types";
 import { cleanPeerText } from "../../utils/peer_text";
 import { Notifier } from "../notifier";
+import type { LastKnownValues } from "../wallets/last_known";
 import {
   type IndexerClient,
   postQuery,
@@ -55,6 +57,8 @@ export interface KalvernIndexerOptions {
   probeMs?: number;
   checkMs?: number;
   betweenHostsMs?: number;
+  /** Where the first history page read of an address is kept for an offline start. */
+  lastKnown?: () => Pick<LastKnownValues, "keepHistory"> | undefined;
 }
 
 // ---- hosts and their addresses ----
@@ -279,7 +283,9 @@ export class WatchedQuery extends Notifier {
   async refetch(): Promise<void> {
     const mine = ++this.generation;
     this.set({ ...this.result, loading: true });
-    const r = await this.run(this.variables);
+    const r = await this.run(this.variables).catch(
+      (e: unknown): QueryResult => ({ loading: false, error: e instanceof Error ? e.message : String(e) }),
+    );
     if (mine === this.generation) this.set(r);
   }
 
@@ -288,7 +294,9 @@ export class WatchedQuery extends Notifier {
     const mine = ++this.generation;
     const previous = this.result;
     this.set({ ...previous, loading: true });
-    const r = await this.run({ ...this.variables, ...options.variables });
+    const r = await this.run({ ...this.variables, ...options.variables }).catch(
+      (e: unknown): QueryResult => ({ loading: false, error: e instanceof Error ? e.message : String(e) }),
+    );
     if (mine !== this.generation) return;
     if (r.error) {
       // The pages already shown stay; the error is only logged.
@@ -370,7 +378,12 @@ export class KalvernIndexer extends Notifier {
     this.ws = { ...WS_SETTINGS, ...options.ws };
   }
 
-  /** Reading it before a host was adopted is a programming error: callers test `currentIndexerEndpoint`. */
+  /** Whether a host is adopted and its client made: only then can a query be asked. */
+  get clientReady(): boolean {
+    return this.client !== undefined && this.endpoint !== "";
+  }
+
+  /** Reading it before a host was adopted is a programming error: callers test `clientReady`. */
   get indexerClient(): IndexerClient {
     if (!this.client) throw new Error("indexerClient is not set: no indexer was adopted yet");
     return this.client;
@@ -557,6 +570,9 @@ export class KalvernIndexer extends Notifier {
           return;
         }
         const edges = at(result.data, "transferConnection", "edges");
+        // The first page (the first edges of the pages merged so far) is kept for an offline start.
+        if (Array.isArray(edges))
+          this.options.lastKnown?.()?.keepHistory(address, edges.slice(0, HISTORY_PAGE_SIZE));
         if (Array.isArray(edges) && edges.length > 0)
           options = this.mergeQueryResult(result, options, address);
       },

@@ -34,6 +34,8 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
     boxes.wallet = await boxes.boxStore.openBox("walletBox", { recordType: WalletData });
     await boxes.wallet.clear();
   }
+  // What was last read of the forgotten wallets goes with them.
+  await boxes.lastKnown?.clear();
   await config.delete("defaultWallet");
   await config.delete("currentChest");
   // The chain the forgotten wallets lived on binds no more.

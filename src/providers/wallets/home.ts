@@ -117,6 +117,11 @@ export class HomeProvider extends Notifier {
     const store = boxes.boxStore;
     const config = boxes.configBox;
 
+    // What was last read of the wallets, for an offline start: opened before anything asks the network.
+    boxes.lastKnown ??= await store.openBox("lastKnownBox");
+    const known = boxes.lastKnownValues.balances();
+    const cache = this.registry.walletOptions.balanceCache;
+    for (const [address, cents] of known) if (!cache.has(address)) cache.set(address, cents);
     const walletsExist = boxes.chestBox.isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
     const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;

@@ -252,7 +252,7 @@ const DrawnRows = memo(function DrawnRows({
   );
 });
 
-function HistoryRow({
+export function HistoryRow({
   row,
   unit,
   avatarUrl,

@@ -37,6 +37,18 @@ export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amo
   );
 }
 
+/** "(last known)", with the time it was read when that is known: today's time, or the date and time. */
+export function lastKnownText(at: number | undefined, now = new Date()): string {
+  if (at === undefined) return tr("lastKnownBalance");
+  const read = new Date(at);
+  const today = read.toDateString() === now.toDateString();
+  const time = new Intl.DateTimeFormat(
+    currentLocale(),
+    today ? { timeStyle: "short" } : { dateStyle: "short", timeStyle: "short" },
+  ).format(read);
+  return `(${tr("lastKnownAt", { 0: time })})`;
+}
+
 /** The transferable balance of an address, read again whenever the chain access notifies. */
 export function Balance({ address, size, color }: { address: string; size: number; color?: string }) {
   const { registry } = useScreenContext();
@@ -58,6 +70,7 @@ export function Balance({ address, size, color }: { address: string; size: numbe
       .then((balance) => {
         const changed = cache.get(address) !== balance.transferableBalance;
         cache.set(address, balance.transferableBalance);
+        registry.boxes.lastKnownValues.keepBalance(address, balance.transferableBalance);
         if (live) setValue(balance.transferableBalance);
         // What reads the cache (the delete rule of the wallet options) is drawn again.
         if (changed) registry.walletOptions.notifyListeners();
@@ -78,7 +91,7 @@ export function Balance({ address, size, color }: { address: string; size: numbe
       <BalanceDisplay amount={value} size={size} color={color} />
       {!current && (
         <span className="balance-not-current" style={{ fontSize: scaleSize(Math.max(11, size * 0.6)) }}>
-          {` ${tr("lastKnownBalance")}`}
+          {` ${lastKnownText(registry.boxes.lastKnownValues.balance(address)?.at)}`}
         </span>
       )}
     </span>
