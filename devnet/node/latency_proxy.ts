@@ -9,6 +9,8 @@ export interface LatencyProxy {
   dropConnections(): void;
   /** The next client message that matches is not relayed: every connection is cut instead. */
   dropOn(match: (message: string) => boolean): void;
+  /** While on, every connection is cut and each new one closed at once: a node out of reach. */
+  refuseConnections(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -16,12 +18,17 @@ export interface LatencyProxy {
 export async function startLatencyProxy(target: string, delayMs: number): Promise<LatencyProxy> {
   const pairs = new Set<{ end(): void }>();
   let trap: ((message: string) => boolean) | null = null;
+  let refusing = false;
   const dropAll = () => {
     for (const p of [...pairs]) p.end();
   };
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
   server.on("connection", (client) => {
+    if (refusing) {
+      client.terminate();
+      return;
+    }
     const upstream = new WebSocket(target);
     const early: string[] = [];
     const later = (fn: () => void) => setTimeout(fn, delayMs);
@@ -63,6 +70,10 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
     dropConnections: dropAll,
     dropOn: (match) => {
       trap = match;
+    },
+    refuseConnections: (on) => {
+      refusing = on;
+      if (on) dropAll();
     },
     close: async () => {
       for (const c of server.clients) c.terminate();

@@ -34,6 +34,8 @@ export class HomeProvider extends Notifier {
   homeMessage = tr("loading");
   /** The wallet, contacts and name-cache boxes are open. */
   isWalletBoxInit = false;
+  /** The device has no network at all (not only no node). */
+  deviceOffline = typeof navigator !== "undefined" && navigator.onLine === false;
 
   private stopConnectivity: (() => void) | undefined;
   private stopForeground: (() => void) | undefined;
@@ -200,7 +202,12 @@ export class HomeProvider extends Notifier {
   async updateConnectionStatus(kinds: ConnectionKind[]): Promise<void> {
     log.info(`Network changed: ${kinds.join(", ")}`);
     const sdk = this.registry.substrateSdk;
-    if (kinds.includes("none")) {
+    const offline = kinds.includes("none");
+    if (offline !== this.deviceOffline) {
+      this.deviceOffline = offline;
+      this.notifyListeners();
+    }
+    if (offline) {
       await sdk.networkLost();
       return;
     }
@@ -213,6 +220,18 @@ export class HomeProvider extends Notifier {
       .catch((e) => log.error("Wallets reload failed:", e));
     await this.registry.indexer.getValidIndexerEndpoint();
   }
+}
+
+/**
+ * The one text the app shows while it cannot reach the network: no network at all, or no node that
+ * answers; undefined while a node is connected.
+ */
+export function offlineMessageKey(
+  home: Pick<HomeProvider, "deviceOffline">,
+  chain: { readonly nodeConnected: boolean },
+): string | undefined {
+  if (chain.nodeConnected) return undefined;
+  return home.deviceOffline ? "youAreOffline" : "noKalvernEndointAvailable";
 }
 
 /** The bar shown when no node answered: 13 points, on dark grey, at the bottom of the home screen. */
