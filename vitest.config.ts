@@ -30,7 +30,7 @@ export default defineConfig({
           environment: "node",
           retry: 1,
           include: ["e2e/**/*.e2e.ts"],
-          globalSetup: ["e2e/global-setup.ts"],
+          globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,

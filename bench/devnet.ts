@@ -5,7 +5,6 @@
 // Compared variants run in turns whose order flips each round; figures are medians of ROUNDS rounds.
 import { ApiPromise, WsProvider } from "@polkadot/api";
 import { WebSocket } from "ws";
-import { historyQuery } from "../devnet/indexer/app_queries";
 import { parse } from "../devnet/indexer/graphql";
 import { type DevnetIndexer, startDevnetIndexer } from "../devnet/indexer/index";
 import { boundedExecute } from "../devnet/indexer/limits";
@@ -13,6 +12,7 @@ import { createRelaySchema } from "../devnet/indexer/schema";
 import type { IndexerStore } from "../devnet/indexer/store";
 import { DEV_ACCOUNTS, startDevnetNode } from "../devnet/node/index";
 import { pairs } from "../devnet/node/testing";
+import { historyQuery } from "../src/providers/indexer/indexer_queries";
 
 const ROUNDS = 5;
 const PAGE_SIZE = 20;

@@ -15,6 +15,7 @@ import type { IndexerStore } from "../devnet/indexer/store";
 import { startDevnetNode } from "../devnet/node/index";
 import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
+import { routeConfig, screen, createChest as walkToChest } from "../e2e/onboarding_walk";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
 // `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--together` (the builds compared scroll at the same time), `--heap` (allocations by function), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
@@ -102,46 +103,9 @@ function nameCounterparties(store: IndexerStore): void {
 
 // ---- the app ------------------------------------------------------------------------------------------
 
-const configAsset = (name: string) =>
-  new RegExp(`/assets/(${name}-[^/]*\\.js|config/${name}\\.json(\\?[^/]*)?)$`);
-
-async function routeConfig(context: BrowserContext, name: string, value: unknown): Promise<void> {
-  await context.route(configAsset(name), (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(value)};` }),
-  );
-}
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-
 /** Walks the onboarding to a chest under PIN; answers its wallet's address. */
 async function createChest(page: Page): Promise<string> {
-  await page.locator('[data-face="welcome"]').waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Create a wallet" }).click();
-  for (const [i, step] of [
-    "OnboardingStepOne",
-    "OnboardingStepTwo",
-    "OnboardingStepThree",
-    "OnboardingStepFor",
-  ].entries()) {
-    await screen(page, step).locator(`.onboarding-dots[data-position="${i}"]`).waitFor();
-    await screen(page, step).getByRole("button", { name: "Next" }).click();
-  }
-  const five = screen(page, "OnboardingStepFive");
-  await five.locator(".word-cell").nth(11).waitFor();
-  const words = await five.locator(".word").allTextContents();
-  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
-  const six = screen(page, "OnboardingStepSix");
-  const position = Number(await six.locator(".asked-position").textContent());
-  await six.getByRole("textbox").fill(words[position - 1] ?? "");
-  await six.getByRole("button", { name: "Continue" }).click();
-  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepNine").waitFor();
-  await page.locator('[data-key="pinChoice"] input').last().pressSequentially(PIN);
-  await page.locator('[data-key="pinConfirm"] input').last().fill(PIN);
-  const eleven = screen(page, "OnboardingStepEleven");
-  await eleven.waitFor({ timeout: 60_000 });
-  await eleven.getByRole("button", { name: "Open my chest" }).click();
+  await walkToChest(page, PIN, undefined, { timeoutMs: 60_000 });
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   await options.waitFor();
   const address = await options.getAttribute("data-address");

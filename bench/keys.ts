@@ -58,7 +58,7 @@ async function nodeBench() {
 }
 
 async function chromiumBench() {
-  const root = join(import.meta.dirname, "../e2e/bridge-page");
+  const root = join(import.meta.dirname, "../e2e/bridge_page");
   const outDir = mkdtempSync(join(tmpdir(), "tarvo-bench-keys-"));
   await build({
     configFile: false,

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import initSqlJs from "sql.js";
-import { persistentContext, serveStoreHarness } from "../e2e/store-harness/serve";
+import { persistentContext, serveStoreHarness } from "../e2e/store_harness/serve";
 import { Q1WalletsList } from "../src/models/q1_wallets_list";
 import { registerRecordEncodings } from "../src/models/records";
 import { NodeFilePort } from "../src/platform/fs/node";

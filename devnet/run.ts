@@ -1,14 +1,13 @@
 // The local devnet of `npm run devnet` and `npm start`: the Kalvern node, the indexer that follows it and
-// the profile service and the faucet. Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json,
+// the profile service (each in a worker thread of its own, off the node's event loop) and the faucet. Settings: --host, --port, --block-time (ms), --finality-lag, --genesis FILE.json,
 // --indexer-port, --profiles-port, --profiles-dir, --faucet-port, or the environment variables DEVNET_HOST,
 // DEVNET_PORT, DEVNET_BLOCK_TIME_MS, DEVNET_FINALITY_LAG, DEVNET_GENESIS, DEVNET_INDEXER_PORT,
 // DEVNET_PROFILES_PORT, DEVNET_PROFILES_DIR, DEVNET_FAUCET_PORT.
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { FAUCET_PATH, startDevnetFaucet } from "./faucet/index";
-import { startDevnetIndexer } from "./indexer/index";
 import { type DevnetNode, type Genesis, startDevnetNode } from "./node/index";
-import { startDevnetProfiles } from "./profiles/index";
+import { startIndexerThread, startProfilesThread } from "./threads";
 
 const { values } = parseArgs({
   options: {
@@ -46,15 +45,15 @@ console.log(`Kalvern devnet node: ${node.url} (blocks every ${blockTimeMs} ms)`)
 const stops: (() => Promise<void>)[] = [() => node.close()];
 
 const indexerPort = Number(setting(values["indexer-port"], "DEVNET_INDEXER_PORT", "8080"));
-const indexer = await startDevnetIndexer({ nodeUrl: node.url, host, port: indexerPort });
+const indexer = await startIndexerThread({ nodeUrl: node.url, host, port: indexerPort });
 stops.push(() => indexer.close());
 console.log(`Kalvern devnet indexer: ${indexer.url}/v1beta1/relay (following ${node.url})`);
 
 const profilesPort = Number(setting(values["profiles-port"], "DEVNET_PROFILES_PORT", "8081"));
 const profilesDir = setting(values["profiles-dir"], "DEVNET_PROFILES_DIR", ".tarvo-devnet/profiles");
-const profiles = await startDevnetProfiles({ host, port: profilesPort, dataDir: profilesDir });
+const profiles = await startProfilesThread({ host, port: profilesPort, dataDir: profilesDir });
 stops.push(() => profiles.close());
-console.log(`Devnet profile service: ${profiles.graphqlUrl} (profiles kept in ${profilesDir})`);
+console.log(`Devnet profile service: ${profiles.url}/v1/graphql (profiles kept in ${profilesDir})`);
 
 const faucetPort = Number(setting(values["faucet-port"], "DEVNET_FAUCET_PORT", "8082"));
 const faucet = await startDevnetFaucet({ nodeUrl: node.url, host, port: faucetPort });

@@ -9,20 +9,10 @@ import { type DevnetIndexer, startDevnetIndexer } from "../devnet/indexer/index"
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
 import { launchBrowser, PHONE, phoneContext, watchErrors } from "./chromium";
+import { pinInput, routeConfig, screen } from "./onboarding_walk";
 import { launchShowingQr } from "./qr_video";
 
-export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-export const pinInput = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
-
-/** A shipped list under assets/config, in the built app (a hashed chunk) or from the development server. */
-const configAsset = (name: string) =>
-  new RegExp(`/assets/(${name}-[^/]*\\.js|config/${name}\\.json(\\?[^/]*)?)$`);
-
-export async function routeConfig(context: BrowserContext, name: string, value: unknown): Promise<void> {
-  await context.route(configAsset(name), (route) =>
-    route.fulfill({ contentType: "text/javascript", body: `export default ${JSON.stringify(value)};` }),
-  );
-}
+export { createChest, pinInput, routeConfig, screen } from "./onboarding_walk";
 
 /**
  * A phone context for the app whose shipped lists point at the tests' own services: no node (a host that
@@ -102,49 +92,6 @@ export function devnetSuite(options: { qr?: string } = {}) {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
   return suite;
-}
-
-/**
- * Creates a chest under `pin` (remembered) and ends on the wallets home; `atPinStep` runs on the PIN step.
- * Answers the mnemonic's words.
- */
-export async function createChest(
-  page: Page,
-  pin: string,
-  atPinStep?: () => Promise<void>,
-): Promise<string[]> {
-  await page.locator('[data-face="welcome"]').waitFor();
-  await page.getByRole("button", { name: "Create a wallet" }).click();
-  for (const [i, step] of [
-    "OnboardingStepOne",
-    "OnboardingStepTwo",
-    "OnboardingStepThree",
-    "OnboardingStepFor",
-  ].entries()) {
-    await expect
-      .poll(() => screen(page, step).locator(".onboarding-dots").getAttribute("data-position"))
-      .toBe(String(i));
-    await screen(page, step).getByRole("button", { name: "Next" }).click();
-  }
-  const five = screen(page, "OnboardingStepFive");
-  await five.locator(".word-cell").nth(11).waitFor();
-  const words = await five.locator(".word").allTextContents();
-  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
-  const six = screen(page, "OnboardingStepSix");
-  const position = Number(await six.locator(".asked-position").textContent());
-  await six.getByRole("textbox").fill(words[position - 1]!);
-  await six.getByRole("button", { name: "Continue" }).click();
-  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepNine").waitFor();
-  await atPinStep?.();
-  await pinInput(page, "pinChoice").pressSequentially(pin);
-  await pinInput(page, "pinConfirm").fill(pin);
-  const eleven = screen(page, "OnboardingStepEleven");
-  await eleven.waitFor({ timeout: 30_000 });
-  await eleven.getByRole("button", { name: "Open my chest" }).click();
-  await screen(page, "WalletsHome").waitFor();
-  return words;
 }
 
 /**

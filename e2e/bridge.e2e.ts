@@ -15,10 +15,10 @@ let outDir: string;
 
 beforeAll(async () => {
   // The bridge's own page, built apart from the app so nothing of it ships.
-  outDir = mkdtempSync(join(tmpdir(), "tarvo-bridge-page-"));
+  outDir = mkdtempSync(join(tmpdir(), "tarvo-bridge_page-"));
   await build({
     configFile: false,
-    root: join(import.meta.dirname, "bridge-page"),
+    root: join(import.meta.dirname, "bridge_page"),
     base: "./",
     logLevel: "warn",
     worker: { format: "es" },
@@ -26,7 +26,7 @@ beforeAll(async () => {
   });
   server = await preview({
     configFile: false,
-    root: join(import.meta.dirname, "bridge-page"),
+    root: join(import.meta.dirname, "bridge_page"),
     build: { outDir },
     preview: { port: 0, host: "127.0.0.1" },
     logLevel: "warn",

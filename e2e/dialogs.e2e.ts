@@ -131,7 +131,9 @@ describe("shared elements", () => {
   test("Loading is an orange spinner, WalletName is cut to 18 characters and an ellipsis", async () => {
     const { context, page } = await open({});
     const spinner = page.getByRole("progressbar");
-    expect(await spinner.locator("circle").getAttribute("stroke")).toBe("#D07316");
+    expect(await spinner.locator("circle").evaluate((c) => getComputedStyle(c).stroke)).toBe(
+      "rgb(208, 115, 22)",
+    );
     expect(await spinner.evaluate((e) => (e as HTMLElement).style.width)).toBe("40px");
     await page.getByText("A wallet with a ve\u2026", { exact: true }).waitFor();
     await context.close();

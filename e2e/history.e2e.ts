@@ -103,6 +103,28 @@ test("an address copied elsewhere is offered once the user is back on the page, 
   await context.close();
 });
 
+test("the search box's text is matched as typed: its % and _ are no wildcards", async () => {
+  // As wildcards, "b_" would find Abel and Kabir, and "a%a%a%a%z" once froze the indexer.
+  for (const [text, names] of [
+    ["b_", []],
+    ["a%a%a%a%z", []],
+    ["É_", ["Zoé_x"]],
+  ] as const) {
+    const { context, page, errors } = await open({ indexer: fed.host });
+    await page.getByRole("button", { name: "open search" }).click();
+    const field = top(page).getByRole("searchbox", { name: "Address or name" });
+    await field.fill(text);
+    await field.press("Enter");
+    await top(page).getByText(`"${text}"`).waitFor();
+    const rows = top(page).locator(".result-row");
+    const noResult = top(page).getByText("No result");
+    await expect.poll(async () => (await rows.count()) > 0 || (await noResult.count()) > 0).toBe(true);
+    expect([text, await rows.allInnerTexts()]).toEqual([text, names.map((n) => expect.stringContaining(n))]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }
+});
+
 test("an address typed in the search shows exactly one row, with its identity name", async () => {
   const { context, page, errors } = await open({ indexer: fed.host });
   await page.getByRole("button", { name: "open search" }).click();

@@ -3,7 +3,7 @@
 
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { blockStartQuery, syncQuery } from "../devnet/indexer/app_queries";
+import { blockStartQuery, syncQuery } from "../src/providers/indexer/indexer_queries";
 import { appContext } from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
 

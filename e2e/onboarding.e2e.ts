@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetNode } from "../devnet/node/index";
 import { appContext, routeConfig } from "./app_session";
 import { launchBrowser, watchErrors } from "./chromium";
+import { pinInput, screen, walkToPinChoice as walkToStepNine } from "./onboarding_walk";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,56 +32,31 @@ async function openApp(endpoints: string[]) {
   return { context, page, errors, logs };
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-const pin = (page: Page, key: string) => page.locator(`[data-key="${key}"] input`).last();
-
-async function next(page: Page, from: string) {
-  await screen(page, from).getByRole("button", { name: "Next" }).click();
-}
+const pin = pinInput;
 
 /** Welcome home to step 9, noting the words. */
 async function walkToPinChoice(page: Page): Promise<string[]> {
-  await page.locator('[data-face="welcome"]').waitFor();
-  await page.getByRole("button", { name: "Create a wallet" }).click();
-  for (const [i, step] of [
-    "OnboardingStepOne",
-    "OnboardingStepTwo",
-    "OnboardingStepThree",
-    "OnboardingStepFor",
-  ].entries()) {
-    await expect
-      .poll(() => screen(page, step).locator(".onboarding-dots").getAttribute("data-position"))
-      .toBe(String(i));
-    await next(page, step);
-  }
-  const five = screen(page, "OnboardingStepFive");
-  await five.locator(".word-cell").nth(11).waitFor();
-  const numbers = await five.locator(".word-number").allTextContents();
-  expect(numbers).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
-  const first = await five.locator(".word").allTextContents();
-  // Another mnemonic replaces the first one.
-  await five.getByRole("button", { name: "Choose another recovery phrase" }).click();
-  await expect
-    .poll(async () => (await five.locator(".word").allTextContents()).join(" "))
-    .not.toBe(first.join(" "));
-  const words = await five.locator(".word").allTextContents();
+  const words = await walkToStepNine(page, {
+    atWords: async (five) => {
+      const numbers = await five.locator(".word-number").allTextContents();
+      expect(numbers).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
+      const first = await five.locator(".word").allTextContents();
+      // Another mnemonic replaces the first one.
+      await five.getByRole("button", { name: "Choose another recovery phrase" }).click();
+      await expect
+        .poll(async () => (await five.locator(".word").allTextContents()).join(" "))
+        .not.toBe(first.join(" "));
+    },
+    atAskedWord: async (six, word) => {
+      const field = six.getByRole("textbox");
+      await field.fill(`${word} `);
+      await expect(six.getByRole("button", { name: "Continue" }).count()).resolves.toBe(0);
+      await field.fill(word.toUpperCase());
+      await expect(six.getByRole("button", { name: "Continue" }).count()).resolves.toBe(0);
+    },
+  });
   expect(words).toHaveLength(12);
-  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
 
-  const six = screen(page, "OnboardingStepSix");
-  const position = Number(await six.locator(".asked-position").textContent());
-  const field = six.getByRole("textbox");
-  await field.fill(`${words[position - 1]} `);
-  await expect(six.getByRole("button", { name: "Continue" }).count()).resolves.toBe(0);
-  await field.fill(words[position - 1]!.toUpperCase());
-  await expect(six.getByRole("button", { name: "Continue" }).count()).resolves.toBe(0);
-  await field.fill(words[position - 1]!);
-  await six.getByRole("button", { name: "Continue" }).click();
-  await next(page, "OnboardingStepSeven");
-  await next(page, "OnboardingStepEight");
-
-  const nine = screen(page, "OnboardingStepNine");
-  await nine.waitFor();
   // Too simple: emptied, still on step 9. Typed on the keyboard, digit by digit.
   await pin(page, "pinChoice").pressSequentially("1990");
   await expect.poll(() => pin(page, "pinChoice").inputValue()).toBe("");

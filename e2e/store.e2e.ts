@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchBrowser, watchErrors } from "./chromium";
-import { persistentContext, type Served, serveStoreHarness } from "./store-harness/serve";
+import { persistentContext, type Served, serveStoreHarness } from "./store_harness/serve";
 
 let served: Served;
 let browser: Browser;

@@ -16,7 +16,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tarvo-view-"));
-  const root = join(import.meta.dirname, "view-harness");
+  const root = join(import.meta.dirname, "view_harness");
   await build({
     root,
     base: "./",

@@ -18,7 +18,7 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
     // The others come after the first frame (the home screen's start loads them).
     registry.whenLoaded((r) => {
       r.provideAll();
-      r.walletsProfiles.screens = profileScreens;
+      r.walletsProfiles.registerScreens(profileScreens);
     });
   }, [registry]);
   // A page above the home waits for them and for the toolkit (a tap may come before they arrived).

@@ -3,10 +3,10 @@
 // certification from the wallet's lists. Blocks are produced by the test, never waited for on the clock.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { certsReceivedQuery, certsSentQuery } from "../../src/providers/indexer/indexer_queries";
 import { DEV_ACCOUNTS, defaultGenesis } from "../node/genesis";
 import { startDevnetNode } from "../node/index";
 import { connect, eventNames, pairs, query, signAndWatch, tx } from "../node/testing";
-import { certsReceivedQuery, certsSentQuery } from "./app_queries";
 import { type DevnetIndexer, startDevnetIndexer } from "./index";
 import { type GqlResult, post } from "./test_clients";
 

@@ -50,21 +50,106 @@ function get(field: Field, entity: unknown): unknown {
   return (field.get as (e: unknown) => unknown)(entity);
 }
 
-function likeToRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  let source = "";
+/** A LIKE pattern cut at its `%`: fixed-length pieces where null stands for `_` (any one character). */
+interface LikePattern {
+  pieces: (string | null)[][];
+  /** Whether the pattern starts or ends with `%`. */
+  openStart: boolean;
+  openEnd: boolean;
+  minLength: number;
+  caseInsensitive: boolean;
+}
+
+const fold = (c: string, caseInsensitive: boolean): string => {
+  if (!caseInsensitive) return c;
+  const lower = c.toLowerCase();
+  return lower.length === c.length ? lower : c;
+};
+
+function compileLike(pattern: string, caseInsensitive: boolean): LikePattern {
+  const pieces: (string | null)[][] = [[]];
   const chars = [...pattern];
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
-    if (c === "\\" && i + 1 < chars.length) source += escapeRegExp(chars[++i]!);
-    else if (c === "%") source += ".*";
-    else if (c === "_") source += ".";
-    else source += escapeRegExp(c);
+    const piece = pieces[pieces.length - 1]!;
+    if (c === "\\" && i + 1 < chars.length) piece.push(fold(chars[++i]!, caseInsensitive));
+    else if (c === "%") pieces.push([]);
+    else if (c === "_") piece.push(null);
+    else piece.push(fold(c, caseInsensitive));
   }
-  return new RegExp(`^${source}$`, caseInsensitive ? "isu" : "su");
+  const openStart = pieces.length > 1 && pieces[0]!.length === 0;
+  const openEnd = pieces.length > 1 && pieces[pieces.length - 1]!.length === 0;
+  const kept = pieces.filter((p, i) => p.length > 0 || (i === 0 && pieces.length === 1));
+  return {
+    pieces: kept,
+    openStart,
+    openEnd,
+    minLength: kept.reduce((n, p) => n + p.length, 0),
+    caseInsensitive,
+  };
 }
 
-function escapeRegExp(c: string): string {
-  return c.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+function pieceAt(text: readonly string[], at: number, piece: readonly (string | null)[]): boolean {
+  for (let j = 0; j < piece.length; j++) {
+    const c = piece[j];
+    if (c !== null && text[at + j] !== c) return false;
+  }
+  return true;
+}
+
+/**
+ * LIKE without backtracking: the first piece is anchored at the start unless the pattern opens with `%`,
+ * the last at the end unless it closes with one, and each piece between is taken at its leftmost place
+ * (a later place never leaves more room to the pieces after it). At most length × length steps.
+ */
+function likeMatches(value: string, like: LikePattern): boolean {
+  const text = [...value].map((c) => fold(c, like.caseInsensitive));
+  if (text.length < like.minLength) return false;
+  const pieces = like.pieces;
+  if (pieces.length === 0) return like.openStart || text.length === 0;
+  if (pieces.length === 1 && !like.openStart && !like.openEnd)
+    return text.length === pieces[0]!.length && pieceAt(text, 0, pieces[0]!);
+  let from = 0;
+  let first = 0;
+  let last = pieces.length;
+  if (!like.openStart) {
+    if (!pieceAt(text, 0, pieces[0]!)) return false;
+    from = pieces[0]!.length;
+    first = 1;
+  }
+  let end = text.length;
+  if (!like.openEnd) {
+    const tail = pieces[pieces.length - 1]!;
+    if (end - tail.length < from || !pieceAt(text, end - tail.length, tail)) return false;
+    end -= tail.length;
+    last -= 1;
+  }
+  for (let k = first; k < last; k++) {
+    const piece = pieces[k]!;
+    let at = from;
+    while (at + piece.length <= end && !pieceAt(text, at, piece)) at++;
+    if (at + piece.length > end) return false;
+    from = at + piece.length;
+  }
+  return true;
+}
+
+/** Whether the text matches the LIKE pattern (a backslash makes the next character literal). */
+export function like(value: string, pattern: string, caseInsensitive = false): boolean {
+  return likeMatches(value, likePattern(pattern, caseInsensitive));
+}
+
+// One query filters every entity with the same few patterns.
+const likeCache = new Map<string, LikePattern>();
+function likePattern(pattern: string, caseInsensitive: boolean): LikePattern {
+  const key = `${caseInsensitive ? "i" : "s"}${pattern}`;
+  let like = likeCache.get(key);
+  if (!like) {
+    like = compileLike(pattern, caseInsensitive);
+    if (likeCache.size >= 64) likeCache.clear();
+    likeCache.set(key, like);
+  }
+  return like;
 }
 
 function normalise(kind: ScalarKind, value: unknown): unknown {
@@ -130,8 +215,8 @@ function matchScalar(kind: ScalarKind, raw: unknown, exp: Record<string, unknown
       case "_nlike":
       case "_nilike": {
         if (typeof value !== "string") return false;
-        const re = likeToRegExp(operand as string, op === "_ilike" || op === "_nilike");
-        if (re.test(value) !== (op === "_like" || op === "_ilike")) return false;
+        const like = likePattern(String(operand), op === "_ilike" || op === "_nilike");
+        if (likeMatches(value, like) !== (op === "_like" || op === "_ilike")) return false;
         break;
       }
       default:
@@ -149,6 +234,7 @@ export function matches(
   budget: WorkBudget = UNLIMITED,
 ): boolean {
   if (!where) return true;
+  budget.checkTime();
   const m = model(models, type);
   for (const [key, exp] of Object.entries(where)) {
     if (exp === null || exp === undefined) continue;

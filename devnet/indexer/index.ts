@@ -16,6 +16,8 @@ export interface DevnetIndexerOptions {
   corsOrigins?: "*" | string[];
   /** Interval of the keep-alive messages on WebSockets. */
   keepAliveMs?: number;
+  /** Open WebSockets allowed from one client address (64 by default). */
+  maxSocketsPerAddress?: number;
   log?: (message: string) => void;
 }
 
@@ -62,6 +64,7 @@ export async function startDevnetIndexer(options: DevnetIndexerOptions = {}): Pr
       port: options.port ?? 0,
       corsOrigins: options.corsOrigins ?? "*",
       keepAliveMs: options.keepAliveMs,
+      maxSocketsPerAddress: options.maxSocketsPerAddress,
     });
   } catch (e) {
     await follower?.close();

@@ -6,8 +6,6 @@ import type { SubmittableExtrinsic } from "@polkadot/api/types";
 import type { KeyringPair } from "@polkadot/keyring/types";
 import { u8aToHex } from "@polkadot/util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "../node/genesis";
-import { startDevnetNode } from "../node/index";
 import {
   blockStartQuery,
   certsReceivedQuery,
@@ -18,7 +16,9 @@ import {
   nameByAddressQuery,
   searchNameQuery,
   syncQuery,
-} from "./app_queries";
+} from "../../src/providers/indexer/indexer_queries";
+import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "../node/genesis";
+import { startDevnetNode } from "../node/index";
 import { type DevnetIndexer, startDevnetIndexer } from "./index";
 import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
 

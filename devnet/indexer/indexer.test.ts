@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import * as appQueries from "../../src/providers/indexer/indexer_queries";
-import * as devnetQueries from "./app_queries";
 import {
   blockStartQuery,
   certsReceivedQuery,
@@ -14,7 +13,7 @@ import {
   nameByAddressQuery,
   searchNameQuery,
   syncQuery,
-} from "./app_queries";
+} from "../../src/providers/indexer/indexer_queries";
 import { classifyRemark } from "./comment";
 import { connection } from "./engine";
 import { parse } from "./graphql";
@@ -324,11 +323,8 @@ describe("limits", () => {
   const costly = `{ accountConnection { edges { node { transfersIssued { from { transfersIssued { from {
     transfersIssued { amount } } } } } } } } }`;
 
-  it.each([
-    ["the app", appQueries],
-    ["the devnet's copy", devnetQueries],
-  ])("lets every query of %s through with room to spare", async (_name, queries) => {
-    const texts = Object.entries(queries).filter(([, q]) => typeof q === "string") as [string, string][];
+  it("lets every query of the app through with room to spare", async () => {
+    const texts = Object.entries(appQueries).filter(([, q]) => typeof q === "string") as [string, string][];
     expect(texts.length).toBeGreaterThanOrEqual(9);
     for (const [name, text] of texts) {
       const schema = text.includes("block(") ? plainSchema : relaySchema;
@@ -401,5 +397,42 @@ describe("limits", () => {
     expect(res.status).toBe(413);
     // Still answering.
     expect(await post(relay, "{__typename}")).toEqual({ data: { __typename: "Query" } });
+  });
+
+  it("refuses WebSockets from one address past its cap, and takes one again once another closes", async () => {
+    const small = await startDevnetIndexer({ port: 0, maxSocketsPerAddress: 3 });
+    const url = `${small.url.replace("http", "ws")}/v1beta1/relay`;
+    const open = (protocol: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(url, protocol);
+        socket.once("open", () => resolve(socket));
+        socket.once("unexpected-response", (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+        socket.once("error", reject);
+      });
+    try {
+      const sockets = [
+        await open("graphql-transport-ws"),
+        await open("graphql-ws"),
+        await open("graphql-ws"),
+      ];
+      await expect(open("graphql-transport-ws")).rejects.toThrow("status 429");
+      const closed = new Promise((resolve) => sockets[0]!.once("close", resolve));
+      sockets[0]!.close();
+      await closed;
+      // The server may see the close a moment after the client does.
+      await expect
+        .poll(() =>
+          open("graphql-ws")
+            .then((s) => sockets.push(s))
+            .then(
+              () => true,
+              () => false,
+            ),
+        )
+        .toBe(true);
+      for (const s of sockets) s.terminate();
+    } finally {
+      await small.close();
+    }
   });
 });

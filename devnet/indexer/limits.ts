@@ -1,6 +1,6 @@
-// Bounds on what one GraphQL operation may cost the indexer, which shares its process with the node in
-// the devnet: a nesting depth and an estimated size checked before running, a budget of entities touched
-// while running, and a cap on the size of each answer.
+// Bounds on what one GraphQL operation may cost the indexer or the profile service: a nesting depth and
+// an estimated size checked before running, a budget of entities touched, of time and of answer
+// characters while running, and a cap on the size of each answer.
 
 import {
   type DocumentNode,
@@ -35,23 +35,54 @@ export const MAX_WORK = 2_000_000;
 export const MAX_ANSWER_CHARS = 8 << 20;
 /** Bytes of one request body or WebSocket message. */
 export const MAX_REQUEST_BYTES = 1 << 20;
+/** Time one operation may run; the wallet's queries take a few milliseconds. */
+export const MAX_OPERATION_MS = 3_000;
 
-/** Counts the entities an operation touches and stops it once there are too many. */
+/**
+ * Counts the entities an operation touches, the characters of its answer and its running time, and
+ * stops it once any is too large.
+ */
 export class WorkBudget {
   private spent = 0;
-  constructor(private readonly limit = MAX_WORK) {}
+  private chars = 0;
+  /** Set at the first check: a live query's budget waits for its next block before it runs. */
+  private deadline: number | undefined;
+  constructor(
+    private readonly limit = MAX_WORK,
+    private readonly timeMs = MAX_OPERATION_MS,
+    private readonly charLimit = MAX_ANSWER_CHARS,
+  ) {}
   spend(n: number): void {
     this.spent += n;
     if (this.spent > this.limit) {
       throw new GraphQLError(`Query too costly: it touches more than ${this.limit} entities`);
     }
+    this.checkTime();
+  }
+  /** Characters about to be put in the answer (checked while resolving, before the answer is built). */
+  spendChars(n: number): void {
+    this.chars += n;
+    if (this.chars > this.charLimit) {
+      throw new GraphQLError(`Answer too large: more than ${this.charLimit} characters`);
+    }
+  }
+  checkTime(): void {
+    const now = performance.now();
+    if (this.deadline === undefined) this.deadline = now + this.timeMs;
+    else if (now > this.deadline) throw new GraphQLError(`Query too slow: stopped after ${this.timeMs} ms`);
   }
   reset(): void {
     this.spent = 0;
+    this.chars = 0;
+    this.deadline = undefined;
   }
 }
 
-export const UNLIMITED: WorkBudget = new WorkBudget(Number.POSITIVE_INFINITY);
+export const UNLIMITED: WorkBudget = new WorkBudget(
+  Number.POSITIVE_INFINITY,
+  Number.POSITIVE_INFINITY,
+  Number.POSITIVE_INFINITY,
+);
 
 /** The budget an operation runs under, kept in its context value. */
 export function budgetOf(context: unknown): WorkBudget {

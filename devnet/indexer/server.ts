@@ -22,7 +22,12 @@ export interface FrontOptions {
   /** Origins allowed to read answers from a browser; "*" for any (the data is public, no credentials). */
   corsOrigins: "*" | string[];
   keepAliveMs?: number;
+  /** Open WebSockets allowed from one client address; more are refused with 429. */
+  maxSocketsPerAddress?: number;
 }
+
+/** A browser tab holds one; tests and benches open a few dozen from loopback at most. */
+export const MAX_SOCKETS_PER_ADDRESS = 64;
 
 export interface Front {
   url: string;
@@ -162,12 +167,29 @@ export async function startFront(options: FrontOptions): Promise<Front> {
   });
 
   const heldSockets = new Set<Socket>();
+  const socketsPerAddress = new Map<string, number>();
+  const maxSockets = options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS;
   server.on("upgrade", (req, socket: Socket, head) => {
     const path = new URL(req.url ?? "/", "http://indexer").pathname;
     if (path !== RELAY_PATH) {
       socket.end("HTTP/1.1 404 Not Found\r\n\r\n");
       return;
     }
+    // Counted from the upgrade on, so that held and half-open sockets count too.
+    const address = socket.remoteAddress ?? "";
+    const open = socketsPerAddress.get(address) ?? 0;
+    if (open >= maxSockets) {
+      socket.end(
+        "HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\nToo many WebSockets from this address\r\n",
+      );
+      return;
+    }
+    socketsPerAddress.set(address, open + 1);
+    socket.once("close", () => {
+      const left = (socketsPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsPerAddress.set(address, left);
+      else socketsPerAddress.delete(address);
+    });
     if (mode === "silent") {
       heldSockets.add(socket);
       socket.on("close", () => heldSockets.delete(socket));

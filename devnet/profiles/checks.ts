@@ -1,17 +1,32 @@
 // What a profile change must pass before it is stored: the hash of its variables, the signature of that
-// hash by the address's key, and a picture that is a picture.
+// hash by the address's key, a signing time close to now, and a picture that decodes as one.
 
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { isHex } from "@polkadot/util";
 import { decodeAddress, signatureVerify } from "@polkadot/util-crypto";
+import sharp from "sharp";
 
 /** The largest picture accepted, in bytes (before Base64). */
 export const MAX_AVATAR_BYTES = 256 * 1024;
 
-/** The variables of an update, in the order they are hashed. */
-export const UPDATE_KEYS = ["address", "description", "avatarBase64", "geoloc", "title", "city", "socials"];
-export const DELETE_KEYS = ["address"];
+/** Pixels of the largest picture decoded (a small file can claim a huge picture). */
+export const MAX_AVATAR_PIXELS = 4096 * 4096;
+/** How far a change's signing time may be from the service's clock. */
+export const SIGNING_WINDOW_MS = 5 * 60 * 1000;
+
+/** The variables of an update, in the order they are hashed: the profile's, then the signing time. */
+export const UPDATE_KEYS = [
+  "address",
+  "description",
+  "avatarBase64",
+  "geoloc",
+  "title",
+  "city",
+  "socials",
+  "signedAt",
+];
+export const DELETE_KEYS = ["address", "signedAt"];
 
 /** A refusal, with the text the caller sees. */
 export class Refusal extends Error {
@@ -30,17 +45,37 @@ export function hashOf(variables: Record<string, unknown>, keys: readonly string
   return bytesToHex(sha256(utf8ToBytes(JSON.stringify(ordered)))).toUpperCase();
 }
 
+/** The 32-byte public key of an SS58 address (any prefix), in hexadecimal; undefined for anything else. */
+export function publicKeyOf(address: unknown): string | undefined {
+  if (typeof address !== "string" || address.length > 64 || isHex(address)) return undefined;
+  try {
+    const key = decodeAddress(address);
+    return key.length === 32 ? bytesToHex(key) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A 32-byte key written as an SS58 address (any prefix); hex public keys are not addresses. */
 export function checkAddress(address: unknown): asserts address is string {
-  let ok = false;
-  if (typeof address === "string" && address.length <= 64 && !isHex(address)) {
-    try {
-      ok = decodeAddress(address).length === 32;
-    } catch {
-      ok = false;
-    }
-  }
-  if (!ok) throw new Refusal("The address is not a valid address", "BAD_ADDRESS");
+  if (publicKeyOf(address) === undefined)
+    throw new Refusal("The address is not a valid address", "BAD_ADDRESS");
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
+
+/** The signing time of a change, in ms, once it is a UTC date-time within the window around `now`. */
+export function checkSignedAt(signedAt: unknown, now: number): number {
+  if (signedAt === null || signedAt === undefined)
+    throw new Refusal("The change carries no signing time (signedAt)", "NO_TIME");
+  const ms = typeof signedAt === "string" && ISO_TIME.test(signedAt) ? Date.parse(signedAt) : Number.NaN;
+  if (!Number.isFinite(ms)) throw new Refusal("The signing time is not a UTC date-time", "BAD_TIME");
+  if (Math.abs(ms - now) > SIGNING_WINDOW_MS)
+    throw new Refusal(
+      `The change was signed more than ${SIGNING_WINDOW_MS / 60_000} minutes away from the service's clock`,
+      "STALE_TIME",
+    );
+  return ms;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -86,8 +121,11 @@ export function pictureKind(bytes: Uint8Array): "png" | "jpeg" | "webp" | undefi
   return undefined;
 }
 
-/** The picture in canonical Base64 (null when the update carries none). */
-export function checkAvatar(avatarBase64: unknown): string | null {
+/**
+ * The picture in canonical Base64 (null when the update carries none), once it decodes whole as the
+ * PNG, JPEG or WebP its first bytes announce.
+ */
+export async function checkAvatar(avatarBase64: unknown): Promise<string | null> {
   if (avatarBase64 === null || avatarBase64 === undefined) return null;
   if (typeof avatarBase64 !== "string") throw new Refusal("The avatar is not Base64 text", "BAD_AVATAR");
   // The app may wrap long Base64 lines.
@@ -95,6 +133,22 @@ export function checkAvatar(avatarBase64: unknown): string | null {
   if (!bytes) throw new Refusal("The avatar is not Base64 text", "BAD_AVATAR");
   if (bytes.length > MAX_AVATAR_BYTES)
     throw new Refusal(`The avatar is larger than ${MAX_AVATAR_BYTES / 1024} KB`, "AVATAR_TOO_LARGE");
-  if (!pictureKind(bytes)) throw new Refusal("The avatar is not a PNG, JPEG or WebP picture", "BAD_AVATAR");
+  const kind = pictureKind(bytes);
+  // Only these three formats reach the decoder, which reads many others.
+  if (!kind || !(await decodes(bytes, kind)))
+    throw new Refusal("The avatar is not a PNG, JPEG or WebP picture", "BAD_AVATAR");
   return Buffer.from(bytes).toString("base64");
+}
+
+/** Whether the bytes decode to their last pixel as a picture of this format and a bounded size. */
+async function decodes(bytes: Uint8Array, kind: "png" | "jpeg" | "webp"): Promise<boolean> {
+  try {
+    const image = sharp(bytes, { failOn: "error", limitInputPixels: MAX_AVATAR_PIXELS, animated: false });
+    const { format } = await image.metadata();
+    if (format !== kind) return false;
+    const { info } = await image.raw().toBuffer({ resolveWithObject: true });
+    return info.width > 0 && info.height > 0;
+  } catch {
+    return false;
+  }
 }

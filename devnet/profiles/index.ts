@@ -1,5 +1,6 @@
 // The devnet profile service: profile pictures of accounts, changed only by requests signed with the
-// account's key, answered over GraphQL on "/v1/graphql" and kept in box files across restarts.
+// account's key and a signing time later than the profile's, answered over GraphQL on "/v1/graphql" and
+// kept in box files across restarts.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,26 +9,31 @@ import { createHandler } from "graphql-http";
 import { NodeFilePort } from "../../src/platform/fs/node";
 import { type Box, createBoxStore, TypeRegistry } from "../../src/store";
 import { buildSchema, GraphQLError } from "../indexer/graphql";
+import { boundedExecute, budgetOf } from "../indexer/limits";
 import {
   checkAddress,
   checkAvatar,
   checkHash,
   checkSignature,
+  checkSignedAt,
   DELETE_KEYS,
   hashOf,
+  publicKeyOf,
   Refusal,
   UPDATE_KEYS,
 } from "./checks";
 
-export { MAX_AVATAR_BYTES, pictureKind } from "./checks";
+export { MAX_AVATAR_BYTES, pictureKind, SIGNING_WINDOW_MS } from "./checks";
 
 export const PROFILES_PATH = "/v1/graphql";
 /** A 256 KB picture is about 350 KB of Base64; anything much larger is refused unread. */
 export const MAX_BODY = 512 * 1024;
-/** Accepted changes per address per minute. */
+/** Accepted changes per key per minute. */
 export const CHANGES_PER_MINUTE = 5;
-/** How long an accepted request's hash is remembered to refuse it again. */
-export const REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Change requests per key per minute, refused ones included. */
+export const REQUESTS_PER_MINUTE = 20;
+/** Bytes of pictures (as Base64) the service keeps in all. */
+export const STORAGE_QUOTA = 64 << 20;
 
 export interface DevnetProfilesOptions {
   /** Directory of the box files (created if missing). */
@@ -36,8 +42,10 @@ export interface DevnetProfilesOptions {
   /** 0 = a free port. */
   port?: number;
   corsOrigins?: "*" | string[];
-  /** The clock, for tests of the rate limit. */
+  /** The clock, for tests of the rate limit and of signing times. */
   now?: () => number;
+  /** Bytes of pictures (as Base64) kept in all; STORAGE_QUOTA by default. */
+  quotaBytes?: number;
   log?: (message: string) => void;
 }
 
@@ -70,10 +78,11 @@ type Mutation {
     title: String
     city: String
     socials: String
+    signedAt: String
     hash: String!
     signature: String!
   ): ChangeResult
-  deleteProfile(address: String!, hash: String!, signature: String!): ChangeResult
+  deleteProfile(address: String!, signedAt: String, hash: String!, signature: String!): ChangeResult
 }
 `;
 
@@ -93,78 +102,151 @@ export async function startDevnetProfiles(options: DevnetProfilesOptions): Promi
     registry: new TypeRegistry(),
     log: { info: () => {}, warn: log },
   });
+  // A profile: avatar64, updatedAt and signedAt (ms); a deleted one keeps only signedAt and deleted.
   const profiles = (await store.openBox("profiles")) as Box<Map<string, unknown>>;
-  const seen = (await store.openBox("profileHashes")) as Box<number>;
-  const recent = new Map<string, number[]>();
-
-  const forgetOldHashes = async () => {
-    const limit = now() - REPLAY_WINDOW_MS;
-    for (const key of seen.keys) if ((seen.get(key) ?? 0) < limit) await seen.delete(key);
+  // By public key: the times of its recent change requests and of its accepted changes.
+  const rates = (await store.openBox("profileRates")) as Box<Map<string, number[]>>;
+  const quota = options.quotaBytes ?? STORAGE_QUOTA;
+  const pictureChars = (p: Map<string, unknown> | undefined) => {
+    const avatar = p?.get("avatar64");
+    return typeof avatar === "string" ? avatar.length : 0;
   };
-  await forgetOldHashes();
+  let stored = 0;
+  for (const p of profiles.values) stored += pictureChars(p);
 
-  /** Runs every check of a change, in the order a client can fix them; answers the checked address. */
-  function admit(variables: Variables, keys: readonly string[]): string {
+  const recentOf = (key: string, field: "requests" | "changes") =>
+    (rates.get(key)?.get(field) ?? []).filter((t) => t > now() - 60_000);
+
+  /** Counts the request against its key, refused ones too, and refuses it past the key's limits. */
+  async function charge(key: string): Promise<void> {
+    const requests = recentOf(key, "requests");
+    const changes = recentOf(key, "changes");
+    if (requests.length >= REQUESTS_PER_MINUTE)
+      throw new Refusal("Too many profile requests for this key: try again in a minute", "RATE_LIMITED");
+    await rates.put(
+      key,
+      new Map([
+        ["requests", [...requests, now()]],
+        ["changes", changes],
+      ]),
+    );
+    if (changes.length >= CHANGES_PER_MINUTE)
+      throw new Refusal("Too many profile changes for this address: try again in a minute", "RATE_LIMITED");
+  }
+
+  async function countChange(key: string): Promise<void> {
+    await rates.put(
+      key,
+      new Map([
+        ["requests", recentOf(key, "requests")],
+        ["changes", [...recentOf(key, "changes"), now()]],
+      ]),
+    );
+  }
+
+  const forgetOldRates = async () => {
+    for (const key of rates.keys) if (recentOf(String(key), "requests").length === 0) await rates.delete(key);
+  };
+  await forgetOldRates();
+  const sweep = setInterval(() => void forgetOldRates().catch((e) => log(String(e))), 60_000);
+  sweep.unref();
+
+  /**
+   * Runs every check of a change, in the order a client can fix them, and answers its address, key and
+   * signing time. A change signed no later than the profile's last one is a replay.
+   */
+  async function admit(variables: Variables, keys: readonly string[]) {
     const address = variables.address;
     checkAddress(address);
+    const key = publicKeyOf(address) as string;
+    await charge(key);
+    const signedAt = checkSignedAt(variables.signedAt, now());
     const hash = hashOf(variables, keys);
     checkHash(variables.hash, hash);
     checkSignature(hash, variables.signature, address);
-    if (seen.containsKey(hash)) throw new Refusal("This request was already received", "REPLAYED");
-    const times = (recent.get(address) ?? []).filter((t) => t > now() - 60_000);
-    recent.set(address, times);
-    if (times.length >= CHANGES_PER_MINUTE)
-      throw new Refusal("Too many profile changes for this address: try again in a minute", "RATE_LIMITED");
-    return address;
+    const current = profiles.get(address);
+    const last = Number(current?.get("signedAt") ?? current?.get("updatedAt") ?? Number.NEGATIVE_INFINITY);
+    if (signedAt <= last)
+      throw new Refusal(
+        "A change of this profile signed at this time or later was already received",
+        "REPLAYED",
+      );
+    return { address, key, signedAt, current };
   }
 
-  async function accepted(variables: Variables, address: string): Promise<void> {
-    recent.get(address)?.push(now());
-    await seen.put(String(variables.hash), now());
-    if (seen.length > 10_000) await forgetOldHashes();
-  }
+  // Changes run one at a time: a change checked against a profile's time is written before the next is checked.
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(change: () => Promise<T>): Promise<T> => {
+    const run = queue.then(change);
+    queue = run.catch(() => {});
+    return run;
+  };
 
   const rootValue = {
-    profiles_by_pk({ address }: { address: string }) {
+    profiles_by_pk({ address }: { address: string }, context: unknown) {
+      const budget = budgetOf(context);
+      budget.spend(1);
       const profile = profiles.get(address);
-      if (!profile) return null;
+      if (!profile || profile.get("deleted") === true) return null;
+      const avatar = profile.get("avatar64");
+      // Charged before the answer is built: many aliases of one large picture are refused, not sent.
+      budget.spendChars(typeof avatar === "string" ? avatar.length : 0);
       return {
         address,
-        avatar64: profile.get("avatar64") ?? null,
+        avatar64: avatar ?? null,
         updated_at: new Date(Number(profile.get("updatedAt"))).toISOString(),
       };
     },
-    async updateProfile(variables: Variables) {
-      try {
-        const address = admit(variables, UPDATE_KEYS);
-        const avatar = checkAvatar(variables.avatarBase64);
-        await accepted(variables, address);
-        await profiles.put(
-          address,
-          new Map<string, unknown>([
-            ["avatar64", avatar],
-            ["updatedAt", now()],
-          ]),
-        );
-        return { message: "Profile updated" };
-      } catch (e) {
-        throw refusalError(e);
-      }
-    },
-    async deleteProfile(variables: Variables) {
-      try {
-        const address = admit(variables, DELETE_KEYS);
-        await accepted(variables, address);
-        const had = profiles.containsKey(address);
-        await profiles.delete(address);
-        return { message: had ? "Profile deleted" : "No profile to delete" };
-      } catch (e) {
-        throw refusalError(e);
-      }
-    },
+    updateProfile: (variables: Variables) =>
+      oneAtATime(async () => {
+        try {
+          const { address, key, signedAt, current } = await admit(variables, UPDATE_KEYS);
+          const avatar = await checkAvatar(variables.avatarBase64);
+          const after = stored - pictureChars(current) + (avatar?.length ?? 0);
+          if (avatar && after > quota)
+            throw new Refusal(
+              "The profile service is full: there is no room for this picture",
+              "QUOTA_EXCEEDED",
+            );
+          await countChange(key);
+          await profiles.put(
+            address,
+            new Map<string, unknown>([
+              ["avatar64", avatar],
+              ["updatedAt", now()],
+              ["signedAt", signedAt],
+            ]),
+          );
+          stored = after;
+          return { message: "Profile updated" };
+        } catch (e) {
+          throw refusalError(e);
+        }
+      }),
+    deleteProfile: (variables: Variables) =>
+      oneAtATime(async () => {
+        try {
+          const { address, key, signedAt, current } = await admit(variables, DELETE_KEYS);
+          await countChange(key);
+          const had = current !== undefined && current.get("deleted") !== true;
+          // The signing time stays, so that no change signed before the deletion is taken afterwards.
+          await profiles.put(
+            address,
+            new Map<string, unknown>([
+              ["deleted", true],
+              ["signedAt", signedAt],
+            ]),
+          );
+          stored -= pictureChars(current);
+          return { message: had ? "Profile deleted" : "No profile to delete" };
+        } catch (e) {
+          throw refusalError(e);
+        }
+      }),
   };
 
-  const handler = createHandler({ schema: buildSchema(profilesSdl), rootValue });
+  // Reads are bounded as the indexer's are: depth, estimated fields, time and answer size.
+  const handler = createHandler({ schema: buildSchema(profilesSdl), rootValue, execute: boundedExecute });
   const corsOrigins = options.corsOrigins ?? "*";
 
   const sendJson = (res: ServerResponse, status: number, body: unknown) => {
@@ -250,8 +332,9 @@ export async function startDevnetProfiles(options: DevnetProfilesOptions): Promi
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => resolve());
     });
   } catch (e) {
+    clearInterval(sweep);
     await profiles.close();
-    await seen.close();
+    await rates.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -264,8 +347,9 @@ export async function startDevnetProfiles(options: DevnetProfilesOptions): Promi
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      clearInterval(sweep);
       await profiles.close();
-      await seen.close();
+      await rates.close();
     },
   };
 }

@@ -9,7 +9,7 @@ import { createRoot } from "react-dom/client";
 import type { ScreenContext } from "../../src/globals";
 import { globals } from "../../src/globals";
 import { initTranslations, tr } from "../../src/i18n";
-import type { TransactionContent, TransactionStatus } from "../../src/models/transaction_content";
+import { type TransactionContent, TransactionStatus } from "../../src/models/transaction_content";
 import { browserHistory, MaterialPageRoute, Navigator } from "../../src/navigation/navigator";
 import { NavigatorView } from "../../src/navigation/navigator_view";
 import { ROUTES } from "../../src/navigation/routes";
@@ -22,6 +22,7 @@ import { SearchProvider } from "../../src/providers/indexer/search";
 import { Notifier } from "../../src/providers/notifier";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
 import { fakeChainAccess } from "../../src/providers/testing/fake_chain";
+import { indexerOptions } from "../../src/providers/testing/ports";
 import { setupIonic } from "../../src/widgets/commons/ionic_elements";
 import { useOverlayHost } from "../../src/widgets/commons/overlay_host";
 import { HistoryQuery } from "../../src/widgets/history/history_query";
@@ -41,6 +42,15 @@ class StatusMap extends Notifier {
   readonly appValues = { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null };
   // No node here: the offline banner stays down and balances are not read.
   readonly nodeConnected = true;
+  setStatus(content: TransactionContent): void {
+    this.transactionStatus.set(content.transactionId, content);
+    this.notifyListeners();
+  }
+  markFinalized(id: string): void {
+    const content = this.transactionStatus.get(id);
+    if (content) content.status = TransactionStatus.finalized;
+    this.notifyListeners();
+  }
   getBalance(): Promise<never> {
     return Promise.reject(new Error("this harness has no node"));
   }
@@ -57,8 +67,7 @@ class StatusMap extends Notifier {
 }
 const statuses = new StatusMap();
 (window as unknown as { setStatus: (c: TransactionContent) => void }).setStatus = (content) => {
-  statuses.transactionStatus.set(content.transactionId, content);
-  statuses.notifyListeners();
+  statuses.setStatus(content);
 };
 
 const platform = {
@@ -72,7 +81,7 @@ if (profiles) {
 }
 
 const registry = new Registry(platform, {
-  indexer: () => new KalvernIndexer({ ws: { operationMs: 4000 } }),
+  indexer: () => new KalvernIndexer(indexerOptions({ ws: { operationMs: 4000 } })),
   substrateSdk: () => fakeChainAccess(statuses),
   search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
 });

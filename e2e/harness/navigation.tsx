@@ -91,7 +91,7 @@ function Harness() {
     () =>
       ({
         overlay,
-        registry: { search: { notifyListeners() {} } } as unknown as Registry,
+        registry: { search: { homeTapped() {} } } as unknown as Registry,
         navigator,
         width: () => 375,
       }) as ScreenContext,

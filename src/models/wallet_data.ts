@@ -13,7 +13,8 @@ export interface ProfileSource {
   profileEditedAt(address: string): Promise<Date | undefined>;
   getRemoteAvatar(address: string, uuid: string): Promise<unknown>;
   fileExists(path: string): Promise<boolean>;
-  notifyListeners(): void;
+  /** A wallet's picture changed: what shows it is drawn again. */
+  avatarChanged(): void;
   avatarsDirectory: string;
   storeWallet(wallet: WalletData): Promise<void>;
 }
@@ -97,7 +98,7 @@ export class WalletData extends BoxObject {
     this.profileUpdatedTime = updated ? BoxDateTime.fromDate(updated) : undefined;
     this.imageCustomPath = path;
     void profiles.storeWallet(this);
-    profiles.notifyListeners();
+    profiles.avatarChanged();
   }
 
   /** Its name; a wallet without one shows its address. */

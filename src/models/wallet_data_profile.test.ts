@@ -9,7 +9,7 @@ function source(remote: number | undefined, fileAppears: boolean): ProfileSource
     profileEditedAt: async () => (remote === undefined ? undefined : new Date(remote)),
     getRemoteAvatar: vi.fn(async () => undefined),
     fileExists: async () => fileAppears,
-    notifyListeners: vi.fn(),
+    avatarChanged: vi.fn(),
     avatarsDirectory: "/docs/avatars",
     storeWallet: vi.fn(async () => {}),
   };

@@ -36,7 +36,7 @@ const SearchResultScreen = lazy(() => import("../screens/search/search_result_sc
 const TransactionInProgress = lazy(() => import("../screens/transaction/transaction_in_progress"));
 const CertificationsScreen = lazy(() => import("../screens/certifications_screen"));
 const ConfirmIdentityScreen = lazy(() => import("../screens/identity/confirm_identity"));
-const SettingsScreen = lazy(() => import("../screens/settings"));
+const SettingsScreen = lazy(() => import("../screens/settings/settings_screen"));
 
 /** The named routes, one page builder each. */
 export const ROUTES: RouteTable = {

@@ -21,23 +21,23 @@ import {
   UNLOCK_ROUTE,
 } from "./route_names";
 
-const UnlockingWallet = lazy(() => import("../screens/myWallets/unlocking_wallet"));
-const WalletsHome = lazy(() => import("../screens/myWallets/wallets_home"));
-const pin = () => import("../screens/myWallets/change_pin_screen");
+const UnlockingWallet = lazy(() => import("../screens/my_wallets/unlocking_wallet"));
+const WalletsHome = lazy(() => import("../screens/my_wallets/wallets_home"));
+const pin = () => import("../screens/my_wallets/change_pin_screen");
 const ChangePinScreen = lazy(() => pin().then((m) => ({ default: m.ChangePinScreen })));
 const ConfirmChangePinScreen = lazy(() => pin().then((m) => ({ default: m.ConfirmChangePinScreen })));
-const seeds = () => import("../screens/myWallets/seed_screens");
+const seeds = () => import("../screens/my_wallets/seed_screens");
 const ShowSeed = lazy(() => seeds().then((m) => ({ default: m.ShowSeed })));
 const PrintWallet = lazy(() => seeds().then((m) => ({ default: m.PrintWallet })));
 const QrCodeFullscreen = lazy(() => seeds().then((m) => ({ default: m.QrCodeFullscreen })));
 const CustomDerivation = lazy(() =>
-  import("../screens/myWallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
+  import("../screens/my_wallets/wallets_home").then((m) => ({ default: m.CustomDerivation })),
 );
-const ImportQ1v1 = lazy(() => import("../screens/myWallets/import_q1v1"));
-const MigrateIdentityScreen = lazy(() => import("../screens/myWallets/migrate_identity"));
-const ManageMembership = lazy(() => import("../screens/myWallets/manage_membership"));
-const RestoreChest = lazy(() => import("../screens/myWallets/restore_chest"));
-const onboarding = () => import("../screens/onBoarding/onboarding");
+const ImportQ1v1 = lazy(() => import("../screens/my_wallets/import_q1v1"));
+const MigrateIdentityScreen = lazy(() => import("../screens/my_wallets/migrate_identity"));
+const ManageMembership = lazy(() => import("../screens/my_wallets/manage_membership"));
+const RestoreChest = lazy(() => import("../screens/my_wallets/restore_chest"));
+const onboarding = () => import("../screens/on_boarding/onboarding");
 const STEPS = [
   "OnboardingStepOne",
   "OnboardingStepTwo",

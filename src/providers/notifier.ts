@@ -14,7 +14,7 @@ export class Notifier {
     return this.listeners.size > 0;
   }
 
-  notifyListeners(): void {
+  protected notifyListeners(): void {
     // A copy, so a listener that unsubscribes itself does not skip the next one.
     for (const listener of [...this.listeners]) listener();
   }

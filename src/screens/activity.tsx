@@ -28,9 +28,7 @@ export function ActivityScreen({
   useEffect(() => {
     return () => {
       // The next history starts again from its first page.
-      const indexer = registry.indexer;
-      indexer.transactions = undefined;
-      indexer.historyRefetch = undefined;
+      registry.indexer.resetHistory();
     };
   }, [registry, address]);
   return (

@@ -52,7 +52,7 @@ function WelcomeHome({ compact }: { compact: boolean }) {
           ...scaledTextStyle({
             fontSize: compact ? 16 : 17,
             fontWeight: 700,
-            color: "#ffffff",
+            color: "var(--tarvo-white)",
             shadows: SHADOW,
             height: 1.35,
           }),
@@ -111,7 +111,7 @@ function ChestHome({ compact }: { compact: boolean }) {
               style={scaledTextStyle({
                 fontSize: 18,
                 fontWeight: 700,
-                color: "#ffffff",
+                color: "var(--tarvo-white)",
                 shadows: SHADOW,
                 height: 1.3,
               })}

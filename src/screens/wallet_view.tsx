@@ -33,7 +33,7 @@ function RoundAction(props: { picture: string; label: string; dataKey: string; o
       >
         <img src={props.picture} alt="" style={{ width: px * 0.5, height: px * 0.5 }} />
       </button>
-      <span style={scaledTextStyle({ fontSize: 14, color: "#50453D" })}>{props.label}</span>
+      <span style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>{props.label}</span>
     </div>
   );
 }
@@ -45,7 +45,7 @@ export function WalletViewScreen({ address, username }: { address: string; usern
   const sdk = useWatch(registry.substrateSdk);
   const profiles = registry.walletsProfiles;
   const wallets = registry.myWallets;
-  profiles.address = address;
+  useEffect(() => profiles.showAccount(address), [profiles, address]);
   const defaultWallet = (() => {
     try {
       return wallets.getDefaultWallet();

@@ -29,7 +29,7 @@ export function CertTile({ entries }: { entries: readonly CertEntry[] }) {
             <Avatar address={entry.address} size={40} />
             <span className="tile-text">
               <span style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{entry.name}</span>
-              <span style={scaledTextStyle({ fontSize: 13, color: "#616161" })}>
+              <span style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey-dark)" })}>
                 {entry.date}
                 {"  ·  "}
                 <i style={{ fontFamily: "monospace" }}>{getShortPubkey(entry.address)}</i>

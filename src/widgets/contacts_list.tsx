@@ -56,7 +56,7 @@ export function ContactsList({
   const release = () => clearTimeout(timer.current);
   const open = (contact: Q1WalletsList) => {
     if (longPressed.current) return;
-    registry.walletsProfiles.address = contact.address;
+    registry.walletsProfiles.showAccount(contact.address);
     const name = identityNameOf(registry.indexer, contact.address);
     void navigator.pushNamed(WALLET_VIEW_ROUTE, { address: contact.address, username: name });
   };

@@ -21,8 +21,8 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
       onClick={onClick}
       style={{ padding: `${scaleSize(compact ? 8 : 16)}px ${scaleSize(20)}px` }}
     >
-      <Icon icon={icon} size={scaleSize(compact ? 22 : 26)} color="#50453D" />
-      <span style={scaledTextStyle({ fontSize: compact ? 15 : 16, color: "#212121" })}>{label}</span>
+      <Icon icon={icon} size={scaleSize(compact ? 22 : 26)} color="var(--tarvo-brown)" />
+      <span style={scaledTextStyle({ fontSize: compact ? 15 : 16, color: "var(--tarvo-ink)" })}>{label}</span>
     </button>
   );
 
@@ -46,7 +46,7 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
           <button
             type="button"
             className="drawer-version"
-            style={scaledTextStyle({ fontSize: 14, color: "#6d6258" })}
+            style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown-soft)" })}
             onClick={async () => {
               try {
                 await context.registry.platform.clipboard.setText(versionText);

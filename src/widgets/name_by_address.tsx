@@ -6,7 +6,7 @@ import { Loading } from "./commons/loading";
 import { shortWalletName, WalletName } from "./commons/wallet_name";
 import { useWatch } from "./commons/watch";
 
-const GREY = "#616161";
+const GREY = "var(--tarvo-grey-dark)";
 
 /** How a found name is shown: whole in parentheses in grey, else cut to 19 characters. */
 export function identityNameText(name: string, color: string): string {
@@ -53,7 +53,7 @@ export function useIdentityName(address: string): IdentityNameLookup {
 export function NameByAddress({
   wallet,
   size = 20,
-  color = "#000000",
+  color = "var(--tarvo-black)",
   fontWeight = 400,
   fontStyle = "italic",
 }: {

@@ -23,11 +23,11 @@ export function TarvoAppBar({
   actions?: ReactNode;
 }) {
   const context = useScreenContext();
-  const color = dark ? "#d07316" : undefined;
+  const color = dark ? "var(--tarvo-orange)" : undefined;
   return (
     <header
       className="tarvo-app-bar"
-      style={{ height: scaleSize(57), ...(dark ? { background: "#000000", color } : {}) }}
+      style={{ height: scaleSize(57), ...(dark ? { background: "var(--tarvo-black)", color } : {}) }}
     >
       {context.navigator.canPop && !noBack && (
         <button

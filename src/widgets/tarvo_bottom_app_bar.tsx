@@ -19,8 +19,8 @@ function MaskIcon({ url, size, color }: { url: string; size: number; color: stri
   );
 }
 
-const BROWN = "#50453D";
-const ORANGE = "#D07316";
+const BROWN = "var(--tarvo-brown)";
+const ORANGE = "var(--tarvo-orange)";
 
 /** The bottom bar; `page` "safeHome" marks the wallets home, whose item is highlighted and inert. */
 export function TarvoBottomAppBar({ page }: { page: string }) {
@@ -35,7 +35,7 @@ export function TarvoBottomAppBar({ page }: { page: string }) {
         className="bottom-item"
         aria-label={tr("home")}
         onClick={() => {
-          registry.search.notifyListeners();
+          registry.search.homeTapped();
           navigator.popToRoot();
         }}
       >

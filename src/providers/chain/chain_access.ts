@@ -59,6 +59,8 @@ export interface ChainAccess extends Notifier {
   getKeypair(address: string): KeyPairHandle;
   getCurrentKeyPair(): KeyPairHandle;
   setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
+  /** setCurrentWallet for a wallet the user picked: the screens are drawn again. */
+  chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
   checkPassword(address: string, password: string): Promise<boolean>;
   /** The PIN window starts now and lasts windowMs: the bridge keeps the key pairs it opens that long. */
   holdKeys(windowMs: number): Promise<void>;
@@ -75,6 +77,10 @@ export interface ChainAccess extends Notifier {
 
   // ---- signed calls and their status ----
   readonly transactionStatus: Map<string, TransactionContent>;
+  /** Money came from outside the app's own calls (a faucet): balances are read again. */
+  balancesChanged(): void;
+  /** The indexer saw the call's transfer: its entry is final. */
+  markFinalized(transactionId: string): void;
   readonly statusStatusMap: ReadonlyMap<TransactionStatus, string>;
   readonly errorTransactionMap: ReadonlyMap<string, string>;
   readonly actionMap: ReadonlyMap<string, string>;
@@ -138,12 +144,14 @@ export interface ChainAccess extends Notifier {
   revokeIdentity(address: string, password: string): Promise<string>;
   // ---- account and identity moves ----
   /** The legacy import screen's fields and what was derived from them. */
-  orvexIdController: string;
-  orvexPasswordController: string;
+  readonly orvexIdController: string;
+  readonly orvexPasswordController: string;
   readonly orvexV2Address: string;
   readonly orvexV1Pubkey: string;
   readonly orvexIdVisible: boolean;
   orvexToV2Address(identifier: string, password: string): Promise<string>;
+  setOrvexId(text: string): void;
+  setOrvexPassword(text: string): void;
   orvexIDisVisible(): void;
   resetOrvexScreen(): void;
   getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks>;

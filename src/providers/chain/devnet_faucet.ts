@@ -2,7 +2,7 @@
 // shipped list pays on the very chain the app is connected to (same genesis hash), so a build pointed at
 // another network never shows it. Only loopback hosts are asked: the faucet is a local development service.
 import { log } from "../../globals";
-import { indexerHost, isLoopbackHost } from "../indexer/kalvern_indexer";
+import { indexerHost, isLoopbackHost } from "../indexer/indexer_hosts";
 
 export const FAUCET_ENDPOINTS_ASSET = "config/faucet_endpoints.json";
 const FAUCET_PATH = "/v1/faucet";

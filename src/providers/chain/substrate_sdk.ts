@@ -274,6 +274,10 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   hasAccountConsumers(address: string): Promise<boolean> {
     return this.balances.hasAccountConsumers(address);
   }
+  /** Money came from outside the app's own calls (a faucet): what shows balances reads them again. */
+  balancesChanged(): void {
+    this.notifyListeners();
+  }
 
   // ---- keys, accounts and signing ----
 
@@ -303,6 +307,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   setCurrentWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
     return this.keys.setCurrentWallet(wallet);
+  }
+  chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
+    return this.keys.chooseWallet(wallet);
   }
   checkPassword(address: string, password: string): Promise<boolean> {
     return this.keys.checkPassword(address, password);
@@ -359,6 +366,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   transactionErrorText(error: string | undefined): string {
     return this.calls.transactionErrorText(error);
+  }
+  markFinalized(transactionId: string): void {
+    this.calls.markFinalized(transactionId);
   }
   _setSender(address: string): Promise<{ address: string; pubKey: string }> {
     return this.calls._setSender(address);
@@ -463,14 +473,8 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   get orvexIdController(): string {
     return this.migration.orvexIdController;
   }
-  set orvexIdController(text: string) {
-    this.migration.orvexIdController = text;
-  }
   get orvexPasswordController(): string {
     return this.migration.orvexPasswordController;
-  }
-  set orvexPasswordController(text: string) {
-    this.migration.orvexPasswordController = text;
   }
   get orvexV2Address(): string {
     return this.migration.orvexV2Address;
@@ -483,6 +487,12 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   orvexToV2Address(identifier: string, password: string) {
     return this.migration.orvexToV2Address(identifier, password);
+  }
+  setOrvexId(text: string): void {
+    this.migration.setOrvexId(text);
+  }
+  setOrvexPassword(text: string): void {
+    this.migration.setOrvexPassword(text);
   }
   orvexIDisVisible(): void {
     this.migration.orvexIDisVisible();

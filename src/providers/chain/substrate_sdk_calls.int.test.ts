@@ -41,8 +41,8 @@ async function sdkOn(n: Node, config: Record<string, unknown> = {}, names: strin
       config: { endpoint: [n.url], ...config },
       pinCode: () => PIN,
       t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-      walletOptions: () => ({ balanceCache, notifyListeners: () => notified.push("walletOptions") }),
-      walletsProfiles: () => ({ notifyListeners: () => notified.push("walletsProfiles") }),
+      walletOptions: () => ({ balanceCache, chainCallDone: () => notified.push("walletOptions") }),
+      walletsProfiles: () => ({ chainCallDone: () => notified.push("walletsProfiles") }),
     }),
   );
   sdk.addListener(() => notified.push("sdk"));

@@ -137,8 +137,8 @@ function withSend(send: WalletBridge["send"]) {
     testSdkOptions({
       bridge: fake,
       t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-      walletOptions: () => ({ balanceCache: new Map(), notifyListeners: () => order.push("walletOptions") }),
-      walletsProfiles: () => ({ notifyListeners: () => order.push("walletsProfiles") }),
+      walletOptions: () => ({ balanceCache: new Map(), chainCallDone: () => order.push("walletOptions") }),
+      walletsProfiles: () => ({ chainCallDone: () => order.push("walletsProfiles") }),
     }),
   );
   sdk.addListener(() => order.push("sdk"));

@@ -139,6 +139,13 @@ export class SdkCalls {
     return { module, call, sender, tip: "0", isUnsigned: false };
   }
 
+  /** The indexer saw the call's transfer: its entry is final, whatever the node said last. */
+  markFinalized(transactionId: string): void {
+    const entry = this.transactionStatus.get(transactionId);
+    if (entry) entry.status = TransactionStatus.finalized;
+    this.notifyListeners();
+  }
+
   /**
    * Records the call under its id, has the bridge sign and send it, and writes what happens into
    * `transactionStatus`. Never raises: the outcome is the entry's status.
@@ -206,8 +213,8 @@ export class SdkCalls {
       // Finality may be reported before the answer: it stays the later status.
       if (entry().status !== TransactionStatus.finalized) entry().status = TransactionStatus.success;
       this.notifyListeners();
-      this.options.walletOptions?.().notifyListeners();
-      this.options.walletsProfiles?.().notifyListeners();
+      this.options.walletOptions?.().chainCallDone();
+      this.options.walletsProfiles?.().chainCallDone();
     } catch (error) {
       fail(errorText(error));
     }

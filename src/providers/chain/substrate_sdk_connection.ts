@@ -54,10 +54,10 @@ export interface SubstrateSdkOptions {
   t?: (key: string, options?: Record<string, string>) => string;
   log?: Logger;
   connectTimeoutMs?: number;
-  /** The wallet options state: its balance cache (address → transferable cents) and its listeners. */
-  walletOptions?: () => { balanceCache: Map<string, number>; notifyListeners(): void };
-  /** The state of the account being looked at, notified when a call went through. */
-  walletsProfiles?: () => { notifyListeners(): void };
+  /** The wallet options state: its balance cache (address → transferable cents), told when a call went through. */
+  walletOptions?: () => { readonly balanceCache: ReadonlyMap<string, number>; chainCallDone(): void };
+  /** The state of the account being looked at, told when a call went through. */
+  walletsProfiles?: () => { chainCallDone(): void };
   keyringName?: string;
   keyringIterations?: number;
   /** The time of the chain's first block, once the indexer told it (block-to-date conversions). */

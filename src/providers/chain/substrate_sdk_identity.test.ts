@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import { CertStatus } from "../../models/cert_state";
 import { IdtyStatus } from "../../models/idty_status";
-import type { Json, SendRequest, WalletBridge } from "../../platform/bridge/types";
+import type { Json, SendRequest } from "../../platform/bridge/types";
+import { fakeBridge } from "../testing/bridge";
 import { testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
 
@@ -21,7 +22,7 @@ function chain(storage: Record<string, Json>) {
     if (path === "certification.certsByReceiver") return [];
     return null;
   };
-  const bridge = {
+  const bridge = fakeBridge({
     query: async ({ path, args = [] }: { path: string; args?: Json[] }) => {
       reads.push(key(path, args));
       if (path === "broken.item") throw new Error("socket closed");
@@ -37,7 +38,7 @@ function chain(storage: Record<string, Json>) {
       sent.push(request);
       return { blockHash: "0x01", txHash: "0x02" };
     },
-  } as unknown as WalletBridge;
+  });
   let idty: { address: string; identityStatus: IdtyStatus } | undefined = {
     address: ME,
     identityStatus: IdtyStatus.member,

@@ -168,6 +168,13 @@ export class SdkKeys {
     }
   }
 
+  /** The user picked the wallet to act from: it becomes current and the screens are drawn again. */
+  async chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string> {
+    const address = await this.setCurrentWallet(wallet);
+    this.notifyListeners();
+    return address;
+  }
+
   async checkPassword(address: string, password: string): Promise<boolean> {
     const pubKey = this.getKeypair(address).pubKey;
     if (!pubKey) return false;

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import type { Json, SendRequest, WalletBridge } from "../../platform/bridge/types";
+import type { Json, SendRequest } from "../../platform/bridge/types";
+import { fakeBridge } from "../testing/bridge";
 import { testSdkOptions } from "../testing/sdk";
 import { revocationDocument, SubstrateSdk } from "./substrate_sdk";
 
@@ -35,7 +36,7 @@ function sdkWith(answers: {
 }) {
   const sent: SendRequest[] = [];
   const signed: number[][] = [];
-  const bridge = {
+  const bridge = fakeBridge({
     query: async ({ path }: { path: string }) => {
       if (answers.readFails) throw new Error("socket closed");
       return path === "identity.identityIndexOf" ? (answers.index ?? null) : null;
@@ -50,7 +51,7 @@ function sdkWith(answers: {
       sent.push(request);
       return { blockHash: "0x01", txHash: "0x02" };
     },
-  } as unknown as WalletBridge;
+  });
   const sdk = new SubstrateSdk(
     testSdkOptions({
       bridge,

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { IdtyStatus } from "../../models/idty_status";
-import type { SendRequest, WalletBridge } from "../../platform/bridge/types";
+import type { SendRequest } from "../../platform/bridge/types";
+import { fakeBridge } from "../testing/bridge";
 import { testSdkOptions } from "../testing/sdk";
 import { type Balance, keyChangeDocument, SubstrateSdk } from "./substrate_sdk";
 import { SdkMigration } from "./substrate_sdk_migration";
@@ -135,7 +136,7 @@ describe("the identity migration's batch", () => {
   function sdkSending() {
     const sent: SendRequest[] = [];
     const signed: Array<{ password: string; address: string; data: number[] }> = [];
-    const bridge = {
+    const bridge = fakeBridge({
       decodeAddress: async (addresses: string[]) => ({ [`0x${"11".repeat(32)}`]: addresses[0]! }),
       genesisHash: async () => `0x${"22".repeat(32)}`,
       query: async ({ path }: { path: string }) => (path === "identity.identityIndexOf" ? 7 : null),
@@ -147,7 +148,7 @@ describe("the identity migration's batch", () => {
         sent.push(request);
         return { blockHash: "0x01", txHash: "0x02" };
       },
-    } as unknown as WalletBridge;
+    });
     const sdk = new SubstrateSdk(
       testSdkOptions({
         bridge,

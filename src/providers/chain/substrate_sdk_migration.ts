@@ -105,6 +105,18 @@ export class SdkMigration {
     return key.address;
   }
 
+  /** The legacy identifier as typed. */
+  setOrvexId(text: string): void {
+    this.orvexIdController = text;
+    this.notifyListeners();
+  }
+
+  /** The legacy password as typed. */
+  setOrvexPassword(text: string): void {
+    this.orvexPasswordController = text;
+    this.notifyListeners();
+  }
+
   orvexIDisVisible(): void {
     this.orvexIdVisible = !this.orvexIdVisible;
     this.notifyListeners();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import type { WalletBridge } from "../../platform/bridge/types";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { backoffDelay } from "../../utils/backoff";
+import { fakeBridge } from "../testing/bridge";
 import { SubstrateSdk } from "./substrate_sdk";
 
 /** A bridge whose node comes and goes at the test's word. */
@@ -15,7 +15,7 @@ function flakyBridge() {
     held: null as ((answer: string | null) => void) | null,
     disconnects: 0,
   };
-  const bridge = {
+  const bridge = fakeBridge({
     start: async () => {},
     connect: async (endpoints: string[], _ms: number, genesis?: string | null) => {
       state.connects.push({ endpoints, genesis });
@@ -38,7 +38,7 @@ function flakyBridge() {
     query: async () => null,
     consts: async (paths: string[]) => paths.map(() => 1),
     genesisHash: async () => (state.up ? "0xaaaa" : null),
-  } as unknown as WalletBridge;
+  });
   return { bridge, state };
 }
 

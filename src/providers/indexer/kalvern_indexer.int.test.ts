@@ -3,13 +3,12 @@
 import type { ApiPromise } from "@polkadot/api";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import WebSocket from "ws";
-import * as devnetQueries from "../../../devnet/indexer/app_queries";
 import { type DevnetIndexer, startDevnetIndexer } from "../../../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../../../devnet/node/index";
 import { connect } from "../../../devnet/node/testing";
 import { type FedIndexer, startFedIndexer, WORLD } from "../../../e2e/fixtures/indexer_fixture";
 import { initTranslations } from "../../i18n";
-import * as appQueries from "./indexer_queries";
+import { indexerOptions } from "../testing/ports";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
 
 const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
@@ -17,28 +16,26 @@ const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 300
 function make(hosts: string[], chainHead?: ChainHead, extra: Partial<KalvernIndexerOptions> = {}) {
   const config = new Map<string, unknown>();
   const messages: string[] = [];
-  const indexer = new KalvernIndexer({
-    loadJsonAsset: async () => hosts,
-    chainHead: () => chainHead,
-    config: () => ({
-      get: (k) => config.get(String(k)),
-      containsKey: (k) => config.has(String(k)),
-      put: async (k, v) => void config.set(String(k), v),
+  const indexer = new KalvernIndexer(
+    indexerOptions({
+      loadJsonAsset: async () => hosts,
+      chainHead: () => chainHead,
+      config: () => ({
+        get: (k) => config.get(String(k)),
+        containsKey: (k) => config.has(String(k)),
+        put: async (k, v) => void config.set(String(k), v),
+      }),
+      home: { changeMessage: (m) => void messages.push(m) },
+      ws: fast,
+      betweenHostsMs: 10,
+      ...extra,
     }),
-    home: { changeMessage: (m) => void messages.push(m) },
-    ws: fast,
-    betweenHostsMs: 10,
-    ...extra,
-  });
+  );
   return { indexer, config, messages };
 }
 
 beforeAll(async () => {
   await initTranslations("en");
-});
-
-test("the app sends the very query texts the devnet indexer is tested on", () => {
-  expect(appQueries).toEqual(devnetQueries);
 });
 
 describe("choosing an indexer that follows the devnet node", () => {
@@ -146,10 +143,14 @@ describe("the app's queries over a known world", () => {
     expect(app.identityNames.has(WORLD.plain)).toBe(true);
   });
 
-  test("search text with wildcards, quotes and 200 characters travels as a variable", async () => {
-    // "_" is a one-character wildcard of the pattern, so "é_" matches "Zoé_x" as well as the literal.
-    expect((await app.searchIdentities("é_")).results?.map((r) => r.node.name)).toEqual(["Zoé_x"]);
-    expect((await app.searchIdentities("%")).results).toHaveLength(3);
+  test("search text is matched as typed: wildcards, quotes and 200 characters travel as a variable", async () => {
+    const names = async (text: string) => (await app.searchIdentities(text)).results?.map((r) => r.node.name);
+    // As wildcards, each of these would match other names too.
+    expect(await names("é_")).toEqual(["Zoé_x"]);
+    expect(await names("_")).toEqual(["Zoé_x"]);
+    expect(await names("É_X")).toEqual(["Zoé_x"]);
+    for (const text of ["%", "a%l", "K_b", "\\", "\\_", "a%a%a%a%z", "%_%_%_%_%z"])
+      expect([text, await names(text)]).toEqual([text, []]);
     for (const text of [`"}) { x } #`, 'it\'s \\ "quoted"', "a".repeat(200)]) {
       const r = await app.searchIdentities(text);
       expect([text, r.error, r.results]).toEqual([text, undefined, []]);

@@ -26,13 +26,40 @@ export class TextController {
 
 export class SearchProvider extends Notifier {
   readonly searchController = new TextController();
-  canPasteAddress = false;
-  pastedAddress = "";
+  private pasteOffered = false;
+  private offeredAddress = "";
 
   private pendingNotify: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: SearchProviderOptions = {}) {
     super();
+  }
+
+  /** An address from the clipboard is offered for pasting. */
+  get canPasteAddress(): boolean {
+    return this.pasteOffered;
+  }
+
+  get pastedAddress(): string {
+    return this.offeredAddress;
+  }
+
+  /** The clipboard was read: its address is offered, or nothing when it holds none (""). */
+  offerPaste(address: string): void {
+    this.offeredAddress = address;
+    this.pasteOffered = address !== "";
+    this.notifyListeners();
+  }
+
+  /** The search screen closed: no paste is offered any more (the last address read is kept). */
+  withdrawPaste(): void {
+    this.pasteOffered = false;
+    this.notifyListeners();
+  }
+
+  /** The user went back home from a search: the search screens are drawn again. */
+  homeTapped(): void {
+    this.notifyListeners();
   }
 
   /** True when the bridge says the text is an address; false on a time-out, an error or no answer. */
@@ -140,8 +167,7 @@ export class ClipboardMonitor {
     this.stopFocus?.();
     this.stopFocus = undefined;
     clearTimeout(this.check);
-    this.provider.canPasteAddress = false;
-    this.provider.notifyListeners();
+    this.provider.withdrawPaste();
   }
 
   private async read(): Promise<void> {
@@ -160,9 +186,7 @@ export class ClipboardMonitor {
       this.check = setTimeout(async () => {
         const ok = await this.provider.isAddress(seen);
         if (!this.running || text !== this.last) return;
-        this.provider.pastedAddress = ok ? seen : "";
-        this.provider.canPasteAddress = ok;
-        this.provider.notifyListeners();
+        this.provider.offerPaste(ok ? seen : "");
       }, this.checkAfterMs);
     }
   }

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEV_PHRASE, startDevnetNode } from "../../../devnet/node/index";
 import { type DevnetProfiles, startDevnetProfiles } from "../../../devnet/profiles/index";
+import { testPng } from "../../../devnet/profiles/test_pictures";
 import { AppBoxes } from "../../app_boxes";
 import { globals } from "../../globals";
 import { registerRecordEncodings } from "../../models/records";
@@ -34,11 +35,7 @@ let edAddress: string;
 let dataDir: string;
 const servers: Server[] = [];
 
-const png = (seed: number, size = 500) => {
-  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 13 + seed) & 0xff);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return bytes;
-};
+const png = (seed: number, size = 500) => testPng(seed, size);
 const hostOf = (url: string) => new URL(url).host;
 
 beforeAll(async () => {

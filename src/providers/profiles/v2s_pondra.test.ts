@@ -38,10 +38,14 @@ describe("signed profile variables", () => {
     expect(hash).toMatch(/^[0-9A-F]{64}$/);
   });
 
-  it("adds hash then signature after the seven keys once the chest is unlocked", async () => {
+  it("adds the signing time, hash and signature after the seven keys once the chest is unlocked", async () => {
     const { p, signPondra } = provider(true);
+    vi.useFakeTimers({ now: Date.parse("2026-05-04T03:02:01.250Z"), toFake: ["Date"] });
     const signed = await p._setSignedVariables(ADDRESS, updateVariables(ADDRESS, "QUJD"));
-    const hash = variablesHash(updateVariables(ADDRESS, "QUJD"));
+    vi.useRealTimers();
+    const hash = hex(
+      `{"address":"${ADDRESS}","description":null,"avatarBase64":"QUJD","geoloc":null,"title":null,"city":null,"socials":null,"signedAt":"2026-05-04T03:02:01.250Z"}`,
+    );
     expect([...signed.keys()]).toEqual([
       "address",
       "description",
@@ -50,9 +54,11 @@ describe("signed profile variables", () => {
       "title",
       "city",
       "socials",
+      "signedAt",
       "hash",
       "signature",
     ]);
+    expect(signed.get("signedAt")).toBe("2026-05-04T03:02:01.250Z");
     expect(signed.get("hash")).toBe(hash);
     expect(signPondra).toHaveBeenCalledWith(hash, ADDRESS);
     expect(signed.get("signature")).toBe(`sig(${hash.slice(0, 4)})`);

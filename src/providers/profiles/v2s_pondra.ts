@@ -1,140 +1,38 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import iconUserUrl from "../../../assets/icon_user.svg";
 import { globals, log } from "../../globals";
 import { type ProfileSource, WalletData } from "../../models/wallet_data";
 import type { Directories } from "../../platform/directories";
 import type { FilePort } from "../../platform/fs/types";
-import { indexerHost, isLoopbackHost } from "../indexer/kalvern_indexer";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
+import { fromBase64, pictureType, pictureUrl, toBase64 } from "./profile_pictures";
+import {
+  DELETE_PROFILE_QUERY,
+  PROFILE_AVATAR_QUERY,
+  PROFILE_EDITED_AT_QUERY,
+  UPDATE_PROFILE_QUERY,
+} from "./profile_queries";
+import { type ProfileVariables, updateVariables, variablesHash } from "./profile_signing";
+import {
+  isObject,
+  ProfileTransport,
+  type ProfileTransportOptions,
+  type QueryResult,
+} from "./profile_transport";
 
-/** Values of a profile request, in the order they are serialised. */
-export type ProfileVariables = Map<string, string | null>;
-
-export interface QueryResult {
-  data?: Record<string, unknown>;
-  error?: unknown;
-}
-
-export const PROFILE_ENDPOINTS_ASSET = "config/profile_endpoints.json";
-
-export const UPDATE_PROFILE_QUERY = `mutation UpdateProfile($address: String!, $description: String, $avatarBase64: String, $geoloc: String, $title: String, $city: String, $socials: String, $hash: String!, $signature: String!) {
-  updateProfile(address: $address, description: $description, avatarBase64: $avatarBase64, geoloc: $geoloc, title: $title, city: $city, socials: $socials, hash: $hash, signature: $signature) {
-    message
-  }
-}`;
-
-export const DELETE_PROFILE_QUERY = `mutation DeleteProfile($address: String!, $hash: String!, $signature: String!) {
-  deleteProfile(address: $address, hash: $hash, signature: $signature) {
-    message
-  }
-}`;
-
-export const PROFILE_EDITED_AT_QUERY = `query ProfileEditedAt($address: String!) {
-  profiles_by_pk(address: $address) {
-    updated_at
-  }
-}`;
-
-export const PROFILE_AVATAR_QUERY = `query ProfileAvatar($address: String!) {
-  profiles_by_pk(address: $address) {
-    avatar64
-  }
-}`;
-
-export interface ProfileTransportOptions {
-  /** Time allowed for one request, answer included. */
-  timeoutMs?: number;
-  /** Larger answers are cut off and count as no answer. */
-  maxAnswerBytes?: number;
-}
-
-/** The GraphQL address of a profile service host: http for loopback hosts, https for the others. */
-export function profileServiceUrl(host: string): string {
-  const h = indexerHost(host);
-  return `${isLoopbackHost(h) ? "http" : "https"}://${h}/v1/graphql`;
-}
-
-/** PNG, JPEG or WebP by the first bytes; anything else is never handed to an image element. */
-export function pictureType(bytes: Uint8Array): string | undefined {
-  const at = (prefix: number[], from = 0) => prefix.every((b, i) => bytes[from + i] === b);
-  if (at([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
-  if (at([0xff, 0xd8, 0xff])) return "image/jpeg";
-  if (at([0x52, 0x49, 0x46, 0x46]) && at([0x57, 0x45, 0x42, 0x50], 8)) return "image/webp";
-  return undefined;
-}
-
-/** A blob URL of picture bytes, typed as the picture they are. */
-function pictureUrl(bytes: Uint8Array): string | undefined {
-  const type = pictureType(bytes);
-  return type ? URL.createObjectURL(new Blob([bytes.slice().buffer], { type })) : undefined;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** Reads at most `limit` bytes of the body; undefined when it is larger. */
-async function readLimited(response: Response, limit: number): Promise<string | undefined> {
-  if (Number(response.headers.get("content-length") ?? 0) > limit) {
-    await response.body?.cancel().catch(() => {});
-    return undefined;
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    all.set(c, offset);
-    offset += c.length;
-  }
-  return new TextDecoder().decode(all);
-}
+export { fromBase64, pictureType, toBase64 } from "./profile_pictures";
+export {
+  DELETE_PROFILE_QUERY,
+  PROFILE_AVATAR_QUERY,
+  PROFILE_EDITED_AT_QUERY,
+  PROFILE_ENDPOINTS_ASSET,
+  UPDATE_PROFILE_QUERY,
+} from "./profile_queries";
+export { type ProfileVariables, updateVariables, variablesHash } from "./profile_signing";
+export { type ProfileTransportOptions, profileServiceUrl, type QueryResult } from "./profile_transport";
 
 /** Accounts seen again within this time are not asked for again. */
 const RECHECK_MS = 30_000;
-
-/** Compact JSON of the map, keys in the map's order, then its SHA-256 in upper-case hexadecimal. */
-export function variablesHash(variables: ProfileVariables): string {
-  const json = JSON.stringify(Object.fromEntries(variables));
-  return bytesToHex(sha256(utf8ToBytes(json))).toUpperCase();
-}
-
-export function updateVariables(address: string, avatarBase64: string): ProfileVariables {
-  return new Map<string, string | null>([
-    ["address", address],
-    ["description", null],
-    ["avatarBase64", avatarBase64],
-    ["geoloc", null],
-    ["title", null],
-    ["city", null],
-    ["socials", null],
-  ]);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
-}
 
 /** A picture given to the screens: a URL to show, `size` high. */
 export interface AvatarImage {
@@ -148,10 +46,7 @@ export interface AvatarImage {
  */
 export class V2sPondraProvider extends Notifier implements ProfileSource {
   private readonly registry: Registry | undefined;
-  private readonly timeoutMs: number;
-  private readonly maxAnswerBytes: number;
-  private hosts: Promise<string[]> | undefined;
-  private preferredHost: string | undefined;
+  private readonly transport: ProfileTransport;
   private readonly checkedAt = new Map<string, number>();
   private readonly refreshing = new Map<string, Promise<void>>();
   /**
@@ -169,8 +64,12 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
   ) {
     super();
     this.registry = registry;
-    this.timeoutMs = transport.timeoutMs ?? 4000;
-    this.maxAnswerBytes = transport.maxAnswerBytes ?? 1024 * 1024;
+    this.transport = new ProfileTransport(() => this.registry?.platform?.loadJsonAsset, transport);
+  }
+
+  /** A wallet's picture changed: what shows it is drawn again. */
+  avatarChanged(): void {
+    this.notifyListeners();
   }
 
   async deleteAvatarsDirectory(): Promise<void> {
@@ -181,84 +80,26 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     if (globals.avatarsCacheDirectory) await this.directories.delete(globals.avatarsCacheDirectory);
   }
 
-  /** The shipped hosts, read once; a missing or malformed list means no service. */
-  private profileHosts(): Promise<string[]> {
-    this.hosts ??= (async () => {
-      const load = this.registry?.platform?.loadJsonAsset;
-      if (!load) return [];
-      try {
-        const list = await load(PROFILE_ENDPOINTS_ASSET);
-        if (Array.isArray(list)) return list.filter((h): h is string => typeof h === "string" && h !== "");
-        log.warning(`${PROFILE_ENDPOINTS_ASSET} is not a list of hosts`);
-      } catch (error) {
-        log.warning(`${PROFILE_ENDPOINTS_ASSET} cannot be read`, error);
-      }
-      return [];
-    })();
-    return this.hosts;
-  }
-
   /**
    * Sends the query to the profile service: the host that answered last, then the others in the list's
    * order. Answers the first GraphQL answer, refusals included; undefined when no host answers in time.
    */
-  async _execQuery(query: string, variables: Record<string, unknown>): Promise<QueryResult | undefined> {
-    const hosts = await this.profileHosts();
-    const preferred = this.preferredHost;
-    const order =
-      preferred && hosts.includes(preferred) ? [preferred, ...hosts.filter((h) => h !== preferred)] : hosts;
-    for (const host of order) {
-      const result = await this.postQuery(host, query, variables);
-      if (result) {
-        this.preferredHost = host;
-        return result;
-      }
-    }
-    return undefined;
+  _execQuery(query: string, variables: Record<string, unknown>): Promise<QueryResult | undefined> {
+    return this.transport.execQuery(query, variables);
   }
 
-  private async postQuery(
-    host: string,
-    query: string,
-    variables: Record<string, unknown>,
-  ): Promise<QueryResult | undefined> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    try {
-      const response = await fetch(profileServiceUrl(host), {
-        method: "POST",
-        headers: { "content-type": "application/json", accept: "application/json" },
-        body: JSON.stringify({ query, variables }),
-        signal: controller.signal,
-      });
-      const text = await readLimited(response, this.maxAnswerBytes);
-      if (text === undefined) throw new Error(`answer larger than ${this.maxAnswerBytes} bytes`);
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new Error(`answer is not JSON (HTTP ${response.status})`);
-      }
-      if (!isObject(body) || (!("data" in body) && !("errors" in body)))
-        throw new Error(`answer is not a GraphQL answer (HTTP ${response.status})`);
-      const errors = Array.isArray(body.errors) && body.errors.length > 0 ? body.errors : undefined;
-      return { data: isObject(body.data) ? body.data : undefined, ...(errors ? { error: errors } : {}) };
-    } catch (error) {
-      const reason = controller.signal.aborted ? `no answer within ${this.timeoutMs} ms` : String(error);
-      log.warning(`Profile service ${host}: ${reason}`);
-      return undefined;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** The variables with their hash and signature, or an empty map when the chest stays locked. */
+  /**
+   * The variables and the signing time with their hash and signature, or an empty map when the chest
+   * stays locked. The service takes a change only when it was signed after the profile's last one and
+   * lately, so that a captured request cannot be sent again.
+   */
   async _setSignedVariables(address: string, variables: ProfileVariables): Promise<ProfileVariables> {
-    const hash = variablesHash(variables);
     const registry = this.registry;
     if (!registry || !(await registry.myWallets.askPinCode())) return new Map();
+    const timed: ProfileVariables = new Map([...variables, ["signedAt", new Date().toISOString()] as const]);
+    const hash = variablesHash(timed);
     const signature = await registry.substrateSdk.signPondra(hash, address);
-    return new Map([...variables, ["hash", hash] as const, ["signature", signature] as const]);
+    return new Map([...timed, ["hash", hash] as const, ["signature", signature] as const]);
   }
 
   async setAvatar(address: string, path: string): Promise<boolean> {
@@ -433,5 +274,3 @@ export class V2sPondraProvider extends Notifier implements ProfileSource {
     return URL.createObjectURL(new Blob([(await this.files.readFile(path)).slice().buffer]));
   }
 }
-
-export { fromBase64, toBase64 };

@@ -54,18 +54,50 @@ export interface ProfileScreens {
 
 /** App-wide state of the account being looked at, the payment sheet's fields and the QR scan. */
 export class WalletsProfilesProvider extends Notifier {
-  address = "";
+  private shownAddress = "";
   readonly payAmount = new TextController();
   readonly payComment = new TextController();
-  isCommentVisible = false;
+  private commentVisible = false;
   private commentText = "";
-  screens: ProfileScreens | undefined;
+  private screens: ProfileScreens | undefined;
 
   constructor(
     private readonly registry?: Registry,
     private readonly scanner?: Scanner,
   ) {
     super();
+  }
+
+  /** The account being looked at (the last one opened). */
+  get address(): string {
+    return this.shownAddress;
+  }
+
+  /** An account is opened for a look (nothing to redraw: its page reads its own address). */
+  showAccount(address: string): void {
+    this.shownAddress = address;
+  }
+
+  /** The pages this provider opens, given by the screens at start-up. */
+  registerScreens(screens: ProfileScreens): void {
+    this.screens = screens;
+  }
+
+  get isCommentVisible(): boolean {
+    return this.commentVisible;
+  }
+
+  /** A new payment sheet: no amount, no comment, the comment field hidden. */
+  resetPayment(): void {
+    this.payAmount.clear();
+    this.commentVisible = false;
+    this.setComment("");
+    this.payComment.clear();
+  }
+
+  /** A signed call went through: what shows the account is drawn again. */
+  chainCallDone(): void {
+    this.notifyListeners();
   }
 
   private get contactsBox(): Box<Q1WalletsList> {
@@ -99,7 +131,7 @@ export class WalletsProfilesProvider extends Notifier {
     return this.commentText;
   }
 
-  set comment(text: string) {
+  setComment(text: string): void {
     this.commentText = text;
     if (text !== "") {
       const { selectionStart, selectionEnd } = this.payComment;
@@ -111,8 +143,8 @@ export class WalletsProfilesProvider extends Notifier {
   }
 
   toggleCommentVisibility(): void {
-    this.isCommentVisible = !this.isCommentVisible;
-    if (this.isCommentVisible) this.payComment.text = this.commentText;
+    this.commentVisible = !this.commentVisible;
+    if (this.commentVisible) this.payComment.text = this.commentText;
     else this.payComment.clear();
     this.notifyListeners();
   }
@@ -141,7 +173,7 @@ export class WalletsProfilesProvider extends Notifier {
       log.info("The scanned code is not an address");
       return;
     }
-    this.address = text;
+    this.shownAddress = text;
     context.navigator.popToRoot();
     this.notifyListeners();
     if (this.screens) void context.navigator.push(this.screens.walletView(text));

@@ -1,5 +1,5 @@
 // Addresses the user types for a node or an indexer, made into the forms the connections use.
-import { indexerHost, isLoopbackHost } from "../indexer/kalvern_indexer";
+import { indexerHost, isLoopbackHost } from "../indexer/indexer_hosts";
 
 /** A host name or IPv4/IPv6 literal, with an optional port: what an indexer host may be. */
 const HOST_AND_PORT =

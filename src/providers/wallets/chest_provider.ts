@@ -42,7 +42,7 @@ export class ChestProvider extends Notifier {
     log.info(`chest ${chest} deleted`);
     context.navigator.popToRoot();
     this.notifyListeners();
-    registry.myWallets.notifyListeners();
+    registry.myWallets.walletsChanged();
     return true;
   }
 }

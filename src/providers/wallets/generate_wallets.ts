@@ -19,10 +19,6 @@ import type { MyWalletsProvider, WalletKeys } from "./my_wallets";
 
 export type ScanDerivationsStatus = "none" | "rootScanning" | "scanning" | "import" | "done";
 
-/** Colours of the typed asked word. */
-export const ASKED_WORD_BLACK = "#000000";
-export const ASKED_WORD_GREEN = "#43A047";
-
 /** The paths "//0" … "//29" that a restore looks at, besides the root. */
 export const SCAN_DERIVATIONS = 30;
 const ROOT_BALANCE_MS = 1_000;
@@ -62,7 +58,6 @@ export class GenerateWalletsProvider extends Notifier {
   nbrWord = 0;
   askedWordOrdinal: string | undefined;
   isAskedWordValid = false;
-  askedWordColor = ASKED_WORD_BLACK;
   scanStatus: ScanDerivationsStatus = "none";
   scanProgress = -1;
   scanTotal = -1;
@@ -116,12 +111,21 @@ export class GenerateWalletsProvider extends Notifier {
     return isListWordsList(this.bipWords, words);
   }
 
-  /** The 12 cells hold list words; the first time they do, `dismissKeyboard` runs. */
-  isSentenceComplete(_context?: ScreenContext, dismissKeyboard?: () => void): boolean {
-    if (!this.isBipWordsList(this.cellControllers)) return false;
-    if (this.cellsNeedUnfocus) dismissKeyboard?.();
+  /** The 12 cells hold list words. */
+  isSentenceComplete(): boolean {
+    return this.isBipWordsList(this.cellControllers);
+  }
+
+  /** The complete sentence is shown: the first time since the cells were emptied, `dismissKeyboard` runs. */
+  sentenceShown(dismissKeyboard: () => void): void {
+    if (this.cellsNeedUnfocus) dismissKeyboard();
     this.cellsNeedUnfocus = false;
-    return true;
+  }
+
+  /** The twelve typed words become the mnemonic being restored; answers it. */
+  adoptTypedSentence(): string {
+    this.generatedMnemonic = this.cellControllers.join(" ");
+    return this.generatedMnemonic;
   }
 
   setCell(i: number, text: string): void {
@@ -323,8 +327,7 @@ export class GenerateWalletsProvider extends Notifier {
     const added = this.scanProgress - first;
     await this.markScan(chest, this.scanUnfinished).catch(() => {});
     this.endScan();
-    await my.readAllWallets(chest);
-    my.notifyListeners();
+    await my.reloadWallets(chest);
     return { finished: !this.scanUnfinished, added };
   }
 
@@ -357,7 +360,6 @@ export class GenerateWalletsProvider extends Notifier {
 
   resetAskedWord(): void {
     this.isAskedWordValid = false;
-    this.askedWordColor = ASKED_WORD_BLACK;
   }
 
   /** Exact comparison with the asked word, the typed text in its NFKD form. */
@@ -365,7 +367,6 @@ export class GenerateWalletsProvider extends Notifier {
     const expected = mnemonic.split(" ")[this.nbrWord];
     if (expected !== undefined && typed.normalize("NFKD") === expected) {
       this.isAskedWordValid = true;
-      this.askedWordColor = ASKED_WORD_GREEN;
       this.notifyListeners();
       return true;
     }
@@ -398,11 +399,7 @@ export class GenerateWalletsProvider extends Notifier {
     const mnemonic = this.generatedMnemonic;
     if (!mnemonic) return { ok: false, reason: "noMnemonic" };
     const myWallets = this.myWallets;
-    myWallets.pinCode = pin.toUpperCase();
-    // The keys imported now stay open for the first payment.
-    myWallets.openPinWindow();
-    myWallets.isPinValid = true;
-    myWallets.isPinLoading = false;
+    myWallets.chestPinChosen(pin);
     const config = this.boxes.configBox;
     const hadCurrent = config.containsKey("currentChest");
     const previousCurrent = config.get("currentChest");
@@ -416,8 +413,7 @@ export class GenerateWalletsProvider extends Notifier {
         await this.boxes.chestBox.delete(chest);
         if (hadCurrent) await config.put("currentChest", previousCurrent);
         else await config.delete("currentChest");
-        myWallets.forgetPin();
-        myWallets.isPinValid = false;
+        myWallets.chestPinRefused();
         this.notifyListeners();
         return { ok: false, reason: "importFailed" };
       }
@@ -434,8 +430,7 @@ export class GenerateWalletsProvider extends Notifier {
       if (!walletBox) throw new Error("walletBox is not open");
       await walletBox.put(address, wallet);
     }
-    await myWallets.readAllWallets(myWallets.getCurrentChest());
-    myWallets.notifyListeners();
+    await myWallets.reloadWallets(myWallets.getCurrentChest());
     this.generatedMnemonic = "";
     void myWallets.debounceResetPinCode();
     return { ok: true, scanUnfinished: isRestore && this.scanUnfinished };

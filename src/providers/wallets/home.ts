@@ -84,7 +84,7 @@ export class HomeProvider extends Notifier {
     const box = this.registry.boxes.configBox;
     const isUdUnit = box.get("isUdUnit") === true;
     await box.put("isUdUnit", !isUdUnit);
-    context.registry.walletOptions.balanceCache = new Map();
+    context.registry.walletOptions.clearBalances();
     const sdk = context.registry.substrateSdk;
     // Drawn at once with the dividend already known; the fresh one redraws when it comes.
     sdk.appValues.balanceRatio = isUdUnit ? 1 : (sdk.udValue ?? sdk.appValues.balanceRatio);
@@ -121,9 +121,7 @@ export class HomeProvider extends Notifier {
 
     // What was last read of the wallets, for an offline start: opened before anything asks the network.
     boxes.lastKnown ??= await store.openBox("lastKnownBox");
-    const known = boxes.lastKnownValues.balances();
-    const cache = this.registry.walletOptions.balanceCache;
-    for (const [address, cents] of known) if (!cache.has(address)) cache.set(address, cents);
+    this.registry.walletOptions.knownBalances(boxes.lastKnownValues.balances());
     const walletsExist = boxes.chestBox.isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
     const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;
@@ -142,7 +140,7 @@ export class HomeProvider extends Notifier {
       if (bridgeIdle()) await sdk.initApi();
       await sdk.deleteAllAccounts();
       await config.put("dataVersion", DATA_VERSION);
-      myWallets.notifyListeners();
+      myWallets.walletsChanged();
     } else if (bridgeIdle()) {
       await sdk.initApi();
     }
@@ -154,7 +152,7 @@ export class HomeProvider extends Notifier {
         directories: this.platform.directories,
         deleteAllAccounts: () => sdk.deleteAllAccounts(),
       });
-      myWallets.notifyListeners();
+      myWallets.walletsChanged();
     }
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;
@@ -166,7 +164,7 @@ export class HomeProvider extends Notifier {
     boxes.q1Wallets = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
     boxes.contacts = await store.openBox("contactsBox", { recordType: Q1WalletsList });
     this.isWalletBoxInit = true;
-    myWallets.notifyListeners();
+    myWallets.walletsChanged();
     this.notifyListeners();
 
     await this.getValidEndpoints();

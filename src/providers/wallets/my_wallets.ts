@@ -10,6 +10,14 @@ import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
 import { forgetAllChests } from "./forget_chests";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
+import { byNumber, nextNumberAndDerivation, walletPicture } from "./wallet_numbering";
+
+export {
+  customDerivationChoices,
+  defaultWalletName,
+  nextNumberAndDerivation,
+  walletPicture,
+} from "./wallet_numbering";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
 export const PIN_CACHE_REMEMBERED_MS = 900_000;
@@ -20,7 +28,6 @@ import { UNLOCK_ROUTE } from "../../navigation/route_names";
 
 export { UNLOCK_ROUTE };
 
-/** What the registry needs of the chain access: the keyring and the identity reads. */
 /** The key operations of the chain access that the wallet registry uses. */
 export type WalletKeys = Pick<
   ChainAccess,
@@ -45,36 +52,6 @@ export interface PageVisibility {
   removeEventListener(type: "visibilitychange", listener: () => void): void;
 }
 
-/** The stock picture of a wallet: its number modulo 4. */
-export function walletPicture(number: number): string {
-  return `${number % 4}.png`;
-}
-
-/** [number, derivation] of the next derived wallet of a chest holding `wallets`. */
-export function nextNumberAndDerivation(wallets: readonly WalletData[]): [number, number] {
-  if (wallets.length === 0) return [0, 0];
-  const sorted = [...wallets].sort(byNumber);
-  const last = sorted.at(-1)!;
-  const greatest = Math.max(...sorted.map((w) => w.derivation ?? -1));
-  return [(last.number ?? 0) + 1, greatest + 1];
-}
-
-/** The choices of the custom derivation screen: "root" then "0" to "50", minus those in use. */
-export function customDerivationChoices(wallets: readonly WalletData[]): string[] {
-  const used = new Set(wallets.map((w) => String(w.derivation)));
-  const choices = ["root", ...Array.from({ length: 51 }, (_, i) => String(i))];
-  return choices.filter((c) => (c === "root" ? !used.has("-1") : !used.has(c)));
-}
-
-/** The default name of a wallet added after `last`: "Wallet" and the new wallet's number plus 1. */
-export function defaultWalletName(last: WalletData | undefined): string {
-  return `${tr("wallet")} ${(last?.number ?? -1) + 2}`;
-}
-
-function byNumber(a: WalletData, b: WalletData): number {
-  return (a.number ?? 0) - (b.number ?? 0);
-}
-
 const WITH_IDENTITY = new Set([
   IdtyStatus.unconfirmed,
   IdtyStatus.unvalidated,
@@ -91,10 +68,10 @@ export class MyWalletsProvider extends Notifier {
   /** The PIN while it is cached; empty otherwise. */
   pinCode = "";
   isNewDerivationLoading = false;
-  dragSourceWallet: WalletData | undefined;
-  dragTargetWallet: WalletData | undefined;
-  isPinValid = false;
-  isPinLoading = true;
+  private dragSource: WalletData | undefined;
+  private dragTarget: WalletData | undefined;
+  private pinValid = false;
+  private pinLoading = true;
   /** Number of cache resets started so far; only the latest one clears the PIN. */
   resetPinLock = 0;
   /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
@@ -122,6 +99,73 @@ export class MyWalletsProvider extends Notifier {
 
   private get walletBox(): Box<WalletData> {
     return this.boxes.walletBox;
+  }
+
+  /** The tile being dragged onto another one; none outside a drag. */
+  get dragSourceWallet(): WalletData | undefined {
+    return this.dragSource;
+  }
+
+  /** The tile under the dragged one (the dragged one itself until it moves). */
+  get dragTargetWallet(): WalletData | undefined {
+    return this.dragTarget;
+  }
+
+  /** A tile drag moved: the tile held and the one under it; both absent when the drag ends. */
+  setDrag(source: WalletData | undefined, target: WalletData | undefined): void {
+    this.dragSource = source;
+    this.dragTarget = target;
+    this.notifyListeners();
+  }
+
+  /** The last PIN checked opened the keys. */
+  get isPinValid(): boolean {
+    return this.pinValid;
+  }
+
+  /** A PIN is being typed or checked: no error text is due. */
+  get isPinLoading(): boolean {
+    return this.pinLoading;
+  }
+
+  /** A digit typed in a PIN field (or the field emptied): the previous error text goes once one is typed. */
+  pinTyped(value: string): void {
+    if (value !== "") this.pinLoading = true;
+    this.notifyListeners();
+  }
+
+  /** The PIN confirmation differs from the chosen one: the error text shows. */
+  pinMismatch(): void {
+    this.pinValid = false;
+    this.pinLoading = false;
+    this.notifyListeners();
+  }
+
+  /** A new chest's PIN, typed twice alike: cached, with its key window open. */
+  chestPinChosen(pin: string): void {
+    this.pinCode = pin.toUpperCase();
+    // The keys imported now stay open for the first payment.
+    this.openPinWindow();
+    this.pinValid = true;
+    this.pinLoading = false;
+  }
+
+  /** The chest of a chosen PIN could not be stored: the PIN goes and counts as not accepted. */
+  chestPinRefused(): void {
+    this.forgetPin();
+    this.pinValid = false;
+  }
+
+  /** Rebuilds the list of the chest's wallets and tells the screens. */
+  async reloadWallets(chest: number = this.getCurrentChest()): Promise<WalletData[]> {
+    const list = await this.readAllWallets(chest);
+    this.notifyListeners();
+    return list;
+  }
+
+  /** The wallet list or the stored records changed (an order, a rename, a picture, a chest gone). */
+  walletsChanged(): void {
+    this.notifyListeners();
   }
 
   isWalletsExists(): boolean {
@@ -354,7 +398,7 @@ export class MyWalletsProvider extends Notifier {
     const left = kept.until - Date.now();
     if (left <= 0) return;
     this.pinCode = kept.pin;
-    this.isPinValid = true;
+    this.pinValid = true;
     this.resetPinLock += 1;
     const n = this.resetPinLock;
     this.pinLapsesAt = kept.until;
@@ -446,20 +490,20 @@ export class MyWalletsProvider extends Notifier {
   async checkUnlockPin(pin: string): Promise<boolean> {
     // The lapse of an earlier unlock must not forget this PIN while it is being checked.
     this.resetPinLock += 1;
-    this.isPinLoading = true;
+    this.pinLoading = true;
     this.pinCode = pin;
     this.notifyListeners();
     // The window opens before the check, so the pair the check opens is kept for the first payment.
     this.openPinWindow();
     const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
     if (ok) {
-      this.isPinValid = true;
-      this.isPinLoading = false;
+      this.pinValid = true;
+      this.pinLoading = false;
       void this.debounceResetPinCode();
     } else {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      this.isPinLoading = false;
-      this.isPinValid = false;
+      this.pinLoading = false;
+      this.pinValid = false;
       this.forgetPin();
     }
     this.notifyListeners();
@@ -468,8 +512,8 @@ export class MyWalletsProvider extends Notifier {
 
   /** An unlock screen closed: the next one starts without error text. */
   resetPinState(): void {
-    this.isPinValid = false;
-    this.isPinLoading = true;
+    this.pinValid = false;
+    this.pinLoading = true;
   }
 
   /**

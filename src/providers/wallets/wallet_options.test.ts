@@ -10,6 +10,7 @@ import { MemoryDirectories } from "../../platform/directories";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { createBoxStore } from "../../store";
 import { Notifier } from "../notifier";
+import { walletOptionsPorts } from "../testing/ports";
 import {
   type AvatarTools,
   canDeleteWallet,
@@ -158,32 +159,33 @@ beforeEach(async () => {
     getWalletDataById: (id: [number, number] | []) =>
       [defaultWallet, other].find((w) => w.chest === id[0] && w.number === id[1]),
     readAllWallets: async () => [defaultWallet, other],
-    notifyListeners() {},
+    walletsChanged() {},
   };
-  provider = new WalletOptionsProvider({
-    config: () => ({ get: () => undefined, put: async () => {} }),
-    boxes: () => boxes,
-    chain: () => chain as never,
-    myWallets: () => my as never,
-    pondra: () => ({
-      notifyListeners() {},
-      async setAvatar(address: string, path: string) {
-        profile.avatars.push([address, path]);
-        return true;
-      },
-      async prepareProfileDeletion(address: string) {
-        profile.signed.push(address);
-        chain.events.push("profile deletion signed");
-        return async () => {
-          profile.sent.push(address);
+  provider = new WalletOptionsProvider(
+    walletOptionsPorts({
+      boxes: () => boxes,
+      chain: () => chain as never,
+      myWallets: () => my as never,
+      pondra: () => ({
+        avatarChanged() {},
+        async setAvatar(address: string, path: string) {
+          profile.avatars.push([address, path]);
           return true;
-        };
-      },
+        },
+        async prepareProfileDeletion(address: string) {
+          profile.signed.push(address);
+          chain.events.push("profile deletion signed");
+          return async () => {
+            profile.sent.push(address);
+            return true;
+          };
+        },
+      }),
+      files: () => files,
+      directories: () => directories,
+      avatarsDirectory: () => "/avatars",
     }),
-    files: () => files,
-    directories: () => directories,
-    avatarsDirectory: () => "/avatars",
-  });
+  );
   context = {
     registry: undefined as never,
     overlay: { showSnack() {}, showDialog: async () => undefined },
@@ -196,7 +198,7 @@ const wallet = () => boxes.walletBox.get(OTHER)!;
 
 describe("wallet deletion", () => {
   test("a cached balance of 0 sends no transfer; record, picture, profile and key go", async () => {
-    provider.balanceCache.set(OTHER, 0);
+    provider.cacheBalance(OTHER, 0);
     expect(await provider.deleteWallet(context, wallet(), dialogs(true))).toBe(0);
     expect(chain.payments).toEqual([]);
     expect(confirmed[0]).toContain("**Wallet 2**");
@@ -208,7 +210,7 @@ describe("wallet deletion", () => {
   });
 
   test("a cached 0 that is no longer true (money came since) moves the money first", async () => {
-    provider.balanceCache.set(OTHER, 0);
+    provider.cacheBalance(OTHER, 0);
     chain.balance = 300;
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments.map((p) => p.slice(0, 3))).toEqual([[OTHER, DEFAULT, -1]]);
@@ -236,7 +238,7 @@ describe("wallet deletion", () => {
     ["a transfer that timed out", { status: TransactionStatus.timeout }, "timed out"],
   ])("%s keeps the wallet and its key, and says why", async (_case, outcome, why) => {
     chain.outcome = outcome;
-    provider.balanceCache.set(OTHER, 500);
+    provider.cacheBalance(OTHER, 500);
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments).toHaveLength(1);
     expect(boxes.walletBox.get(OTHER)?.name).toBe("Wallet 2");

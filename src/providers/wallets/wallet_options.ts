@@ -92,9 +92,9 @@ type DeletionChain = Pick<
 
 export interface WalletOptionsPorts {
   config: () => Pick<Box, "get" | "put">;
-  boxes?: () => AppBoxes;
-  chain?: () => DeletionChain;
-  myWallets?: () => Pick<
+  boxes: () => AppBoxes;
+  chain: () => DeletionChain;
+  myWallets: () => Pick<
     MyWalletsProvider,
     | "askPinCode"
     | "pinCode"
@@ -102,12 +102,13 @@ export interface WalletOptionsPorts {
     | "getDefaultWallet"
     | "getWalletDataById"
     | "readAllWallets"
-    | "notifyListeners"
+    | "walletsChanged"
   >;
-  pondra?: () => Pick<V2sPondraProvider, "setAvatar" | "prepareProfileDeletion" | "notifyListeners">;
-  files?: () => FilePort | undefined;
-  directories?: () => Directories;
-  avatarsDirectory?: () => string;
+  pondra: () => Pick<V2sPondraProvider, "setAvatar" | "prepareProfileDeletion" | "avatarChanged">;
+  /** Absent where the platform has no files (no pictures then). */
+  files: () => FilePort | undefined;
+  directories: () => Directories;
+  avatarsDirectory: () => string;
 }
 
 /**
@@ -120,29 +121,89 @@ export interface DeletionUi {
   close(): void;
 }
 
-function need<T>(port: (() => T) | undefined, name: string): T {
-  if (!port) throw new Error(`no ${name}`);
-  return port();
-}
-
 /** App-wide state of the wallet options screen: the wallet shown, the rename dialog, the balance cache. */
 export class WalletOptionsProvider extends Notifier {
   constructor(private readonly ports: WalletOptionsPorts) {
     super();
   }
 
+  private shownAddress = "";
+  private shownIsDefault = false;
+  private validName = false;
+  private balances = new Map<string, number>();
+  private deleting: string | undefined;
+
   /** The address of the wallet whose options are shown. */
-  address = "";
-  isDefaultWallet = false;
+  get address(): string {
+    return this.shownAddress;
+  }
+
+  get isDefaultWallet(): boolean {
+    return this.shownIsDefault;
+  }
+
   /** The name typed in the rename dialog is acceptable. */
-  nameIsValid = false;
+  get nameIsValid(): boolean {
+    return this.validName;
+  }
+
   /** Address to the last transferable balance read, in cents. */
-  balanceCache = new Map<string, number>();
+  get balanceCache(): ReadonlyMap<string, number> {
+    return this.balances;
+  }
+
   /** The wallet being deleted, while its money is moved. */
-  deletingAddress: string | undefined;
+  get deletingAddress(): string | undefined {
+    return this.deleting;
+  }
+
+  /** The options screen shows this wallet (its screen tells it once drawn; nothing to redraw). */
+  select(address: string, isDefault: boolean): void {
+    this.shownAddress = address;
+    this.shownIsDefault = isDefault;
+  }
+
+  /** The shown wallet became its chest's default wallet. */
+  markDefault(): void {
+    this.shownIsDefault = true;
+    this.notifyListeners();
+  }
+
+  /** A balance read for a screen that draws it itself: kept for the delete rule, nothing redrawn. */
+  cacheBalance(address: string, cents: number): void {
+    this.balances.set(address, cents);
+  }
+
+  /** A balance read on a wallet's screen: what reads the cache (the delete rule) is drawn again on a change. */
+  balanceRead(address: string, cents: number): void {
+    const changed = this.balances.get(address) !== cents;
+    this.balances.set(address, cents);
+    if (changed) this.notifyListeners();
+  }
+
+  /** The balances last read before this start, for the screens to show until they are read again. */
+  knownBalances(known: ReadonlyMap<string, number>): void {
+    let added = false;
+    for (const [address, cents] of known)
+      if (!this.balances.has(address)) {
+        this.balances.set(address, cents);
+        added = true;
+      }
+    if (added) this.notifyListeners();
+  }
+
+  /** The balances of another chain or chest are not this one's. */
+  clearBalances(): void {
+    this.balances = new Map();
+  }
+
+  /** A signed call went through: balances shown may have changed. */
+  chainCallDone(): void {
+    this.notifyListeners();
+  }
 
   private get wallets() {
-    return need(this.ports.myWallets, "wallet registry");
+    return this.ports.myWallets();
   }
 
   /** Flips "remember the PIN" (absent counts as not ticked). */
@@ -155,9 +216,9 @@ export class WalletOptionsProvider extends Notifier {
   /** Checks the typed name against the rules and the current chest's names; stores the answer. */
   canValidateName(_context: ScreenContext | undefined, name: string): boolean {
     const names = this.wallets.listWallets.map((w) => w.name);
-    this.nameIsValid = walletNameProblem(name, names) === undefined;
+    this.validName = walletNameProblem(name, names) === undefined;
     this.notifyListeners();
-    return this.nameIsValid;
+    return this.validName;
   }
 
   /**
@@ -169,7 +230,7 @@ export class WalletOptionsProvider extends Notifier {
     id: [number, number],
     dialog: (context: ScreenContext) => Promise<string | undefined>,
   ): Promise<void> {
-    this.nameIsValid = false;
+    this.validName = false;
     this.notifyListeners();
     const name = await dialog(context);
     if (name === undefined || !this.canValidateName(context, name)) return;
@@ -181,8 +242,8 @@ export class WalletOptionsProvider extends Notifier {
     const wallet = this.wallets.getWalletDataById(id);
     if (!wallet) throw new Error(`no wallet ${id.join(":")}`);
     wallet.name = name;
-    await need(this.ports.boxes, "boxes").walletBox.put(wallet.address, wallet);
-    this.wallets.notifyListeners();
+    await this.ports.boxes().walletBox.put(wallet.address, wallet);
+    this.wallets.walletsChanged();
   }
 
   /**
@@ -195,8 +256,8 @@ export class WalletOptionsProvider extends Notifier {
       log.warning("No picture picked");
       return "";
     }
-    const directory = this.ports.avatarsDirectory?.() ?? "";
-    const directories = need(this.ports.directories, "directories");
+    const directory = this.ports.avatarsDirectory();
+    const directories = this.ports.directories();
     if (directory === "" || !(await directories.exists(directory))) {
       log.error("The avatars directory does not exist");
       return "";
@@ -222,12 +283,12 @@ export class WalletOptionsProvider extends Notifier {
       log.warning("Picture crop cancelled");
       return "";
     }
-    const files = this.ports.files?.();
+    const files = this.ports.files();
     if (!files) throw new Error("no file port");
     const path = `${directory}/${address}-${crypto.randomUUID()}`;
     await files.mkdirs(directory);
     await files.writeFile(path, new Uint8Array(await cropped.arrayBuffer()));
-    const walletBox = need(this.ports.boxes, "boxes").walletBox;
+    const walletBox = this.ports.boxes().walletBox;
     const wallet = walletBox.get(address);
     if (wallet) {
       const old = wallet.imageCustomPath;
@@ -237,9 +298,9 @@ export class WalletOptionsProvider extends Notifier {
       await walletBox.put(address, wallet);
     }
     this.notifyListeners();
-    const pondra = this.ports.pondra?.();
-    pondra?.notifyListeners();
-    void pondra?.setAvatar(address, path).catch((e) => log.warning("The profile picture was not sent:", e));
+    const pondra = this.ports.pondra();
+    pondra.avatarChanged();
+    void pondra.setAvatar(address, path).catch((e) => log.warning("The profile picture was not sent:", e));
     return path;
   }
 
@@ -267,11 +328,12 @@ export class WalletOptionsProvider extends Notifier {
       return 0;
     }
     const pin = my.pinCode;
-    this.deletingAddress = address;
+    this.deleting = address;
     this.notifyListeners();
     try {
       // Signed now, while the key is there; sent once the wallet is gone.
-      const sendProfileDeletion = await need(this.ports.pondra, "profile service")
+      const sendProfileDeletion = await this.ports
+        .pondra()
         .prepareProfileDeletion(address)
         .catch((e) => {
           log.warning("The profile deletion could not be signed:", e);
@@ -284,18 +346,18 @@ export class WalletOptionsProvider extends Notifier {
           return 0;
         }
       }
-      const files = this.ports.files?.();
-      await need(this.ports.boxes, "boxes").walletBox.delete(address);
+      const files = this.ports.files();
+      await this.ports.boxes().walletBox.delete(address);
       const picture = wallet.imageCustomPath;
       if (picture && files && (await files.exists(picture))) await files.delete(picture);
       if (sendProfileDeletion)
         void sendProfileDeletion().catch((e) => log.warning("The profile was not deleted:", e));
-      await need(this.ports.chain, "chain access").deleteAccounts([address]);
-      this.balanceCache.delete(address);
+      await this.ports.chain().deleteAccounts([address]);
+      this.balances.delete(address);
       ui.close();
       return 0;
     } finally {
-      this.deletingAddress = undefined;
+      this.deleting = undefined;
       this.notifyListeners();
     }
   }
@@ -305,11 +367,11 @@ export class WalletOptionsProvider extends Notifier {
    * that money received since is not left behind (when the read fails, the cache decides).
    */
   private async holdsMoney(address: string): Promise<boolean> {
-    const cached = this.balanceCache.get(address);
+    const cached = this.balances.get(address);
     if (cached !== 0) return true;
     try {
-      const fresh = (await need(this.ports.chain, "chain access").getBalance(address)).transferableBalance;
-      if (fresh !== 0) this.balanceCache.set(address, fresh);
+      const fresh = (await this.ports.chain().getBalance(address)).transferableBalance;
+      if (fresh !== 0) this.balances.set(address, fresh);
       return fresh !== 0;
     } catch {
       return false;
@@ -318,7 +380,7 @@ export class WalletOptionsProvider extends Notifier {
 
   /** Sends everything to `destination`; answers undefined once it is in a block, else why it is not. */
   private async transferAll(address: string, destination: string, pin: string): Promise<string | undefined> {
-    const chain = need(this.ports.chain, "chain access");
+    const chain = this.ports.chain();
     const id = crypto.randomUUID();
     try {
       await chain.pay(address, destination, -1, pin, id, DELETE_WALLET_COMMENT);

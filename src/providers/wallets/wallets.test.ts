@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startAppServices } from "../../app_services";
 import { initTranslations } from "../../i18n";
+import { askedWordColor } from "../../models/asked_word";
 import { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { registerRecordEncodings } from "../../models/records";
@@ -232,10 +233,10 @@ describe("chest creation", () => {
     const m = mnemonic.replace("café", composedInStore);
     expect(generate.checkAskedWord("café ", m)).toBe(false);
     expect(generate.checkAskedWord("CAFÉ", m)).toBe(false);
-    expect(generate.askedWordColor).toBe("#000000");
+    expect(askedWordColor(generate.isAskedWordValid)).toBe("var(--tarvo-black)");
     expect(generate.checkAskedWord("caf\u00e9", m)).toBe(true);
     expect(generate.isAskedWordValid).toBe(true);
-    expect(generate.askedWordColor).toBe("#43A047");
+    expect(askedWordColor(generate.isAskedWordValid)).toBe("var(--tarvo-success-strong)");
     generate.chooseAskedWord();
     expect(generate.isAskedWordValid).toBe(false);
     expect(generate.askedWordOrdinal).toBe(

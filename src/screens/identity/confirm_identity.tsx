@@ -85,7 +85,7 @@ export function ConfirmIdentityScreen({ address }: { address: string }) {
       <WalletAppBar address={address} title={tr("chooseIdentityName")} />
       <div className="confirm-identity-body tarvo-screen-body">
         <span className="person" style={{ width: scaleSize(70 * k), height: scaleSize(70 * k) }}>
-          <Icon icon={person} size={scaleSize(40 * k)} color="#D07316" />
+          <Icon icon={person} size={scaleSize(40 * k)} color="var(--tarvo-orange)" />
         </span>
         <h2 style={scaledTextStyle({ fontSize: 20 * k, fontWeight: 600 })}>
           {tr("identityInKalvernNetwork", { 0: "QD" })}
@@ -94,7 +94,7 @@ export function ConfirmIdentityScreen({ address }: { address: string }) {
         <ul style={scaledTextStyle({ fontSize: 15 * k })}>
           {["identityNameUnique", "identityNameSearchable", "identityNamePermanent"].map((key) => (
             <li key={key}>
-              <Icon icon={checkmarkCircle} size={scaleSize(18 * k)} color="#2e7d32" />
+              <Icon icon={checkmarkCircle} size={scaleSize(18 * k)} color="var(--tarvo-green)" />
               {tr(key)}
             </li>
           ))}

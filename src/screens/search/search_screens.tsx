@@ -72,7 +72,7 @@ export function SearchScreen() {
             if ([...search.searchController.text].length >= 2) openResults();
           }}
         >
-          <Icon icon={searchOutline} size={scaleSize(24)} color="#616161" />
+          <Icon icon={searchOutline} size={scaleSize(24)} color="var(--tarvo-grey-dark)" />
           <input
             // biome-ignore lint/a11y/noAutofocus: the search field is what this screen is for
             autoFocus
@@ -99,7 +99,7 @@ export function SearchScreen() {
                 search.clearSearchText();
               }}
             >
-              <Icon icon={closeCircle} size={scaleSize(22)} color="#757575" />
+              <Icon icon={closeCircle} size={scaleSize(22)} color="var(--tarvo-grey)" />
             </button>
           )}
         </form>
@@ -128,7 +128,7 @@ export function SearchResultScreen() {
         <p style={scaledTextStyle({ fontSize: 16 })}>
           {tr("resultsFor")} <i>"{text}"</i>
         </p>
-        <p style={scaledTextStyle({ fontSize: 14, color: "#616161" })}>
+        <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-grey-dark)" })}>
           {tr("inBlockchainResult", { 0: "QD" })}
         </p>
       </div>
@@ -185,7 +185,7 @@ export function SearchIdentityQuery({ text }: { text: string }) {
     };
   }, [indexer, text, online]);
   const centred = (t: string) => (
-    <p className="search-status" style={scaledTextStyle({ fontSize: 17, color: "#616161" })}>
+    <p className="search-status" style={scaledTextStyle({ fontSize: 17, color: "var(--tarvo-grey-dark)" })}>
       {t}
     </p>
   );
@@ -205,7 +205,7 @@ function ResultRow({ address, name }: { address: string; name?: string }) {
   const { registry, navigator } = useScreenContext();
   const open = () => {
     navigator.pop();
-    registry.walletsProfiles.address = address;
+    registry.walletsProfiles.showAccount(address);
     void navigator.pushNamed(WALLET_VIEW_ROUTE, { address, username: name || undefined });
   };
   return (

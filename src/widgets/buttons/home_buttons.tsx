@@ -23,7 +23,7 @@ function RoundButton(props: {
       </span>
       <span
         className="home-button-label"
-        style={scaledTextStyle({ fontSize: 15, fontWeight: 600, color: "#ffffff", height: 1.2 })}
+        style={scaledTextStyle({ fontSize: 15, fontWeight: 600, color: "var(--tarvo-white)", height: 1.2 })}
       >
         {props.label}
       </span>

@@ -109,7 +109,7 @@ export function CertifyButton({ address }: { address: string }) {
       >
         <img src={certifyUrl} alt="" style={{ width: px * 0.6, height: px * 0.6 }} />
       </button>
-      <span style={scaledTextStyle({ fontSize: 14, color: "#50453D" })}>{tr("certify")}</span>
+      <span style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>{tr("certify")}</span>
     </div>
   );
 }
@@ -122,7 +122,10 @@ export function WaitToCertWidget({ textKey, duration }: { textKey: string; durat
       <span className="wait-to-cert-picture" style={{ width: px, height: px }}>
         <img src={certifyUrl} alt="" style={{ width: px * 0.6, height: px * 0.6 }} />
       </span>
-      <span className="wait-to-cert-text" style={scaledTextStyle({ fontSize: 12, color: "#757575" })}>
+      <span
+        className="wait-to-cert-text"
+        style={scaledTextStyle({ fontSize: 12, color: "var(--tarvo-grey)" })}
+      >
         {tr(textKey, { 0: duration })}
       </span>
     </div>
@@ -193,7 +196,7 @@ function useCertsCounter(address: string): readonly number[] {
 export function Certifications({
   address,
   size = 15,
-  color = "#000000",
+  color = "var(--tarvo-black)",
 }: {
   address: string;
   size?: number;
@@ -234,7 +237,7 @@ export function identityStatusText(status: IdtyStatus): string {
 }
 
 /** The accent colour darkened for small text, so it keeps a 4.5:1 contrast on the light background. */
-const MEMBER_TEXT = "#A34F0B";
+const MEMBER_TEXT = "var(--tarvo-member)";
 
 /** The name line and the status sentence of an address; the status read is stored in the wallet box. */
 export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: string; color?: string }) {
@@ -263,7 +266,7 @@ export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: stri
           wallet.identityStatus = s;
           void my.putWalletData(wallet).catch((e: unknown) => log.warning("wallet box:", e));
           // One of the user's wallets changed: the identity wallet of the chest may be another now.
-          if (my.isOwner(address)) my.notifyListeners();
+          if (my.isOwner(address)) my.walletsChanged();
         }
       },
       (e: unknown) => log.warning("identity status:", e),
@@ -280,7 +283,7 @@ export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: stri
         key={status.name}
         wallet={wallet}
         size={member ? 18 : 16}
-        color={member ? "#000000" : "#616161"}
+        color={member ? "var(--tarvo-black)" : "var(--tarvo-grey-dark)"}
         fontWeight={member ? 600 : 400}
         fontStyle={member ? "normal" : "italic"}
       />
@@ -292,7 +295,7 @@ export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: stri
             className="identity-status-text"
             style={scaledTextStyle({
               fontSize: 14,
-              color: s === IdtyStatus.member ? color : "#000000",
+              color: s === IdtyStatus.member ? color : "var(--tarvo-black)",
               fontWeight: s === IdtyStatus.member ? 500 : 400,
             })}
           >

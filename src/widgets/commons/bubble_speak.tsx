@@ -4,7 +4,7 @@ import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 export function BubbleSpeak({ text }: { text: string }) {
   return (
     <div className="bubble-speak" style={{ padding: `${scaleSize(12)}px ${scaleSize(16)}px` }}>
-      <span style={scaledTextStyle({ fontSize: 18, color: "#000000", height: 1.3 })}>{text}</span>
+      <span style={scaledTextStyle({ fontSize: 18, color: "var(--tarvo-black)", height: 1.3 })}>{text}</span>
     </div>
   );
 }

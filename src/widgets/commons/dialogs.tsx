@@ -12,12 +12,12 @@ export enum ConfirmationDialogType {
   error = "error",
 }
 
-const LOOKS: Record<ConfirmationDialogType, { icon: string; color: string }> = {
-  info: { icon: informationCircle, color: "#D07316" },
-  warning: { icon: warning, color: "#FF9800" },
-  question: { icon: helpCircle, color: "#673AB7" },
-  success: { icon: checkmarkCircle, color: "#4CAF50" },
-  error: { icon: alertCircle, color: "#F44336" },
+const LOOKS: Record<ConfirmationDialogType, { icon: string; color: string; tint: string }> = {
+  info: { icon: informationCircle, color: "var(--tarvo-orange)", tint: "var(--tarvo-orange-tint)" },
+  warning: { icon: warning, color: "var(--tarvo-warning)", tint: "var(--tarvo-warning-tint)" },
+  question: { icon: helpCircle, color: "var(--tarvo-question)", tint: "var(--tarvo-question-tint)" },
+  success: { icon: checkmarkCircle, color: "var(--tarvo-success)", tint: "var(--tarvo-success-tint)" },
+  error: { icon: alertCircle, color: "var(--tarvo-failure)", tint: "var(--tarvo-failure-tint)" },
 };
 
 export interface MessagePiece {
@@ -51,7 +51,7 @@ export function showConfirmationDialog(
         <div
           className="confirmation-icon"
           style={{
-            background: `${look.color}1f`,
+            background: look.tint,
             width: scaleSize(64),
             height: scaleSize(64),
           }}

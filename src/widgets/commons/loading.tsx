@@ -19,7 +19,7 @@ export function Loading({ size = 15, strokeWidth = 1.5 }: { size?: number; strok
           cy="50"
           r={r}
           fill="none"
-          stroke="#D07316"
+          style={{ stroke: "var(--tarvo-orange)" }}
           strokeWidth={(strokeWidth * 100) / size}
           strokeLinecap="round"
           strokeDasharray={`${Math.PI * r * 1.4} ${Math.PI * r * 2}`}

@@ -25,9 +25,9 @@ export interface PinFieldProps {
 }
 
 const COLORS: Record<PinFieldColor, string> = {
-  neutral: "#50453d",
-  error: "#e53935",
-  success: "#43a047",
+  neutral: "var(--tarvo-brown)",
+  error: "var(--tarvo-error)",
+  success: "var(--tarvo-success-strong)",
 };
 
 /**
@@ -74,7 +74,8 @@ export function PinField(props: PinFieldProps) {
             style={{
               width: box,
               height: box,
-              borderColor: focused && i === Math.min(value.length, length - 1) ? "#d07316" : color,
+              borderColor:
+                focused && i === Math.min(value.length, length - 1) ? "var(--tarvo-orange)" : color,
               color,
               fontSize: scaleSize(26),
             }}

@@ -10,7 +10,7 @@ export function shortWalletName(name: string | null | undefined): string {
 export function WalletName({
   wallet,
   size = 20,
-  color = "#000000",
+  color = "var(--tarvo-black)",
 }: {
   wallet: { name?: string | null };
   size?: number;

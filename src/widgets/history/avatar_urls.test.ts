@@ -15,6 +15,9 @@ class Source extends Notifier {
     this.refreshed.push(address);
     return Promise.resolve();
   }
+  avatarChanged(): void {
+    this.notifyListeners();
+  }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -48,7 +51,7 @@ describe("AvatarUrls", () => {
     const source = new Source();
     const avatars = new AvatarUrls(source, () => {});
     avatars.want(["A"]);
-    source.notifyListeners();
+    source.avatarChanged();
     const [first, second] = source.reads;
     second?.answer("blob:new");
     await settle();
@@ -57,7 +60,7 @@ describe("AvatarUrls", () => {
     expect(avatars.url("A")).toBe("blob:new");
     expect(revoked).toEqual(["blob:old"]);
     // A newer picture replaces the shown one, whose URL goes.
-    source.notifyListeners();
+    source.avatarChanged();
     source.reads[2]?.answer("blob:newer");
     await settle();
     expect(avatars.url("A")).toBe("blob:newer");

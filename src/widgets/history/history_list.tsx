@@ -288,7 +288,7 @@ export function HistoryRow({
       return (
         <h2
           className="history-header"
-          style={scaledTextStyle({ fontSize: 18, color: "#795548", fontWeight: 600 })}
+          style={scaledTextStyle({ fontSize: 18, color: "var(--tarvo-brown-light)", fontWeight: 600 })}
         >
           {row.text}
         </h2>
@@ -322,7 +322,7 @@ export function HistoryRow({
           <span>
             <span style={scaledTextStyle({ fontSize: 16 })}>{tr("identityMigrated")}</span>
             <br />
-            <span style={scaledTextStyle({ fontSize: 14, color: "#616161" })}>
+            <span style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-grey-dark)" })}>
               {tr("from", { 0: ` ${getShortPubkey(row.from)}` })}
             </span>
           </span>
@@ -330,7 +330,10 @@ export function HistoryRow({
       );
     case "end":
       return (
-        <div className="history-end" style={scaledTextStyle({ fontSize: 17, color: "#616161" })}>
+        <div
+          className="history-end"
+          style={scaledTextStyle({ fontSize: 17, color: "var(--tarvo-grey-dark)" })}
+        >
           {tr("historyStart")}
         </div>
       );

@@ -1,7 +1,8 @@
 // The history's rows kept from one page to the next: the list must be the one built from scratch.
 import { describe, expect, it } from "vitest";
 import { initTranslations } from "../../i18n";
-import { computeHistoryView, type Transaction } from "../../providers/indexer/kalvern_indexer";
+import type { Transaction } from "../../providers/indexer/kalvern_indexer";
+import { computeHistoryView } from "./date_groups";
 import { type BuiltRows, buildHistoryRows, historyRows, keepUnchangedRows, type Row } from "./history_rows";
 
 const NOW = new Date(2025, 5, 18, 12, 0);

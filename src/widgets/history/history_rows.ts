@@ -4,11 +4,8 @@
 import { i18n } from "../../i18n";
 import { scaleFactor } from "../../models/scale_functions";
 import type { ChainAccess } from "../../providers/chain/chain_access";
-import {
-  computeHistoryView,
-  type HistoryView,
-  type Transaction,
-} from "../../providers/indexer/kalvern_indexer";
+import type { Transaction } from "../../providers/indexer/kalvern_indexer";
+import { computeHistoryView, type HistoryView } from "./date_groups";
 
 export type Row =
   | { kind: "banner"; key: string }

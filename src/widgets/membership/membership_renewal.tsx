@@ -29,8 +29,8 @@ function buildExpirationText(info: RenewalInfo, width?: number) {
   if (!sentence) return null;
   const style: CSSProperties =
     width === undefined
-      ? { ...scaledTextStyle({ fontSize: 12, color: "#757575" }), width: scaleSize(250) }
-      : { ...scaledTextStyle({ fontSize: 15, color: "#757575", fontStyle: "italic" }), width };
+      ? { ...scaledTextStyle({ fontSize: 12, color: "var(--tarvo-grey)" }), width: scaleSize(250) }
+      : { ...scaledTextStyle({ fontSize: 15, color: "var(--tarvo-grey)", fontStyle: "italic" }), width };
   return (
     <span className="membership-expiry" data-key={sentence.key} style={style}>
       {tr(sentence.key, sentence.args)}
@@ -130,8 +130,10 @@ export function ManageMembershipButton({ address }: { address: string }) {
       data-key="manageMembership"
       onClick={() => void navigator.pushNamed(MANAGE_MEMBERSHIP_ROUTE, { address })}
     >
-      <Icon icon={ribbonOutline} size={scaleSize(26)} color="#000000" />
-      <span style={scaledTextStyle({ fontSize: 17, color: "#000000" })}>{tr("manageMembership")}</span>
+      <Icon icon={ribbonOutline} size={scaleSize(26)} color="var(--tarvo-black)" />
+      <span style={scaledTextStyle({ fontSize: 17, color: "var(--tarvo-black)" })}>
+        {tr("manageMembership")}
+      </span>
     </button>
   );
 }

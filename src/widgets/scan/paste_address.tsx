@@ -54,7 +54,11 @@ function PasteAddressDialog({
         }}
       />
       {wrong && (
-        <p role="alert" className="error-text" style={scaledTextStyle({ fontSize: 14, color: "#e53935" })}>
+        <p
+          role="alert"
+          className="error-text"
+          style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-error)" })}
+        >
           {tr("notAnAddress")}
         </p>
       )}

@@ -67,8 +67,7 @@ export function TransactionInProgressTule({
       if (content && matchesPayment(content, issued, unit)) {
         ended.current = true;
         setVisible(false);
-        content.status = "finalized";
-        sdk.notifyListeners();
+        sdk.markFinalized(transactionId);
         stopped = true;
         stop();
       } else {
@@ -119,7 +118,10 @@ export function TransactionInProgressTule({
               </span>
             </span>
             {comment && (
-              <i className="tile-comment" style={scaledTextStyle({ fontSize: 13, color: "#424242" })}>
+              <i
+                className="tile-comment"
+                style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey-deep)" })}
+              >
                 {comment}
               </i>
             )}

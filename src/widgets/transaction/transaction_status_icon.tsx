@@ -23,20 +23,20 @@ export function TransactionStatusIcon({
     case "success":
       return (
         <span style={box} data-status={status}>
-          <Icon icon={checkmark} size={size} color="#4CAF50" />
+          <Icon icon={checkmark} size={size} color="var(--tarvo-success)" />
         </span>
       );
     case "finalized":
       return (
         <span style={box} data-status={status}>
-          <Icon icon={checkmarkDone} size={size} color="#4CAF50" />
+          <Icon icon={checkmarkDone} size={size} color="var(--tarvo-success)" />
         </span>
       );
     case "failed":
     case "timeout":
       return (
         <span style={box} data-status={status}>
-          <Icon icon={close} size={size} color="#F44336" />
+          <Icon icon={close} size={size} color="var(--tarvo-failure)" />
         </span>
       );
     default:

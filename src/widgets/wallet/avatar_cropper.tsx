@@ -109,16 +109,19 @@ function Cropper({ bitmap, close }: { bitmap: ImageBitmap; close: (b?: Blob | nu
 
   return (
     <div className="avatar-cropper" data-key="avatarCropper">
-      <div className="avatar-cropper-bar" style={{ background: "#FF5722", color: "#ffffff" }}>
+      <div
+        className="avatar-cropper-bar"
+        style={{ background: "var(--tarvo-deep-orange)", color: "var(--tarvo-white)" }}
+      >
         <button
           type="button"
           className="cropper-action"
           aria-label={tr("cancel")}
           onClick={() => close(undefined)}
         >
-          <Icon icon={closeIcon} size={scaleSize(26)} color="#ffffff" />
+          <Icon icon={closeIcon} size={scaleSize(26)} color="var(--tarvo-white)" />
         </button>
-        <span style={scaledTextStyle({ fontSize: 18, fontWeight: 600, color: "#ffffff" })}>
+        <span style={scaledTextStyle({ fontSize: 18, fontWeight: 600, color: "var(--tarvo-white)" })}>
           {tr("pictureCustomisation")}
         </span>
         <button
@@ -128,7 +131,7 @@ function Cropper({ bitmap, close }: { bitmap: ImageBitmap; close: (b?: Blob | nu
           disabled={busy}
           onClick={() => void confirm()}
         >
-          <Icon icon={checkmark} size={scaleSize(26)} color="#ffffff" />
+          <Icon icon={checkmark} size={scaleSize(26)} color="var(--tarvo-white)" />
         </button>
       </div>
       <div
@@ -152,7 +155,7 @@ function Cropper({ bitmap, close }: { bitmap: ImageBitmap; close: (b?: Blob | nu
         step={0.01}
         value={frame.zoom}
         onChange={(e) => zoomTo(Number(e.target.value))}
-        style={{ accentColor: "#FF5722" }}
+        style={{ accentColor: "var(--tarvo-deep-orange)" }}
       />
     </div>
   );

@@ -69,11 +69,10 @@ export function Balance({ address, size, color }: { address: string; size: numbe
       .getBalance(address)
       .then((balance) => {
         const changed = cache.get(address) !== balance.transferableBalance;
-        cache.set(address, balance.transferableBalance);
         registry.boxes.lastKnownValues.keepBalance(address, balance.transferableBalance);
         if (live) setValue(balance.transferableBalance);
         // What reads the cache (the delete rule of the wallet options) is drawn again.
-        if (changed) registry.walletOptions.notifyListeners();
+        if (changed) registry.walletOptions.balanceRead(address, balance.transferableBalance);
       })
       .catch(() => {});
     return () => {

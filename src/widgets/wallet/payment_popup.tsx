@@ -35,16 +35,13 @@ export function paymentPopup(
 ): void {
   const { registry } = context;
   const profiles = registry.walletsProfiles;
-  profiles.payAmount.clear();
-  profiles.isCommentVisible = false;
-  profiles.comment = "";
-  profiles.payComment.clear();
+  profiles.resetPayment();
   const my = registry.myWallets;
   void my
     .readAllWallets()
     .then((list) => {
       list.sort(byDerivation);
-      my.notifyListeners();
+      my.walletsChanged();
     })
     .catch((e) => log.warning("wallets not read for the payment sheet:", e));
   let gone: () => void = () => {};
@@ -114,7 +111,8 @@ function PaymentSheet(props: {
   useWatch(profiles.payAmount);
   useWatch(profiles.payComment);
   const sdk = useWatch(registry.substrateSdk);
-  const cache = registry.walletOptions.balanceCache;
+  const options = registry.walletOptions;
+  const cache = options.balanceCache;
   const [payer, setPayer] = useState<WalletData>(() => my.getDefaultWallet());
   const [fee, setFee] = useState(0);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -152,7 +150,7 @@ function PaymentSheet(props: {
       sdk
         .getBalance(address)
         .then((b) => {
-          cache.set(address, b.transferableBalance);
+          options.cacheBalance(address, b.transferableBalance);
           if (live) setBalancesSeen((n) => n + 1);
         })
         .catch(() => {});
@@ -160,7 +158,7 @@ function PaymentSheet(props: {
     return () => {
       live = false;
     };
-  }, [sdk, payer.address, destination, cache]);
+  }, [sdk, payer.address, destination, options]);
 
   const text = profiles.payAmount.text;
   const canValidatePayment = (): boolean =>
@@ -223,8 +221,7 @@ function PaymentSheet(props: {
   const choose = async (wallet: WalletData) => {
     setPickerOpen(false);
     setPayer(wallet);
-    await sdk.setCurrentWallet(wallet);
-    sdk.notifyListeners();
+    await sdk.chooseWallet(wallet);
     amountRef.current?.focus();
     estimateFee(wallet.address, profiles.payAmount.text);
   };
@@ -256,7 +253,7 @@ function PaymentSheet(props: {
         </button>
       </div>
 
-      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>
         {tr("from", { 0: "" })}
       </div>
       <div className="wallet-picker" data-key="keyDropdownKey">
@@ -296,7 +293,7 @@ function PaymentSheet(props: {
         )}
       </div>
 
-      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>
+      <div className="payment-label" style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>
         {tr("to", { 0: "" })}
       </div>
       <div className="payment-destination" style={scaledTextStyle({ fontSize: 18, fontWeight: 600 })}>
@@ -304,10 +301,10 @@ function PaymentSheet(props: {
       </div>
 
       <div className="payment-amount-row">
-        <span style={scaledTextStyle({ fontSize: 16, color: "#50453d" })}>{tr("amount")}</span>
+        <span style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>{tr("amount")}</span>
         {fee > 0 && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
-            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="#d07316" />
+            <Icon icon={informationCircleOutline} size={scaleSize(18)} color="var(--tarvo-orange)" />
             <span>
               {tr("fees", { 0: balanceText(Math.round(fee * 100), 1, false, currentLocale()), 1: "QD" })}
             </span>
@@ -363,7 +360,7 @@ function PaymentSheet(props: {
                   { text: profiles.payComment.text },
                   { text: e.target.value },
                 );
-                profiles.comment = kept.text;
+                profiles.setComment(kept.text);
               }}
               onKeyDown={(e) => {
                 if (e.key !== "Enter") return;
@@ -376,7 +373,7 @@ function PaymentSheet(props: {
               className="comment-close"
               aria-label={tr("removeComment")}
               onClick={() => {
-                profiles.comment = "";
+                profiles.setComment("");
                 profiles.toggleCommentVisibility();
                 amountRef.current?.focus();
               }}
@@ -396,7 +393,7 @@ function PaymentSheet(props: {
               }, 250);
             }}
           >
-            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="#d07316" />
+            <Icon icon={chatbubbleOutline} size={scaleSize(20)} color="var(--tarvo-orange)" />
             {tr("addComment")}
           </button>
         )}
@@ -422,9 +419,11 @@ export async function infoFeesPopup(context: ScreenContext): Promise<void> {
   await context.overlay.showDialog<void>(
     (close) => (
       <div className="info-popup fees-popup">
-        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="#d07316" />
+        <Icon icon={informationCircleOutline} size={scaleSize(44)} color="var(--tarvo-orange)" />
         <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{tr("feesExplanation")}</p>
-        <p style={scaledTextStyle({ fontSize: 14, color: "#50453d" })}>{tr("feesExplanationDetails")}</p>
+        <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>
+          {tr("feesExplanationDetails")}
+        </p>
         <a href={PROJECT_WEB_ADDRESS} target="_blank" rel="noopener noreferrer" className="more-info-link">
           {tr("moreInfo")}
         </a>

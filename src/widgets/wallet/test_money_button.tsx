@@ -70,7 +70,7 @@ export function TestMoneyButton({ address }: { address: string }) {
       overlay.showSnack({
         message: tr("testMoneyReceived", { 0: `${balanceText(cents, 1, false, currentLocale())} QD` }),
       });
-      sdk.notifyListeners();
+      sdk.balancesChanged();
     } catch (e) {
       log.warning("faucet:", e instanceof Error ? e.message : e);
       // The faucet's own words go to the log; the user reads them in their language.

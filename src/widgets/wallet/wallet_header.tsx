@@ -219,7 +219,7 @@ export function WalletHeader({
               disabled={choosing}
               onClick={() => void choosePicture()}
             >
-              <Icon icon={camera} size={scaleSize(16)} color="#ffffff" />
+              <Icon icon={camera} size={scaleSize(16)} color="var(--tarvo-white)" />
             </button>
           </>
         )}

@@ -66,7 +66,11 @@ export function WalletPicture({ wallet, size }: { wallet: WalletData; size: numb
     <span
       className="wallet-picture stock"
       data-picture={name}
-      style={{ width: px, height: px, background: "linear-gradient(135deg, #fff8ec, #ffe6bd)" }}
+      style={{
+        width: px,
+        height: px,
+        background: "linear-gradient(135deg, var(--tarvo-cream), var(--tarvo-cream-deep))",
+      }}
     >
       <img
         src={avatarAsset(name) ?? avatarAsset(FALLBACK_PICTURE)}
