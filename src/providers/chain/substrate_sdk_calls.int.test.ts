@@ -270,7 +270,7 @@ describe("payments against the devnet", () => {
         from: ferdie,
         amount: "1",
         error: "Exception: balances.ExistentialDeposit",
-        shown: "balances.ExistentialDeposit",
+        shown: "existentialDeposit",
       },
       // an account that cannot pay the fee: refused by the node before inclusion
       {

@@ -81,6 +81,7 @@ export class SdkCalls {
       ["identity.AccountNotExist", t("accountNotExist")],
       ["identity.NotRespectIdtyCreationPeriod", t("identityCreationPeriod")],
       ["balances.KeepAlive", t("2QDtoKeepAlive")],
+      ["balances.ExistentialDeposit", t("existentialDeposit")],
       [
         "1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
         t("youHaveToFeedThisAccountBeforeUsing"),
