@@ -169,3 +169,26 @@ test("without remembering the code, a payment asks for it once: the code given t
   await unlocking.waitFor();
   await context.close();
 });
+
+test("a remembered code outlives a reload within its window, sealed: the sheet opens without asking", async () => {
+  const { context, page } = await onBobsView();
+  await page.reload();
+  let view = await scanToWalletView(page, BOB);
+  await view.locator('[data-key="keyPay"]').click();
+  await unlock(page, PIN);
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  await sheet.waitFor();
+  await sheet.locator('[data-key="keyPopButton"]').click();
+  await sheet.waitFor({ state: "detached" });
+  // What the tab keeps holds no code in the clear.
+  const kept = await page.evaluate(() => sessionStorage.getItem("tarvo.pinWindow") ?? "");
+  expect(kept).not.toBe("");
+  expect(kept).not.toContain(PIN);
+
+  await page.reload();
+  view = await scanToWalletView(page, BOB);
+  await view.locator('[data-key="keyPay"]').click();
+  await sheet.waitFor();
+  expect(await screen(page, "UnlockingWallet").count()).toBe(0);
+  await context.close();
+});
