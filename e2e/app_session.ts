@@ -239,3 +239,38 @@ export async function centre(page: Page, selector: string) {
   const box = (await page.locator(selector).last().boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+export type Files = Array<{ path: string; bytes: number[] }>;
+
+/** Every file of the page's private file system, as a thief with the profile's files would have them. */
+export function copyFiles(page: Page): Promise<Files> {
+  return page.evaluate(async () => {
+    const out: Array<{ path: string; bytes: number[] }> = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          out.push({ path: `${prefix}${name}`, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return out;
+  });
+}
+
+export function pasteFiles(page: Page, files: Files): Promise<void> {
+  return page.evaluate(async (all) => {
+    for (const { path, bytes } of all) {
+      const parts = path.split("/");
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}

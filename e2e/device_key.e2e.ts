@@ -1,6 +1,15 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import { createChest, openApp, pinInput, screen, unlock } from "./app_session";
+import {
+  copyFiles,
+  createChest,
+  type Files,
+  openApp,
+  pasteFiles,
+  pinInput,
+  screen,
+  unlock,
+} from "./app_session";
 import { launchBrowser } from "./chromium";
 
 let browser: Browser;
@@ -10,41 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Files = Array<{ path: string; bytes: number[] }>;
-
-/** Every file of the page's private file system, as a thief with the profile's files would have them. */
-function copyFiles(page: Page): Promise<Files> {
-  return page.evaluate(async () => {
-    const out: Array<{ path: string; bytes: number[] }> = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          out.push({ path: `${prefix}${name}`, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), "");
-    return out;
-  });
-}
-
-function pasteFiles(page: Page, files: Files): Promise<void> {
-  return page.evaluate(async (all) => {
-    for (const { path, bytes } of all) {
-      const parts = path.split("/");
-      let dir = await navigator.storage.getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }
-  }, files);
-}
 
 test("a keyring copied into another browser profile does not open with the right PIN, and says why", async () => {
   const pin = "7391";
@@ -89,6 +63,9 @@ test("a longer secret code can be chosen, and the chest then asks for its six di
   await unlock(page, "7391");
   const change = screen(page, "ChangePinScreen");
   await change.waitFor();
+  // No credentials on an IP address: the device's lock is not offered, and the longer code is advised.
+  await change.getByText("This browser cannot tie your chest", { exact: false }).waitFor();
+  expect(await change.locator('[data-key="keyDeviceLock"]').count()).toBe(0);
   const cells = (key: string) => page.locator(`[data-key="${key}"] [data-filled]`).count();
   expect(await cells("pinFocusNodeChange")).toBe(4);
   await change.getByText("Use a longer code of 6 digits").click();

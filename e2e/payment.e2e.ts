@@ -124,7 +124,7 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
       ["abc", "", false],
       ["0", "0", false],
       ["123456789012345678901", "123456789012345678901", false],
-      ["100", "100", true], // everything
+      ["100", "100", false], // the whole balance: the fee does not fit, "Send everything" is offered
       ["98.01", "98.01", false], // would leave 1.99
       ["98", "98", true], // leaves 2.00
       ["12.34", "12.34", true],

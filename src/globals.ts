@@ -54,12 +54,9 @@ export interface ScreenContext {
 }
 
 type Level = "debug" | "info" | "warning" | "error";
-// The built app writes no debug lines: they are for development.
-const DEBUG_LINES = import.meta.env?.PROD !== true;
 const consoleOf: Record<Level, (...args: unknown[]) => void> = {
-  debug: (...a) => {
-    if (DEBUG_LINES) console.debug(...a);
-  },
+  // Debug lines are for development only: the built app writes none.
+  debug: import.meta.env?.PROD ? () => {} : (...a) => console.debug(...a),
   info: (...a) => console.info(...a),
   warning: (...a) => console.warn(...a),
   error: (...a) => console.error(...a),

@@ -8,6 +8,7 @@ import { initTranslations } from "./i18n";
 import { browserHistory, Navigator } from "./navigation/navigator";
 import { loadHomeScreen, ROUTES } from "./navigation/routes";
 import { loadJsonAsset } from "./platform/assets";
+import { webAuthnAuthenticator } from "./platform/authenticator";
 import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
@@ -36,6 +37,7 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
   return {
     connectivity: browserConnectivity(),
     clipboard: browserClipboard,
+    authenticator: webAuthnAuthenticator(),
     directories: opfsDirectories(),
     packageInfo,
     openBoxStore: (home) => createBoxStore(files, home),

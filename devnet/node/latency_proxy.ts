@@ -11,6 +11,11 @@ export interface LatencyProxy {
   dropOn(match: (message: string) => boolean): void;
   /** While on, every connection is cut and each new one closed at once: a node out of reach. */
   refuseConnections(on: boolean): void;
+  /**
+   * A node that lies: every client message is shown to `request`, every reply passes through `reply`
+   * before it is relayed (null: relayed as it is).
+   */
+  rewrite(hooks: { request(message: string): void; reply(message: string): string } | null): void;
   close(): Promise<void>;
 }
 
@@ -19,6 +24,7 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
   const pairs = new Set<{ end(): void }>();
   let trap: ((message: string) => boolean) | null = null;
   let refusing = false;
+  let hooks: { request(message: string): void; reply(message: string): string } | null = null;
   const dropAll = () => {
     for (const p of [...pairs]) p.end();
   };
@@ -42,12 +48,13 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
         dropAll();
         return;
       }
+      hooks?.request(text);
       if (upstream.readyState === WebSocket.OPEN)
         later(() => upstream.readyState === WebSocket.OPEN && upstream.send(text));
       else early.push(text);
     });
     upstream.on("message", (data) => {
-      const text = data.toString();
+      const text = hooks ? hooks.reply(data.toString()) : data.toString();
       later(() => client.readyState === WebSocket.OPEN && client.send(text));
     });
     const pair = {
@@ -74,6 +81,9 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
     refuseConnections: (on) => {
       refusing = on;
       if (on) dropAll();
+    },
+    rewrite: (h) => {
+      hooks = h;
     },
     close: async () => {
       for (const c of server.clients) c.terminate();

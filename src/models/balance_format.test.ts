@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { balanceText, decimalSeparator } from "./balance_format";
+import { balanceText, centsAmountText, centsText, decimalSeparator } from "./balance_format";
 
 describe("balanceText", () => {
   it.each([
@@ -37,5 +37,26 @@ describe("balanceText", () => {
     ["it", ","],
   ])("the decimal separator of %s is %s", (language, separator) => {
     expect(decimalSeparator(language)).toBe(separator);
+  });
+});
+
+describe("centsText", () => {
+  it.each([
+    [5398n, "53.98"],
+    [5n, "0.05"],
+    [0n, "0.00"],
+    [-120n, "-1.20"],
+    // Past 2^53 cents, where a float would round.
+    [9_007_199_254_740_993n, "90071992547409.93"],
+  ])("%s cents → %s", (cents, text) => {
+    expect(centsText(cents)).toBe(text);
+  });
+
+  it.each([
+    [5398n, "fr", "53,98"],
+    [9_007_199_254_740_993n, "en", "90,071,992,547,409.93"],
+    [9_007_199_254_740_993n, "it", "90.071.992.547.409,93"],
+  ])("%s cents in %s → %s", (cents, language, text) => {
+    expect(centsAmountText(cents, language)).toBe(text);
   });
 });

@@ -32,7 +32,20 @@ export function balanceText(cents: number, balanceRatio: number, isUdUnit: boole
   return numberFormat(locale, decimals).format(value);
 }
 
-/** A typed amount as the number it stands for: the locale's decimal comma read as the dot. */
+/** Integer cents as an exact decimal text in currency units ("53.98"), at any size. */
+export function centsText(cents: bigint): string {
+  const sign = cents < 0n ? "-" : "";
+  const abs = cents < 0n ? -cents : cents;
+  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, "0")}`;
+}
+
+/** Integer cents in the number style of `locale`, exact at any size (formatted from the decimal text). */
+export function centsAmountText(cents: bigint, locale: string): string {
+  // The format takes a decimal text as it is: no float in between.
+  return numberFormat(locale, 2).format(centsText(cents) as unknown as number);
+}
+
+/** The decimal separator of `locale` (a comma in fr, es and it). */
 export function decimalSeparator(locale: string): string {
   return (
     numberFormat(locale, 1)

@@ -4,8 +4,8 @@ import {
   amountToUnits,
   canValidatePayment,
   editAmount,
+  nearWholeBalance,
   safeUnits,
-  udCoversBalance,
 } from "./payment_rules";
 
 describe("amount field edits", () => {
@@ -89,7 +89,8 @@ describe("canValidatePayment", () => {
     // text, from, to, ratio, can
     ["8.00", 1000, 500, 1, true],
     ["8.01", 1000, 500, 1, false],
-    ["10.00", 1000, 500, 1, true],
+    // The whole balance is never a typed amount: the fee would not fit.
+    ["10.00", 1000, 500, 1, false],
     ["0.00", 1000, 500, 1, false],
     ["", 1000, 500, 1, false],
     ["1.50", 1000, undefined, 1, false],
@@ -97,19 +98,14 @@ describe("canValidatePayment", () => {
     ["1.99", 1000, 0, 1, false],
     ["12.34", undefined, 500, 1, false],
     ["99999999999999999999", 1000, 500, 1, false],
-    // Everything: 19.99 of 1999 cents, 10.04 of 1004.
-    ["19.99", 1999, 1, 1, true],
-    ["10.04", 1004, 1, 1, true],
+    ["19.99", 1999, 1, 1, false],
+    ["17.99", 1999, 1, 1, true],
     ["10.03", 1004, 1, 1, false],
     // 0.5 UD of 1 020 cents is 510 cents.
     ["0.5", 710, 1, 1020, true],
     ["0.5", 709, 1, 1020, false],
-    ["0.5", 510, 1, 1020, true],
-    // Everything in UD: 1.96 UD of 1020 is 1999.2 cents and covers 1999; 1.95 (1989) does not.
-    ["1.96", 1999, 1, 1020, true],
-    ["1.95", 1999, 1, 1020, false],
-    // 1.97 covers 1999 by more than one step of the field: not everything, and above what may go.
-    ["1.97", 1999, 1, 1020, false],
+    ["0.5", 510, 1, 1020, false],
+    ["1.96", 1999, 1, 1020, false],
   ])("%j, from %s, to %s, ratio %s → %s", (text, from, to, ratio, can) => {
     expect(
       canValidatePayment({ ...base, text, fromBalance: from, toBalance: to, balanceRatio: Number(ratio) }),
@@ -128,13 +124,18 @@ describe("canValidatePayment", () => {
     expect(amountCents("abc", 1020)).toBeUndefined();
   });
 
-  it("a UD amount covers a balance from the balance itself up to one step of 0.01 UD above it", () => {
-    // 0.01 UD of 1020 cents is 10.2 cents: 1999 is covered from 1959.8 to below 1969.8 thousandths.
-    expect(udCoversBalance(1960n, 1020, 1999)).toBe(true);
-    expect(udCoversBalance(1959n, 1020, 1999)).toBe(false);
-    expect(udCoversBalance(1969n, 1020, 1999)).toBe(true);
-    expect(udCoversBalance(1970n, 1020, 1999)).toBe(false);
-    expect(udCoversBalance(1000n, 1020, 0)).toBe(false);
-    expect(udCoversBalance(1000n, 0, 1020)).toBe(false);
+  it.each([
+    // text, from, ratio, near the whole balance (the sheet offers "Send everything")
+    ["10.00", 1000, 1, true],
+    ["8.01", 1000, 1, true],
+    ["8.00", 1000, 1, false],
+    ["10.01", 1000, 1, false],
+    ["10.00", undefined, 1, false],
+    // 1.96 UD of 1020 cents is 1999 cents; 1.97 (2009) is within one step of the field above 1999.
+    ["1.96", 1999, 1020, true],
+    ["1.97", 1999, 1020, true],
+    ["1.98", 1999, 1020, false],
+  ])("%j of %s cents at ratio %s is near the whole balance: %s", (text, from, ratio, near) => {
+    expect(nearWholeBalance({ text, fromBalance: from, balanceRatio: ratio })).toBe(near);
   });
 });

@@ -40,18 +40,6 @@ export function udThousandthsToCents(thousandths: bigint, dividendCents: number)
   return (thousandths * BigInt(dividendCents) + 500n) / 1000n;
 }
 
-/**
- * Whether an amount in thousandths of a dividend stands for a whole balance: it covers the balance by
- * less than the field's step of 0.01 dividend. A dividend's hundredth is worth several cents, so the
- * balance itself can rarely be typed; the smallest amount above it can.
- */
-export function udCoversBalance(thousandths: bigint, dividendCents: number, balanceCents: number): boolean {
-  if (!(balanceCents > 0) || !(dividendCents > 0)) return false;
-  const value = thousandths * BigInt(dividendCents);
-  const balance = BigInt(Math.trunc(balanceCents)) * 1000n;
-  return value >= balance && value < balance + 10n * BigInt(dividendCents);
-}
-
 export interface PaymentCheck {
   /** The amount field's text. */
   text: string;
@@ -72,24 +60,28 @@ export function amountCents(text: string, balanceRatio: number): bigint | undefi
 }
 
 /**
- * At least one cent, not to oneself, the paying wallet keeps 2.00 or is emptied, and an empty account
- * receives at least 2.00.
+ * At least one cent, not to oneself, the paying wallet keeps at least 2.00 (emptying it is the explicit
+ * "Send everything", never a typed amount), and an empty account receives at least 2.00.
  */
 export function canValidatePayment(c: PaymentCheck): boolean {
   const cents = amountCents(c.text, c.balanceRatio);
   if (cents === undefined) return false;
   const from = BigInt(Math.trunc(c.fromBalance ?? 0));
   const to = c.toBalance ?? 0;
-  const udMode = c.balanceRatio !== 1;
-  const thousandths = udMode ? amountToUnits(c.text, true) : undefined;
-  const everything =
-    thousandths !== undefined
-      ? udCoversBalance(thousandths, c.balanceRatio, Number(from))
-      : cents === from && from > 0n;
   return (
-    cents >= 1n &&
-    c.destination !== c.payerAddress &&
-    (cents <= from - 200n || everything) &&
-    (to >= 1 || cents >= 200n)
+    cents >= 1n && c.destination !== c.payerAddress && cents <= from - 200n && (to >= 1 || cents >= 200n)
   );
+}
+
+/**
+ * A typed amount too close to the whole balance to leave the fee and the 2.00 that stays: up to the
+ * balance and a little more in UD units (a hundredth of a dividend, the field's step). The sheet then
+ * offers "Send everything" instead.
+ */
+export function nearWholeBalance(c: Pick<PaymentCheck, "text" | "fromBalance" | "balanceRatio">): boolean {
+  const cents = amountCents(c.text, c.balanceRatio);
+  if (cents === undefined || !(c.fromBalance !== undefined && c.fromBalance > 0)) return false;
+  const from = BigInt(Math.trunc(c.fromBalance));
+  const step = c.balanceRatio === 1 ? 0n : BigInt(Math.ceil(c.balanceRatio / 100));
+  return cents > from - 200n && cents <= from + step;
 }

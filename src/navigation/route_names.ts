@@ -55,7 +55,7 @@ export interface RouteArgs extends Record<OnboardingRoute, OnboardingArgs | unde
   [MY_WALLETS_ROUTE]: undefined;
   [UNLOCK_ROUTE]: WalletData | undefined;
   [CHANGE_PIN_ROUTE]: { walletName: string };
-  [CONFIRM_CHANGE_PIN_ROUTE]: { walletName: string; newPin: string };
+  [CONFIRM_CHANGE_PIN_ROUTE]: { walletName: string; newPin: string; lockWithDevice?: boolean };
   /** The PIN as given right before: a PIN that is not remembered lapses before a slow screen has loaded. */
   [SHOW_SEED_ROUTE]: { pin: string };
   [PRINT_WALLET_ROUTE]: { mnemonic: string };

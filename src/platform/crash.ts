@@ -8,6 +8,39 @@ export interface CrashReporter {
 
 type Capture = (error: unknown, context?: string) => void;
 
+/** What a report's breadcrumb may carry: a category, a message and a map of data. */
+export interface Crumb {
+  category?: string;
+  message?: string;
+  data?: { [key: string]: unknown };
+}
+
+/** An address of the chain (SS58, base58 of 46 to 48 characters). */
+const ADDRESS = /[1-9A-HJ-NP-Za-km-z]{46,48}/g;
+
+function scrubText(text: string): string {
+  return text.replace(ADDRESS, "<address>");
+}
+
+/**
+ * A breadcrumb as it may leave the device: console lines never (they may carry a payment's destination,
+ * amount or comment), and addresses, query strings and fragments taken out of the others.
+ */
+export function scrubBreadcrumb<T extends Crumb>(crumb: T): T | null {
+  if (crumb.category === "console") return null;
+  const out = { ...crumb };
+  if (typeof out.message === "string") out.message = scrubText(out.message);
+  if (out.data) {
+    const data: { [key: string]: unknown } = {};
+    for (const [key, value] of Object.entries(out.data)) {
+      if (typeof value !== "string") data[key] = value;
+      else data[key] = scrubText(/^(url|from|to)$/.test(key) ? value.replace(/[?#].*$/s, "") : value);
+    }
+    out.data = data;
+  }
+  return out;
+}
+
 let capture: Capture | undefined;
 let active: CrashReporter | undefined;
 
@@ -36,6 +69,7 @@ export async function initCrashReporting(options: {
         // Reports are for errors only: no session at each start, and no address of the user.
         dataCollection: { userInfo: false, cookies: false, urlQueryParams: false },
         integrations: (defaults) => defaults.filter((i) => i.name !== "BrowserSession"),
+        beforeBreadcrumb: (crumb) => scrubBreadcrumb(crumb),
         beforeSend(event) {
           if (event.user) {
             const { ip_address: _ip, ...user } = event.user;

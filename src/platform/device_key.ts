@@ -7,6 +7,8 @@ export interface DeviceKeyPort {
   get(): Promise<CryptoKey | undefined>;
   /** Makes and keeps this profile's key (once: a second call returns the kept one). */
   create(): Promise<CryptoKey>;
+  /** Deletes the key and the store that held it: a copy of the sealed keyring made earlier opens no more. */
+  forget(): Promise<void>;
 }
 
 function newKey(): Promise<CryptoKey> {
@@ -25,6 +27,9 @@ export class MemoryDeviceKey implements DeviceKeyPort {
   async create() {
     this.key ??= await newKey();
     return this.key;
+  }
+  async forget() {
+    this.key = undefined;
   }
 }
 
@@ -58,6 +63,15 @@ export function indexedDbDeviceKey(databaseName = "tarvo-device"): DeviceKeyPort
   };
   return {
     get: read,
+    async forget() {
+      await made?.catch(() => {});
+      made = undefined;
+      const deleting = indexedDB.deleteDatabase(databaseName);
+      await new Promise<void>((resolve, reject) => {
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      });
+    },
     create() {
       made ??= (async () => {
         const kept = await read();

@@ -2,6 +2,7 @@
 // face reads are made from this module; the others come from a chunk fetched after the first frame.
 
 import { AppBoxes } from "../app_boxes";
+import type { DeviceAuthenticator } from "../platform/authenticator";
 import type { Clipboard } from "../platform/clipboard";
 import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
@@ -28,6 +29,8 @@ import type { WalletOptionsProvider } from "./wallets/wallet_options";
 export interface AppPlatform {
   connectivity: Connectivity;
   clipboard: Clipboard;
+  /** The device's own lock as a second key of a chest; absent where there is none. */
+  authenticator?: DeviceAuthenticator;
   directories: Directories;
   packageInfo: PackageInfo;
   /** Opens the box store whose files live in the given directory. */

@@ -84,7 +84,7 @@ export function ContactsList({
             >
               <PondraAvatar address={contact.address} size={47} />
               <span className="contact-lines">
-                <span style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
+                <span className="short-address" style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
                   {getShortPubkey(contact.address)}
                 </span>
                 <NameByAddress

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { scaledTextStyle } from "../models/scale_functions";
 import { useScreenContext } from "../navigation/screen_context";
 import { Loading } from "./commons/loading";
+import { ShownName } from "./commons/shown_name";
 import { shortWalletName, WalletName } from "./commons/wallet_name";
 import { useWatch } from "./commons/watch";
 
@@ -67,12 +68,12 @@ export function NameByAddress({
   if (loading) return <Loading size={15} />;
   if (!online || !name) return <WalletName wallet={wallet} size={size} color={color} />;
   return (
-    <span
-      className="identity-name"
-      data-address={wallet.address}
-      style={{ ...scaledTextStyle({ fontSize: size, color, fontWeight, fontStyle }), whiteSpace: "nowrap" }}
-    >
-      {identityNameText(name, color)}
+    <span className="identity-name" data-address={wallet.address}>
+      <ShownName
+        name={name}
+        style={scaledTextStyle({ fontSize: size, color, fontWeight, fontStyle })}
+        format={(text) => identityNameText(text, color)}
+      />
     </span>
   );
 }

@@ -250,9 +250,9 @@ export class BridgeCalls {
     }
   }
 
-  async estimateFee(request: { txInfo: TxInfo; args: Json[] }): Promise<FeeEstimate> {
+  async estimateFee(request: { txInfo: TxInfo; args: Json[]; batch?: CallRequest[] }): Promise<FeeEstimate> {
     const api = this.link.connected();
-    const tx = this.extrinsicOf(api, request.txInfo, request.args);
+    const tx = this.extrinsicOf(api, request.txInfo, request.args, request.batch);
     const info = await tx.paymentInfo(request.txInfo.sender.address);
     const fee = Number(info.partialFee.toString());
     return { partialFee: fee, weight: plain(info.weight.toJSON()) };

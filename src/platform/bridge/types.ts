@@ -192,7 +192,7 @@ export interface WalletBridge {
     onStatus: (status: string) => void,
   ): Promise<SendResult | BridgeError>;
   /** The fee of the call as the node computes it for the sender. */
-  estimateFee(request: { txInfo: TxInfo; args: Json[] }): Promise<FeeEstimate>;
+  estimateFee(request: { txInfo: TxInfo; args: Json[]; batch?: CallRequest[] }): Promise<FeeEstimate>;
 }
 
 export function isBridgeError(value: unknown): value is BridgeError {

@@ -62,6 +62,12 @@ export interface ChainAccess extends Notifier {
   /** setCurrentWallet for a wallet the user picked: the screens are drawn again. */
   chooseWallet(wallet: Pick<WalletData, "address" | "number">): Promise<string>;
   checkPassword(address: string, password: string): Promise<boolean>;
+  /** Deletes the profile's device key; refused while the keyring holds keys. */
+  forgetDeviceKey(): Promise<void>;
+  /** The wait, in milliseconds, that wrong unlock codes impose before the next attempt; 0 when none. */
+  unlockWaitMs(): number;
+  /** An unlock attempt: refused while a wait runs, counted toward the next wait unless right. */
+  checkUnlockPassword(address: string, password: string): Promise<boolean>;
   /** The PIN window starts now and lasts windowMs: the bridge keeps the key pairs it opens that long. */
   holdKeys(windowMs: number): Promise<void>;
   /** The PIN is forgotten: the bridge drops every key pair it kept open. */
@@ -110,6 +116,12 @@ export interface ChainAccess extends Notifier {
   ): Promise<void>;
   /** The fee, in currency units, of a keep-alive transfer of the typed text read as currency units. */
   txFees(fromAddress: string, destAddress: string, amount: string): Promise<number>;
+  /** Sending everything, as the node sees it now: balance, fee of that call and the payee's share, cents. */
+  everythingQuote(
+    fromAddress: string,
+    destAddress: string,
+    comment?: string,
+  ): Promise<{ balanceCents: bigint; feeCents: bigint; receivesCents: bigint }>;
 
   // ---- identity reads ----
   readonly idtyStatusMap: ReadonlyMap<string | undefined, IdtyStatus>;

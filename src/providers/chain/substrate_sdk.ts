@@ -107,6 +107,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     this.keys = new SdkKeys({
       bridge,
       keyring,
+      deviceKey: options.deviceKey,
       config,
       chestBox: options.chestBox,
       pinCode: options.pinCode,
@@ -120,7 +121,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
       balances: this.balances,
       bridge,
       config,
-      options,
+      nodeConnected: () => connection.nodeConnected,
       log,
       changed,
     });
@@ -314,6 +315,15 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   checkPassword(address: string, password: string): Promise<boolean> {
     return this.keys.checkPassword(address, password);
   }
+  unlockWaitMs(): number {
+    return this.keys.unlockWaitMs();
+  }
+  checkUnlockPassword(address: string, password: string): Promise<boolean> {
+    return this.keys.checkUnlockPassword(address, password);
+  }
+  forgetDeviceKey(): Promise<void> {
+    return this.keys.forgetDeviceKey();
+  }
   holdKeys(windowMs: number): Promise<void> {
     return this.keys.holdKeys(windowMs);
   }
@@ -397,6 +407,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   txFees(fromAddress: string, destAddress: string, amount: string): Promise<number> {
     return this.payments.txFees(fromAddress, destAddress, amount);
+  }
+  everythingQuote(fromAddress: string, destAddress: string, comment?: string) {
+    return this.payments.everythingQuote(fromAddress, destAddress, comment);
   }
 
   // ---- identity reads and web-of-trust calls ----

@@ -167,7 +167,7 @@ describe("payments against the devnet", () => {
     await closeSdk(sdk);
   });
 
-  test("exact cents: 0.29 and 19.99 arrive whole; a wallet of 19.99 paying 19.99 is emptied, in QD and in UD", async () => {
+  test("exact cents: 0.29 and 19.99 arrive whole; a typed amount is sent as typed though the balance grew; everything only when asked", async () => {
     const [a, b, c, d] = freshPaths("exactA", "exactB", "exactC", "exactD");
     const qd = await sdkOn(node, {}, ["//Bob", a!, b!]);
     const ud = await sdkOn(node, { isUdUnit: true }, [c!, d!]);
@@ -195,20 +195,42 @@ describe("payments against the devnet", () => {
     await paid(qd.sdk, bob, walletC, "19.99");
     expect([free(walletA), free(walletC)]).toEqual([1999, 1999]);
 
-    // The sheet has seen 19.99 on the wallet: everything goes, and the chain takes the fee out of it.
-    qd.balanceCache.set(walletA, 1999);
-    const emptied = await paid(qd.sdk, walletA, walletB, "19.99");
-    expect(method(emptied)).toBe("balances.transferAll");
-    expect(node.control.account(walletA)).toBeUndefined();
-    expect(free(walletB)).toBe(1999 - emptied.fee);
-
-    // In UD units: 1.96 of a 1020-cent dividend covers 19.99 QD by less than 0.01 UD.
+    // The sheet saw 19.99 on each wallet, then money came in before the send: the typed 19.99 is sent
+    // as 19.99, never as everything, in QD and in UD (1.96 UD of a 1020-cent dividend is 1999 cents).
     expect(await ud.sdk.getUdValue()).toBe(1020);
+    qd.balanceCache.set(walletA, 1999);
     ud.balanceCache.set(walletC, 1999);
-    const emptiedUd = await paid(ud.sdk, walletC, walletD, "1.96");
-    expect(method(emptiedUd)).toBe("balances.transferAll");
-    expect(node.control.account(walletC)).toBeUndefined();
-    expect(free(walletD)).toBe(1999 - emptiedUd.fee);
+    await paid(qd.sdk, bob, walletA, "34.01");
+    await paid(qd.sdk, bob, walletC, "34.01");
+    expect([free(walletA), free(walletC)]).toEqual([5400, 5400]);
+    const typed = await paid(qd.sdk, walletA, walletB, "19.99");
+    expect([method(typed), typed.extrinsic.method.args[1]?.toString()]).toEqual([
+      "balances.transferKeepAlive",
+      "1999",
+    ]);
+    expect(free(walletB)).toBe(1999);
+    expect(free(walletA)).toBe(5400 - 1999 - typed.fee);
+    const typedUd = await paid(ud.sdk, walletC, walletD, "1.96");
+    expect([method(typedUd), typedUd.extrinsic.method.args[1]?.toString()]).toEqual([
+      "universalDividend.transferUd",
+      "1960",
+    ]);
+    expect(free(walletD)).toBe(1999);
+    expect(free(walletC)).toBe(5400 - 1999 - typedUd.fee);
+
+    // The explicit choice empties the wallet; its quote, read just before, tells what the payee gets.
+    const quote = await qd.sdk.everythingQuote(walletA, walletB);
+    expect(quote.balanceCents).toBe(BigInt(free(walletA)));
+    const all = newId();
+    await qd.sdk.pay(walletA, walletB, -1, PIN, all);
+    expect((await settled(qd.sdk, all, [TransactionStatus.success, TransactionStatus.failed])).status).toBe(
+      "success",
+    );
+    const swept = await lastCallOf(walletA);
+    expect(method(swept)).toBe("balances.transferAll");
+    expect(BigInt(swept.fee)).toBe(quote.feeCents);
+    expect(node.control.account(walletA)).toBeUndefined();
+    expect(BigInt(free(walletB))).toBe(1999n + quote.receivesCents);
     await closeSdk(qd.sdk);
     await closeSdk(ud.sdk);
   });

@@ -21,63 +21,48 @@ describe("the call a payment sends", () => {
   test.each([
     {
       case: "-1 is everything, whatever the balance",
-      p: { amount: -1 as const, isUdUnit: true, cached: 999, ...none },
+      p: { amount: -1 as const, isUdUnit: true, ...none },
       want: all,
     },
+    // Any typed amount is that amount: the whole balance goes only through -1, the explicit choice.
     {
-      case: "the cached balance exactly, in currency",
-      p: { amount: "12.34", isUdUnit: false, cached: 1234, ...none },
-      want: all,
-    },
-    // 10.04 read through a float truncates to 1003: the chain refuses it, since the fee comes first.
-    {
-      case: "10.04 of a wallet of 1004 cents is everything",
-      p: { amount: "10.04", isUdUnit: false, cached: 1004, ...none },
-      want: all,
+      case: "12.34 is 1234 cents, even from a wallet of 12.34",
+      p: { amount: "12.34", isUdUnit: false, ...none },
+      want: keepAlive(1234),
     },
     {
-      case: "19.99 of 1999 cents is everything",
-      p: { amount: "19.99", isUdUnit: false, cached: 1999, ...none },
-      want: all,
-    },
-    {
-      case: "nothing cached: never everything",
-      p: { amount: "0", isUdUnit: false, cached: 0, ...none },
+      case: "0 is no transfer of everything",
+      p: { amount: "0", isUdUnit: false, ...none },
       want: keepAlive(0),
     },
     {
       case: "0.29 is 29 cents, not 28",
-      p: { amount: "0.29", isUdUnit: false, cached: 5000, ...none },
+      p: { amount: "0.29", isUdUnit: false, ...none },
       want: keepAlive(29),
     },
     {
       case: "1.13 is 113 cents",
-      p: { amount: "1.13", isUdUnit: false, cached: 5000, ...none },
+      p: { amount: "1.13", isUdUnit: false, ...none },
       want: keepAlive(113),
     },
     {
       case: "12.345 in currency is 1234 cents",
-      p: { amount: "12.345", isUdUnit: false, cached: 0, ...none },
+      p: { amount: "12.345", isUdUnit: false, ...none },
       want: keepAlive(1234),
     },
     {
       case: "0.5 UD is 500 thousandths; the chain moves 510 of a 1020-cent dividend",
-      p: { amount: "0.5", isUdUnit: true, cached: 5000, dividendCents: 1020, ...none },
+      p: { amount: "0.5", isUdUnit: true, dividendCents: 1020, ...none },
       want: { module: "universalDividend", call: "transferUd", args: [D, 500], sentCents: 510 },
     },
     {
-      case: "0.5 UD with 500 cents cached is not everything (the balance is not covered)",
-      p: { amount: "0.5", isUdUnit: true, cached: 520, dividendCents: 1020, ...none },
-      want: { module: "universalDividend", call: "transferUd", args: [D, 500], sentCents: 510 },
-    },
-    {
-      case: "1.96 UD covers 1999 cents of a 1020-cent dividend: everything",
-      p: { amount: "1.96", isUdUnit: true, cached: 1999, dividendCents: 1020, ...none },
-      want: all,
+      case: "1.96 UD of a 1020-cent dividend is 1960 thousandths (1999 cents), never everything",
+      p: { amount: "1.96", isUdUnit: true, dividendCents: 1020, ...none },
+      want: { module: "universalDividend", call: "transferUd", args: [D, 1960], sentCents: 1999 },
     },
     {
       case: "unclaimed dividends, no comment: the claim, then the transfer",
-      p: { amount: "1", isUdUnit: false, cached: 0, unclaimed: 5100, comment: "" },
+      p: { amount: "1", isUdUnit: false, unclaimed: 5100, comment: "" },
       want: {
         module: "utility",
         call: "batchAll",
@@ -88,7 +73,7 @@ describe("the call a payment sends", () => {
     },
     {
       case: "a comment with quotes, backslashes, a line break and other scripts: the transfer, then the remark",
-      p: { amount: "2", isUdUnit: false, cached: 0, unclaimed: 0, comment: 'a "b" \\ c\nсыр 奶酪' },
+      p: { amount: "2", isUdUnit: false, unclaimed: 0, comment: 'a "b" \\ c\nсыр 奶酪' },
       want: {
         module: "utility",
         call: "batchAll",
@@ -102,7 +87,7 @@ describe("the call a payment sends", () => {
     },
     {
       case: "a comment that looks like hex stays text",
-      p: { amount: -1 as const, isUdUnit: false, cached: 0, unclaimed: 10, comment: "0x1234" },
+      p: { amount: -1 as const, isUdUnit: false, unclaimed: 10, comment: "0x1234" },
       want: {
         module: "utility",
         call: "batchAll",
@@ -120,7 +105,7 @@ describe("the call a payment sends", () => {
   });
 
   test("a text that is no amount, or units past 2^53, is refused", () => {
-    const p = { destination: D, isUdUnit: false, cached: 0, unclaimed: 0, comment: "" };
+    const p = { destination: D, isUdUnit: false, unclaimed: 0, comment: "" };
     expect(() => choosePayment({ ...p, amount: "1e3" })).toThrow('not an amount: "1e3"');
     expect(() => choosePayment({ ...p, amount: "90071992547410" })).toThrow(
       "Amount too large for JavaScript safe integer",

@@ -2,6 +2,7 @@
 
 import type { WalletData } from "../../models/wallet_data";
 import { isBridgeError, type WalletBridge } from "../../platform/bridge/types";
+import type { DeviceKeyPort } from "../../platform/device_key";
 import type { DecryptedSeed, KeyringStore } from "../wallets/keyring/keyring_store";
 import {
   type ChestBoxPort,
@@ -33,8 +34,20 @@ export interface KeysPorts {
   >;
   keyring: Pick<
     KeyringStore,
-    "data" | "addRecord" | "decryptSeed" | "setCurrent" | "byAddress" | "byPubKey" | "deleteRecord"
+    | "data"
+    | "addRecord"
+    | "decryptSeed"
+    | "setCurrent"
+    | "byAddress"
+    | "byPubKey"
+    | "deleteRecord"
+    | "flush"
+    | "unlockWaitMs"
+    | "unlockAttempted"
+    | "unlockSucceeded"
   >;
+  /** This profile's device key, which seals the keyring file; absent under Node. */
+  deviceKey?: Pick<DeviceKeyPort, "forget">;
   config: Pick<ConfigPort, "get">;
   chestBox: ChestBoxPort | (() => ChestBoxPort);
   /** The registry's cached PIN, for signatures made without asking (the profile service). */
@@ -181,6 +194,24 @@ export class SdkKeys {
     return this.sdk.checkPassword(pubKey, password).catch(() => false);
   }
 
+  /** What is left of the wait that wrong codes impose before the next unlock attempt, milliseconds. */
+  unlockWaitMs(): number {
+    return this.keyring.unlockWaitMs();
+  }
+
+  /**
+   * The unlock screen's check: refused unchecked while a wait runs; otherwise counted (and written)
+   * before the check, and the count cleared when the code is right.
+   */
+  async checkUnlockPassword(address: string, password: string): Promise<boolean> {
+    // Nothing is counted (nor written) before the keyring holds the account: it is not loaded yet.
+    if (!this.getKeypair(address).pubKey || this.keyring.unlockWaitMs() > 0) return false;
+    await this.keyring.unlockAttempted();
+    const ok = await this.checkPassword(address, password);
+    if (ok) await this.keyring.unlockSucceeded();
+    return ok;
+  }
+
   async holdKeys(windowMs: number): Promise<void> {
     await this.sdk.holdKeys(windowMs).catch((error: unknown) => {
       this.log.warning(`key window not set: ${errorText(error)}`);
@@ -202,6 +233,13 @@ export class SdkKeys {
 
   async deleteAllAccounts(): Promise<void> {
     for (const record of [...this.keyring.data.keyPairs]) await this.deleteRecord(record.pubKey);
+  }
+
+  /** Deletes this profile's device key, once the keyring holds no keys that it seals. */
+  async forgetDeviceKey(): Promise<void> {
+    await this.keyring.flush();
+    if (this.keyring.data.keyPairs.length > 0) throw new Error("the keyring still holds keys");
+    await this.ports.deviceKey?.forget();
   }
 
   private async deleteRecord(pubKey: string): Promise<void> {

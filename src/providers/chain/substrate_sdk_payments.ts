@@ -1,16 +1,11 @@
 // Payments: the call a payment sends, the payment itself and its fee.
 
-import { amountToUnits, safeUnits, udCoversBalance } from "../../models/payment_rules";
+import { amountToUnits, safeUnits } from "../../models/payment_rules";
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
 import type { CallRequest, Json, WalletBridge } from "../../platform/bridge/types";
 import type { SdkBalances } from "./substrate_sdk_balances";
 import type { CallMaker } from "./substrate_sdk_calls";
-import {
-  type ConfigPort,
-  errorText,
-  type Logger,
-  type SubstrateSdkOptions,
-} from "./substrate_sdk_connection";
+import { type ConfigPort, errorText, type Logger } from "./substrate_sdk_connection";
 
 /** What `pay` is asked to send: the typed decimal text, or -1 for the whole balance. */
 export type PayAmount = string | -1;
@@ -44,17 +39,15 @@ function notAnAmount(amount: string): Error {
 }
 
 /**
- * The chain call of a payment: everything (amount -1; in currency mode the cached balance exactly; in UD
- * mode an amount that covers the cached balance by less than 0.01 dividend), thousandths of a dividend in
- * UD mode, else cents; batched after a dividend claim and before a comment remark when either is needed.
- * Amounts are the typed text, converted exactly (`amountToUnits`).
+ * The chain call of a payment: everything only for amount -1 (the user's explicit choice; a typed amount
+ * equal to a balance seen earlier is still that amount, since the balance may have grown or been
+ * misreported), thousandths of a dividend in UD mode, else cents; batched after a dividend claim and
+ * before a comment remark when either is needed. Amounts are the typed text, converted exactly.
  */
 export function choosePayment(p: {
   destination: string;
   amount: PayAmount;
   isUdUnit: boolean;
-  /** The sender's cached transferable balance, cents. */
-  cached: number;
   unclaimed: number;
   comment: string;
   /** The dividend in force, cents; needed in UD mode. */
@@ -65,12 +58,7 @@ export function choosePayment(p: {
   const units = p.amount === -1 ? undefined : amountToUnits(p.amount, p.isUdUnit);
   if (p.amount !== -1 && units === undefined) throw notAnAmount(p.amount);
   const dividend = p.dividendCents ?? 0;
-  const everything =
-    units === undefined ||
-    (p.isUdUnit
-      ? udCoversBalance(units, dividend, p.cached)
-      : p.cached > 0 && units === BigInt(Math.trunc(p.cached)));
-  if (everything) {
+  if (units === undefined) {
     transfer = { pallet: "balances", call: "transferAll", args: [p.destination, false] };
     sentCents = "all";
   } else if (p.isUdUnit) {
@@ -106,7 +94,8 @@ export interface PaymentsPorts {
   balances: Pick<SdkBalances, "getBalance" | "getUdValue">;
   bridge: Pick<WalletBridge, "estimateFee">;
   config: Pick<ConfigPort, "get">;
-  options: Pick<SubstrateSdkOptions, "walletOptions">;
+  /** Whether a node answers: without one, a balance read gives zeros. */
+  nodeConnected: () => boolean;
   log: Logger;
   changed: () => void;
 }
@@ -163,12 +152,10 @@ export class SdkPayments {
         PAY_PREPARE_MS,
       );
       sender = who;
-      const cached = this.ports.options.walletOptions?.().balanceCache.get(fromAddress) ?? 0;
       chosen = choosePayment({
         destination: destAddress,
         amount,
         isUdUnit,
-        cached,
         unclaimed: balance.unclaimedUds ?? 0,
         comment,
         dividendCents,
@@ -184,6 +171,7 @@ export class SdkPayments {
     }
     entry().sentCents = chosen.sentCents;
     const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
+    // The call's name only: its destination, amount and comment stay out of logs and crash reports.
     this.ports.log.debug(`Sending ${chosen.module}.${chosen.call}${chosen.batch ? " in a batch" : ""}`);
     void this.calls._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
   }
@@ -201,5 +189,35 @@ export class SdkPayments {
     const txInfo = this.calls.txInfo("balances", "transferKeepAlive", sender);
     const fee = await this.ports.bridge.estimateFee({ txInfo, args: [destAddress, value] });
     return fee.partialFee / 100;
+  }
+
+  /**
+   * What sending everything would move now, read from the node: the sender's transferable balance, the
+   * fee of the very call `pay(-1)` sends (with its dividend claim and comment), and what the payee
+   * receives, all in integer cents. The payee's share is never below zero.
+   */
+  async everythingQuote(
+    fromAddress: string,
+    destAddress: string,
+    comment = "",
+  ): Promise<{ balanceCents: bigint; feeCents: bigint; receivesCents: bigint }> {
+    if (!this.ports.nodeConnected()) throw new Error("no node");
+    const [sender, balance] = await Promise.all([
+      this.calls._setSender(fromAddress),
+      this.ports.balances.getBalance(fromAddress),
+    ]);
+    const chosen = choosePayment({
+      destination: destAddress,
+      amount: -1,
+      isUdUnit: false,
+      unclaimed: balance.unclaimedUds ?? 0,
+      comment,
+    });
+    const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
+    const fee = await this.ports.bridge.estimateFee({ txInfo, args: chosen.args, batch: chosen.batch });
+    const balanceCents = BigInt(Math.trunc(balance.transferableBalance));
+    const feeCents = BigInt(Math.trunc(fee.partialFee));
+    const left = balanceCents - feeCents;
+    return { balanceCents, feeCents, receivesCents: left > 0n ? left : 0n };
   }
 }

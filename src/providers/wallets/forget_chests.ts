@@ -1,10 +1,13 @@
-// Forgetting every chest: the chests, their wallets, the keyring accounts and the pictures. A mark in
+// Forgetting every chest: the chests, their wallets, the keyring accounts, the device key and the pictures. A mark in
 // configBox is written before the first deletion and cleared after the last, so that a run cut short
 // (the page closed half-way) is finished at the next start instead of showing half a chest.
 import type { AppBoxes } from "../../app_boxes";
 import { WalletData } from "../../models/wallet_data";
 import type { Directories } from "../../platform/directories";
 import { GENESIS_KEY } from "../settings/config_keys";
+
+/** configBox key prefix, followed by a chest's key: the device authenticator its keys are bound to. */
+export const AUTHENTICATOR_KEY = "authenticator";
 
 /** configBox key: a forgetting of all chests was started and is not finished yet. */
 export const FORGETTING_CHESTS_KEY = "forgettingChests";
@@ -14,6 +17,8 @@ export interface ForgetPorts {
   directories: Directories;
   /** Deletes every account of the keyring; the keyring must be loaded (the bridge started). */
   deleteAllAccounts(): Promise<void>;
+  /** Deletes the device key that sealed them, so that no earlier copy of the keyring opens again. */
+  forgetDeviceKey(): Promise<void>;
 }
 
 export function isForgettingChests(boxes: AppBoxes): boolean {
@@ -38,6 +43,9 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
   await boxes.lastKnown?.clear();
   await config.delete("defaultWallet");
   await config.delete("currentChest");
+  for (const key of config.keys) {
+    if (typeof key === "string" && key.startsWith(AUTHENTICATOR_KEY)) await config.delete(key);
+  }
   // The chain the forgotten wallets lived on binds no more.
   await config.delete(GENESIS_KEY);
 }
@@ -47,6 +55,7 @@ export async function forgetAllChests(ports: ForgetPorts): Promise<void> {
   const { boxes, directories } = ports;
   await forgetStoredChests(boxes);
   await ports.deleteAllAccounts();
+  await ports.forgetDeviceKey();
   // Own wallets' pictures, and any copy of them among the cached ones.
   for (const dir of ["avatars", "avatarsCache"]) {
     const path = `${directories.documentsPath}/${dir}`;

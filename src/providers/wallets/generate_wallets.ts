@@ -12,6 +12,7 @@ import {
 import { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { WalletData } from "../../models/wallet_data";
+import type { AuthenticatorBinding } from "../../platform/authenticator";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
@@ -395,6 +396,8 @@ export class GenerateWalletsProvider extends Notifier {
     context: ScreenContext | undefined,
     pin: string,
     isRestore: boolean,
+    /** The device authenticator the keys are bound to; `pin` is then the password made with it. */
+    binding?: AuthenticatorBinding,
   ): Promise<{ ok: true; scanUnfinished: boolean } | { ok: false; reason: CompletionFailure }> {
     const mnemonic = this.generatedMnemonic;
     if (!mnemonic) return { ok: false, reason: "noMnemonic" };
@@ -405,12 +408,14 @@ export class GenerateWalletsProvider extends Notifier {
     const previousCurrent = config.get("currentChest");
 
     const chest = await this.storeHDWChest();
+    if (binding) await myWallets.storeChestBinding(chest, binding);
     const found = isRestore ? await this.scanDerivations(context, pin) : false;
     if (!found) {
       const address = await this.keys.importAccount(pin, { mnemonic });
       if (!address) {
         log.error("chest completion: the key import failed; the chest record is taken back");
         await this.boxes.chestBox.delete(chest);
+        if (binding) await myWallets.storeChestBinding(chest, undefined);
         if (hadCurrent) await config.put("currentChest", previousCurrent);
         else await config.delete("currentChest");
         myWallets.chestPinRefused();

@@ -50,6 +50,9 @@ class FakeSdk extends Notifier {
   async deleteAllAccounts() {
     this.calls.push("deleteAllAccounts");
   }
+  async forgetDeviceKey() {
+    this.calls.push("forgetDeviceKey");
+  }
   async getBalanceRatio() {
     this.calls.push("getBalanceRatio");
     return 1;
@@ -384,10 +387,13 @@ describe("forgetting all chests", () => {
     sdk!.deleteAllAccounts = async () => {
       marks.push(config.get("forgettingChests"));
     };
+    sdk!.forgetDeviceKey = async () => {
+      marks.push("device key");
+    };
     registry.myWallets.pinCode = "1234";
     const context = screen(registry);
     expect(await registry.myWallets.deleteAllWallet(context, confirmed)).toBe(0);
-    expect(marks).toEqual([true]);
+    expect(marks).toEqual([true, "device key"]);
     expect(config.containsKey("forgettingChests")).toBe(false);
     expect(config.containsKey("defaultWallet")).toBe(false);
     expect(config.containsKey("genesisHash")).toBe(false);
@@ -432,7 +438,7 @@ describe("forgetting all chests", () => {
     expect(await fs.exists("/db/chestbox.box")).toBe(true);
     expect(sdk?.calls).toEqual([]);
     await registry.home.startHomeScreen({ infoPopup: async () => {} });
-    expect(sdk?.calls.slice(0, 2)).toEqual(["initApi", "deleteAllAccounts"]);
+    expect(sdk?.calls.slice(0, 3)).toEqual(["initApi", "deleteAllAccounts", "forgetDeviceKey"]);
     const config = registry.boxes.configBox;
     expect(config.containsKey("forgettingChests")).toBe(false);
     expect(config.containsKey("defaultWallet")).toBe(false);

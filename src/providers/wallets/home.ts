@@ -151,6 +151,7 @@ export class HomeProvider extends Notifier {
         boxes,
         directories: this.platform.directories,
         deleteAllAccounts: () => sdk.deleteAllAccounts(),
+        forgetDeviceKey: () => sdk.forgetDeviceKey(),
       });
       myWallets.walletsChanged();
     }

@@ -3,12 +3,17 @@ import { globals, log, type ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
 import { IdtyStatus } from "../../models/idty_status";
 import { WalletData } from "../../models/wallet_data";
+import {
+  type AuthenticatorBinding,
+  boundPassword,
+  type DeviceAuthenticator,
+} from "../../platform/authenticator";
 import type { PinKeeper } from "../../platform/pin_keeper";
 import type { Box } from "../../store/types";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
-import { forgetAllChests } from "./forget_chests";
+import { AUTHENTICATOR_KEY, forgetAllChests } from "./forget_chests";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
 import { byNumber, nextNumberAndDerivation, walletPicture } from "./wallet_numbering";
 
@@ -38,10 +43,13 @@ export type WalletKeys = Pick<
   | "importAccount"
   | "getSeed"
   | "checkPassword"
+  | "checkUnlockPassword"
+  | "unlockWaitMs"
   | "holdKeys"
   | "lockKeys"
   | "deleteAccounts"
   | "deleteAllAccounts"
+  | "forgetDeviceKey"
   | "generateMnemonic"
 >;
 
@@ -332,11 +340,14 @@ export class MyWalletsProvider extends Notifier {
     if (!answer) return 0;
     try {
       if (!this.registry) throw new Error("no registry");
+      const bindings = this.chestBindings();
       await forgetAllChests({
         boxes: this.boxes,
         directories: this.registry.platform.directories,
         deleteAllAccounts: () => this.keys.deleteAllAccounts(),
+        forgetDeviceKey: () => this.keys.forgetDeviceKey(),
       });
+      for (const binding of bindings) await this.authenticator?.forget(binding).catch(() => {});
       this.forgetPin();
       context.navigator.popToRoot();
       this.listWallets = [];
@@ -347,6 +358,70 @@ export class MyWalletsProvider extends Notifier {
       return 1;
     }
   }
+
+  // ---- the device's own lock ----
+
+  get authenticator(): DeviceAuthenticator | undefined {
+    return this.registry?.platform.authenticator;
+  }
+
+  /** Whether this device can lock a chest with its fingerprint, face or screen lock. */
+  async deviceLockAvailable(): Promise<boolean> {
+    return (await this.authenticator?.available().catch(() => false)) ?? false;
+  }
+
+  /** The authenticator the chest's keys are bound to, if any. */
+  chestBinding(chest: number = this.getCurrentChest()): AuthenticatorBinding | undefined {
+    const raw = this.registry?.boxes.config?.get(`${AUTHENTICATOR_KEY}${chest}`);
+    if (typeof raw !== "string") return undefined;
+    try {
+      const b = JSON.parse(raw) as Partial<AuthenticatorBinding>;
+      return typeof b.credentialId === "string" && typeof b.salt === "string"
+        ? { credentialId: b.credentialId, salt: b.salt }
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private chestBindings(): AuthenticatorBinding[] {
+    return this.boxes.configBox.keys
+      .filter((k): k is string => typeof k === "string" && k.startsWith(AUTHENTICATOR_KEY))
+      .map((k) => this.chestBinding(Number(k.slice(AUTHENTICATOR_KEY.length))))
+      .filter((b): b is AuthenticatorBinding => b !== undefined);
+  }
+
+  async storeChestBinding(chest: number, binding: AuthenticatorBinding | undefined): Promise<void> {
+    const key = `${AUTHENTICATOR_KEY}${chest}`;
+    if (binding) await this.boxes.configBox.put(key, JSON.stringify(binding));
+    else await this.boxes.configBox.delete(key);
+  }
+
+  /**
+   * The password a PIN stands for: the PIN itself, or, for a chest bound to the device's authenticator,
+   * the PIN with the authenticator's secret (the device asks its own unlock). Rejects when the
+   * authenticator is absent or refuses.
+   */
+  async passwordOf(pin: string, binding: AuthenticatorBinding | undefined): Promise<string> {
+    if (!binding) return pin;
+    const authenticator = this.authenticator;
+    if (!authenticator) throw new Error("no authenticator on this device");
+    return boundPassword(pin, await authenticator.secret(binding));
+  }
+
+  /** A new binding to the device's authenticator and the password it makes of `pin`. */
+  async bindDevice(
+    pin: string,
+    chestName: string,
+  ): Promise<{ binding: AuthenticatorBinding; password: string }> {
+    const authenticator = this.authenticator;
+    if (!authenticator) throw new Error("no authenticator on this device");
+    const { binding, secret } = await authenticator.bind(chestName);
+    return { binding, password: await boundPassword(pin, secret) };
+  }
+
+  /** The last unlock failed because the device's authenticator was absent or refused. */
+  deviceLockFailed = false;
 
   // ---- PIN ----
 
@@ -495,7 +570,18 @@ export class MyWalletsProvider extends Notifier {
     this.notifyListeners();
     // The window opens before the check, so the pair the check opens is kept for the first payment.
     this.openPinWindow();
-    const ok = await this.keys.checkPassword(this.getDefaultWallet().address, pin).catch(() => false);
+    this.deviceLockFailed = false;
+    let password: string | undefined;
+    try {
+      password = await this.passwordOf(pin, this.chestBinding());
+    } catch (error) {
+      log.warning(`the device's lock did not open: ${error instanceof Error ? error.name : "error"}`);
+      this.deviceLockFailed = true;
+    }
+    if (password !== undefined) this.pinCode = password;
+    const ok =
+      password !== undefined &&
+      (await this.keys.checkUnlockPassword(this.getDefaultWallet().address, password).catch(() => false));
     if (ok) {
       this.pinValid = true;
       this.pinLoading = false;
@@ -510,6 +596,12 @@ export class MyWalletsProvider extends Notifier {
     return ok;
   }
 
+  /** What is left of the wait that wrong codes impose on the unlock screen, milliseconds. */
+  get unlockWaitMs(): number {
+    if (!this.registry) return 0;
+    return this.keys.unlockWaitMs();
+  }
+
   /** An unlock screen closed: the next one starts without error text. */
   resetPinState(): void {
     this.pinValid = false;
@@ -521,8 +613,28 @@ export class MyWalletsProvider extends Notifier {
    * wallets stay usable. Answers false, changing nothing that was in force, when the old PIN does not
    * open the mnemonic or an account cannot be stored.
    */
-  async changePin(newPin: string): Promise<boolean> {
+  async changePin(newPin: string, options: { lockWithDevice?: boolean } = {}): Promise<boolean> {
     const oldPin = this.pinCode;
+    const chestKey = this.getCurrentChest();
+    const before = this.chestBinding(chestKey);
+    let binding: AuthenticatorBinding | undefined;
+    let newPassword = newPin;
+    this.deviceLockFailed = false;
+    if (options.lockWithDevice) {
+      try {
+        if (before) {
+          binding = before;
+          newPassword = await this.passwordOf(newPin, before);
+        } else {
+          const name = this.boxes.chestBox.get(chestKey)?.name ?? "";
+          ({ binding, password: newPassword } = await this.bindDevice(newPin, name));
+        }
+      } catch (error) {
+        log.warning(`the device's lock was not set: ${error instanceof Error ? error.name : "error"}`);
+        this.deviceLockFailed = true;
+        return false;
+      }
+    }
     // Pairs opened under the old PIN go now; the window goes on to its end for the pairs sealed anew.
     await this.keys.lockKeys().catch(() => {});
     const left = this.pinLapsesAt - Date.now();
@@ -536,16 +648,21 @@ export class MyWalletsProvider extends Notifier {
     for (const w of wallets)
       paths.add(w.derivation === undefined || w.derivation < 0 ? "" : `//${w.derivation}`);
     const done: string[] = [];
+    // The binding is written first: keys sealed under it must never be left without it.
+    await this.storeChestBinding(chest, binding);
     for (const derivePath of paths) {
-      const address = await this.keys.importAccount(newPin, { mnemonic, derivePath });
+      const address = await this.keys.importAccount(newPassword, { mnemonic, derivePath });
       if (!address) {
         // Put back what was already moved, so the whole chest keeps one PIN.
         for (const back of done) await this.keys.importAccount(oldPin, { mnemonic, derivePath: back });
+        await this.storeChestBinding(chest, before);
         return false;
       }
       done.push(derivePath);
     }
-    this.pinCode = newPin;
+    if (before && before.credentialId !== binding?.credentialId)
+      await this.authenticator?.forget(before).catch(() => {});
+    this.pinCode = newPassword;
     await this.boxes.configBox.put(`pinLength${chest}`, newPin.length);
     await this.readAllWallets();
     this.notifyListeners();

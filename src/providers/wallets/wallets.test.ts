@@ -6,6 +6,7 @@ import { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { registerRecordEncodings } from "../../models/records";
 import { WalletData } from "../../models/wallet_data";
+import { MemoryAuthenticator } from "../../platform/authenticator";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { createBoxStore } from "../../store";
 import { Notifier } from "../notifier";
@@ -57,6 +58,12 @@ class FakeKeys extends Notifier implements WalletKeys {
   async checkPassword(address: string, pin: string) {
     return this.accounts.get(address)?.[1] === pin;
   }
+  unlockWaitMs() {
+    return 0;
+  }
+  async checkUnlockPassword(address: string, pin: string) {
+    return this.checkPassword(address, pin);
+  }
   /** What the bridge was told of the PIN window, in order: a window length, or "lock". */
   keyWindow: (number | "lock")[] = [];
   async holdKeys(windowMs: number) {
@@ -70,6 +77,10 @@ class FakeKeys extends Notifier implements WalletKeys {
   }
   async deleteAllAccounts() {
     this.accounts.clear();
+  }
+  deviceKeyForgotten = false;
+  async forgetDeviceKey() {
+    this.deviceKeyForgotten = true;
   }
   async generateMnemonic() {
     return this.mnemonic;
@@ -365,6 +376,57 @@ describe("registry", () => {
     expect(await my.changePin("3719")).toBe(false);
     for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "4821")).toBe(true);
     expect(my.pinCode).toBe("4821");
+  });
+
+  test("a change of PIN that locks the chest with the device: its keys open only with the PIN and the authenticator", async () => {
+    await chestWithRoot("4821");
+    const my = registry.myWallets;
+    const authenticator = new MemoryAuthenticator();
+    (registry.platform as { authenticator?: MemoryAuthenticator }).authenticator = authenticator;
+    await my.generateNewDerivation(undefined, "w2");
+    expect(await my.changePin("3719", { lockWithDevice: true })).toBe(true);
+    const binding = my.chestBinding();
+    expect(binding).toBeDefined();
+    expect(my.pinLength).toBe(4);
+    // Sealed under a password the PIN alone is not, nor any of the 10,000 codes.
+    expect(my.pinCode).toMatch(/^3719-[0-9A-F]{64}$/);
+    for (const w of my.listWallets) {
+      expect(await keys.checkPassword(w.address, "3719")).toBe(false);
+      expect(await keys.checkPassword(w.address, my.pinCode)).toBe(true);
+    }
+    const password = my.pinCode;
+    my.forgetPin();
+    expect(await my.checkUnlockPin("3719")).toBe(true);
+    expect(my.pinCode).toBe(password);
+    // Without the authenticator (a copy of the profile elsewhere), the right PIN opens nothing.
+    authenticator.present = false;
+    my.forgetPin();
+    expect(await my.checkUnlockPin("3719")).toBe(false);
+    expect(my.deviceLockFailed).toBe(true);
+    expect(my.pinCode).toBe("");
+
+    // A later change keeps the binding unless the user drops it; dropping it tells the authenticator.
+    authenticator.present = true;
+    expect(await my.checkUnlockPin("3719")).toBe(true);
+    expect(await my.changePin("4862", { lockWithDevice: true })).toBe(true);
+    expect(my.chestBinding()).toEqual(binding);
+    expect(await my.changePin("5931")).toBe(true);
+    expect(my.chestBinding()).toBeUndefined();
+    expect(authenticator.forgotten).toEqual([binding!.credentialId]);
+    for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "5931")).toBe(true);
+  });
+
+  test("a device lock that cannot be set changes nothing", async () => {
+    await chestWithRoot("4821");
+    const my = registry.myWallets;
+    const authenticator = new MemoryAuthenticator();
+    authenticator.present = false;
+    (registry.platform as { authenticator?: MemoryAuthenticator }).authenticator = authenticator;
+    expect(await my.changePin("3719", { lockWithDevice: true })).toBe(false);
+    expect(my.deviceLockFailed).toBe(true);
+    expect(my.chestBinding()).toBeUndefined();
+    expect(my.pinCode).toBe("4821");
+    for (const w of my.listWallets) expect(await keys.checkPassword(w.address, "4821")).toBe(true);
   });
 
   test("a longer code is the chest's length from then on, and a new chest starts at 4", async () => {

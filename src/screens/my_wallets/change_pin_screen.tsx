@@ -1,10 +1,11 @@
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { tr } from "../../i18n";
 import { scaledTextStyle } from "../../models/scale_functions";
 import { CONFIRM_CHANGE_PIN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { isPinComplex, LONG_PIN_LENGTH, PIN_LENGTH } from "../../providers/wallets/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
+import { DeviceLockChoice, useDeviceLockAvailable } from "../../widgets/commons/device_lock_choice";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 
@@ -14,7 +15,10 @@ export interface ChangePinArgs {
 
 /** Chooses the chest's new PIN; a PIN too easy to guess is refused. */
 export function ChangePinScreen({ walletName }: ChangePinArgs) {
-  const { navigator } = useScreenContext();
+  const { navigator, registry } = useScreenContext();
+  const my = registry.myWallets;
+  const deviceLock = useDeviceLockAvailable(useCallback(() => my.deviceLockAvailable(), [my]));
+  const [lockWithDevice, setLockWithDevice] = useState(true);
   const [tooSimple, setTooSimple] = useState(false);
   const [color, setColor] = useState<PinFieldColor>("neutral");
   const [long, setLong] = useState(false);
@@ -41,7 +45,11 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
           }}
           onCompleted={(v) => {
             if (isPinComplex(v)) {
-              void navigator.pushNamed(CONFIRM_CHANGE_PIN_ROUTE, { walletName, newPin: v });
+              void navigator.pushNamed(CONFIRM_CHANGE_PIN_ROUTE, {
+                walletName,
+                newPin: v,
+                lockWithDevice: deviceLock === true && lockWithDevice,
+              });
               pin.current?.clear();
             } else {
               setTooSimple(true);
@@ -66,13 +74,22 @@ export function ChangePinScreen({ walletName }: ChangePinArgs) {
             setColor("neutral");
           }}
         />
+        <DeviceLockChoice
+          available={deviceLock}
+          checked={lockWithDevice}
+          onToggle={() => setLockWithDevice(!lockWithDevice)}
+        />
       </div>
     </div>
   );
 }
 
 /** Types the new PIN again; on a match, every wallet of the chest is moved to it. */
-export function ConfirmChangePinScreen({ walletName, newPin }: ChangePinArgs & { newPin: string }) {
+export function ConfirmChangePinScreen({
+  walletName,
+  newPin,
+  lockWithDevice = false,
+}: ChangePinArgs & { newPin: string; lockWithDevice?: boolean }) {
   const context = useScreenContext();
   const { registry, navigator, overlay } = context;
   const [mismatch, setMismatch] = useState(false);
@@ -85,9 +102,11 @@ export function ConfirmChangePinScreen({ walletName, newPin }: ChangePinArgs & {
     const my = registry.myWallets;
     if (!(await my.askPinCode())) return;
     setBusy(true);
-    const ok = await my.changePin(newPin);
+    const ok = await my.changePin(newPin, { lockWithDevice });
     setBusy(false);
-    overlay.showSnack({ message: tr(ok ? "pinChanged" : "pinChangeFailed") });
+    overlay.showSnack({
+      message: tr(ok ? "pinChanged" : my.deviceLockFailed ? "deviceLockNotSet" : "pinChangeFailed"),
+    });
     navigator.pop();
     navigator.pop();
   };

@@ -9,6 +9,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { PRINT_WALLET_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
+import { copySecret } from "../../platform/clipboard";
 import { browserBrightness, keepScreenAwake, type ScreenBrightness } from "../../platform/screen_awake";
 import type { MyWalletsProvider } from "../../providers/wallets/my_wallets";
 import { getShortPubkey } from "../../utils";
@@ -53,8 +54,12 @@ export function ShowSeed({ registry: my, pin }: { registry?: MyWalletsProvider; 
                 type="button"
                 className="copy-button"
                 onClick={async () => {
-                  await registry.platform.clipboard.setText(mnemonic);
-                  overlay.showSnack({ message: tr("thisMnemonicHasBeenCopiedToClipboard") });
+                  await copySecret(registry.platform.clipboard, mnemonic, {
+                    onEmptied: () => overlay.showSnack({ message: tr("clipboardEmptied") }),
+                  });
+                  overlay.showSnack({
+                    message: `${tr("thisMnemonicHasBeenCopiedToClipboard")}. ${tr("clipboardWillBeEmptied")}`,
+                  });
                 }}
               >
                 <img src={copyUrl} alt="" style={{ height: scaleSize(18) }} /> {tr("copy")}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import chestUrl from "../../../assets/chests/chest.svg";
 import { tr } from "../../i18n";
 import type { ChestData } from "../../models/chest_data";
@@ -33,6 +33,26 @@ export function ChestPicture({ chest, size }: { chest: ChestData | undefined; si
   );
 }
 
+/** A wait as "0:25", "14:59" or "1:00:00", rounded up to the second. */
+export function waitText(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const [h, m, s] = [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+  const two = (n: number) => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** What is left of the wait that wrong codes impose, counted down each second. */
+function useUnlockWait(read: () => number): [number, () => void] {
+  const [wait, setWait] = useState(read);
+  const waiting = wait > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setWait(read()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting, read]);
+  return [wait, () => setWait(read())];
+}
+
 /** Asks the PIN of the current chest; closes with it once it opens the default wallet's key. */
 export default function UnlockingWallet({ wallet }: { wallet: WalletData | undefined }) {
   const { registry, navigator } = useScreenContext();
@@ -43,6 +63,13 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
   const [typed, setTyped] = useState(0);
   const pin = useRef<PinFieldHandle>(null);
   const currentChest = registry.boxes.chestBox.get(registry.boxes.configBox.get("currentChest") as number);
+  const readWait = useCallback(() => my.unlockWaitMs, [my]);
+  const [waitMs, refreshWait] = useUnlockWait(readWait);
+  const waiting = waitMs > 0;
+  // The wait is over: the field takes the keyboard again.
+  useEffect(() => {
+    if (!waiting) pin.current?.focus();
+  }, [waiting]);
 
   // However the screen closes, the next one starts without error text.
   useEffect(() => () => my.resetPinState(), [my]);
@@ -56,6 +83,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
       setColor("error");
       pin.current?.clear();
       setTyped(0);
+      refreshWait();
       pin.current?.focus();
     }
   };
@@ -84,7 +112,26 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
         ) : (
           <div className="tarvo-card">
             <p style={scaledTextStyle({ fontSize: 16, fontWeight: 500 })}>{tr("toUnlockEnterPassword")}</p>
-            {!my.isPinValid && !my.isPinLoading && (
+            {waiting && (
+              <p
+                className="error-text unlock-wait"
+                role="alert"
+                data-wait-ms={waitMs}
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
+              >
+                {tr("unlockWait", { 0: waitText(waitMs) })}
+              </p>
+            )}
+            {!waiting && my.deviceLockFailed && !my.isPinLoading && (
+              <p
+                className="error-text"
+                role="alert"
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
+              >
+                {tr("deviceLockFailed")}
+              </p>
+            )}
+            {!waiting && !my.deviceLockFailed && !my.isPinValid && !my.isPinLoading && (
               <p
                 className="error-text"
                 role="alert"
@@ -98,6 +145,7 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               length={my.pinLength}
               mask="●"
               color={color}
+              disabled={waiting}
               autoFocus
               handle={pin}
               onChange={(v) => {

@@ -6,6 +6,7 @@ import { askedWordColor } from "../../models/asked_word";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { PRINT_WALLET_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
+import { copySecret } from "../../platform/clipboard";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
 import { BuildProgressBar, BuildText, OnboardingPage, useGo, WordGrid } from "./onboarding_parts";
@@ -64,8 +65,12 @@ export function OnboardingStepFive() {
           className="copy-button"
           disabled={!words}
           onClick={async () => {
-            await registry.platform.clipboard.setText(generate.generatedMnemonic ?? "");
-            overlay.showSnack({ message: tr("thisMnemonicHasBeenCopiedToClipboard") });
+            await copySecret(registry.platform.clipboard, generate.generatedMnemonic ?? "", {
+              onEmptied: () => overlay.showSnack({ message: tr("clipboardEmptied") }),
+            });
+            overlay.showSnack({
+              message: `${tr("thisMnemonicHasBeenCopiedToClipboard")}. ${tr("clipboardWillBeEmptied")}`,
+            });
           }}
         >
           {tr("copy")}

@@ -1,6 +1,6 @@
 // Onboarding steps 7 to 11: the PIN chosen and confirmed, the chest stored, the welcome.
 import confetti from "canvas-confetti";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { globals, log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
@@ -8,6 +8,7 @@ import { MY_WALLETS_ROUTE, onboardingRoute } from "../../navigation/route_names"
 import { useScreenContext } from "../../navigation/screen_context";
 import { isPinComplex } from "../../providers/wallets/pin";
 import { CheckRow } from "../../widgets/commons/check_row";
+import { DeviceLockChoice, useDeviceLockAvailable } from "../../widgets/commons/device_lock_choice";
 import { infoPopup } from "../../widgets/commons/dialogs";
 import { Loading } from "../../widgets/commons/loading";
 import { PinField, type PinFieldColor, type PinFieldHandle } from "../../widgets/commons/pin_field";
@@ -122,7 +123,10 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
   const [typed, setTyped] = useState(0);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [lockFailed, setLockFailed] = useState(false);
   const pin = useRef<PinFieldHandle>(null);
+  const deviceLock = useDeviceLockAvailable(useCallback(() => my.deviceLockAvailable(), [my]));
+  const [lockWithDevice, setLockWithDevice] = useState(true);
 
   // Going back from this step leaves no error for the next visit.
   useEffect(() => () => my.resetPinState(), [my]);
@@ -138,8 +142,24 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
     }
     setBusy(true);
     setFailed(false);
+    setLockFailed(false);
+    let password = value;
+    let binding: Awaited<ReturnType<typeof my.bindDevice>>["binding"] | undefined;
+    if (deviceLock && lockWithDevice) {
+      try {
+        ({ binding, password } = await my.bindDevice(value, ""));
+      } catch (error) {
+        log.warning(`the device's lock was not set: ${error instanceof Error ? error.name : "error"}`);
+        setBusy(false);
+        setLockFailed(true);
+        pin.current?.clear();
+        setTyped(0);
+        pin.current?.focus();
+        return;
+      }
+    }
     const result = await registry.generateWallets
-      .completeChest(context, value, restore)
+      .completeChest(context, password, restore, binding)
       .catch((error: unknown) => {
         log.error(`chest completion failed: ${error instanceof Error ? error.message : error}`);
         return { ok: false as const };
@@ -167,6 +187,11 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
       {!my.isPinValid && !my.isPinLoading && (
         <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
           {tr("thisIsNotAGoodCode")}
+        </p>
+      )}
+      {lockFailed && (
+        <p role="alert" style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}>
+          {tr("deviceLockNotSet")}
         </p>
       )}
       {failed && (
@@ -200,6 +225,11 @@ export function OnboardingStepTen({ restore = false, pin: chosen = "" }: StepArg
             checked={remembered}
             label={tr("rememberPassword")}
             onToggle={() => void registry.walletOptions.changePinCacheChoice()}
+          />
+          <DeviceLockChoice
+            available={deviceLock}
+            checked={lockWithDevice}
+            onToggle={() => setLockWithDevice(!lockWithDevice)}
           />
           {busy && <Loading size={30} />}
         </>

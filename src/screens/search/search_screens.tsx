@@ -9,6 +9,7 @@ import { browserFocus, ClipboardMonitor } from "../../providers/indexer/search";
 import { getShortPubkey } from "../../utils";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
+import { ShownName } from "../../widgets/commons/shown_name";
 import { useWatch } from "../../widgets/commons/watch";
 import { NameByAddress } from "../../widgets/name_by_address";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
@@ -213,11 +214,14 @@ function ResultRow({ address, name }: { address: string; name?: string }) {
       <button type="button" className="result-row" onClick={open} data-address={address}>
         <PondraAvatar address={address} size={50} />
         <span className="tile-text">
-          <span style={{ ...scaledTextStyle({ fontSize: 16 }), fontFamily: "Monospace" }}>
+          <span
+            className="short-address"
+            style={{ ...scaledTextStyle({ fontSize: 16 }), fontFamily: "Monospace" }}
+          >
             {getShortPubkey(address)}
           </span>
           {name !== undefined ? (
-            <span style={scaledTextStyle({ fontSize: 15 })}>{name}</span>
+            <ShownName name={name} style={scaledTextStyle({ fontSize: 15 })} />
           ) : (
             <NameByAddress wallet={{ address }} size={15} />
           )}

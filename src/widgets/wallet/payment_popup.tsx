@@ -4,14 +4,16 @@ import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { log, type ScreenContext } from "../../globals";
 import { currentLocale, tr } from "../../i18n";
-import { balanceText, decimalSeparator } from "../../models/balance_format";
-import { editAmount, canValidatePayment as paymentRule } from "../../models/payment_rules";
+import { balanceText, centsAmountText, decimalSeparator } from "../../models/balance_format";
+import { editAmount, nearWholeBalance, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
 import type { WalletData } from "../../models/wallet_data";
 import { ACTIVITY_ROUTE } from "../../navigation/route_names";
+import type { PayAmount } from "../../providers/chain/substrate_sdk_payments";
 import { getShortPubkey, uuidV4 } from "../../utils";
 import { Icon } from "../commons/ionic_elements";
+import { ShownName } from "../commons/shown_name";
 import { PROJECT_WEB_ADDRESS } from "../commons/text_markdown";
 import { useWatch } from "../commons/watch";
 import { useIdentityName } from "../name_by_address";
@@ -88,11 +90,18 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** The explicit "Send everything": its balance and fee as the node gave them when it was chosen. */
+type Everything =
+  | { state: "reading" }
+  | { state: "ready"; balanceCents: bigint; feeCents: bigint; receivesCents: bigint }
+  | { state: "error"; message: string };
+
 /** The name the caller gave, else the identity name the indexer has for the address, else its short form. */
 function PayeeName({ address, name }: { address: string; name?: string }) {
   // Nothing to look up when the caller named the payee.
   const lookup = useIdentityName(name ? "" : address);
-  return <>{name || lookup.name || getShortPubkey(address)}</>;
+  const shown = name || lookup.name;
+  return shown ? <ShownName name={shown} /> : getShortPubkey(address);
 }
 
 function PaymentSheet(props: {
@@ -123,6 +132,8 @@ function PaymentSheet(props: {
   const feeRequest = useRef(0);
   const started = useRef(false);
   const [starting, setStarting] = useState(false);
+  const [everything, setEverything] = useState<Everything | undefined>();
+  const everythingRequest = useRef(0);
   const keyboard = useKeyboardInset();
   const unit = useDisplayUnit();
   const udMode = unit.isUdUnit;
@@ -171,6 +182,38 @@ function PaymentSheet(props: {
       balanceRatio: unit.balanceRatio,
     });
   const canValidate = canValidatePayment();
+  const fromBalance = cache.get(payer.address);
+  const nearWhole = nearWholeBalance({ text, fromBalance, balanceRatio: unit.balanceRatio });
+  const toBalance = cache.get(destination) ?? 0;
+  const canSendEverything =
+    everything?.state === "ready" &&
+    destination !== payer.address &&
+    everything.receivesCents >= 1n &&
+    (toBalance >= 1 || everything.receivesCents >= 200n);
+
+  /** Reads the balance and the fee of sending everything now; a later change of the sheet drops it. */
+  const quoteEverything = () => {
+    const n = ++everythingRequest.current;
+    const latest = () => n === everythingRequest.current && open.current;
+    if (!sdk.nodeConnected) {
+      setEverything({ state: "error", message: tr("sendEverythingOffline") });
+      return;
+    }
+    setEverything({ state: "reading" });
+    sdk
+      .everythingQuote(payer.address, destination, profiles.comment)
+      .then((q) => {
+        if (latest()) setEverything({ state: "ready", ...q });
+      })
+      .catch((e) => {
+        log.info("everything not quoted:", e instanceof Error ? e.message : e);
+        if (latest()) setEverything({ state: "error", message: tr("sendEverythingFailed") });
+      });
+  };
+  const dropEverything = () => {
+    everythingRequest.current += 1;
+    setEverything(undefined);
+  };
 
   const estimateFee = (from: string, amountText: string) => {
     const n = ++feeRequest.current;
@@ -187,14 +230,14 @@ function PaymentSheet(props: {
       });
   };
 
-  const executeTransfert = async () => {
+  const executeTransfert = async (all = false) => {
     // Checked again here: the keyboard's done key and the button share this path. One payment per
     // sheet: a second tap or click that comes before the sheet is gone does nothing.
-    if (started.current || !canValidatePayment()) return;
+    if (started.current || !(all ? canSendEverything : canValidatePayment())) return;
     started.current = true;
     paid.add(props.whenGone);
     setStarting(true);
-    const amount = profiles.payAmount.text;
+    const amount: PayAmount = all ? -1 : profiles.payAmount.text;
     const comment = profiles.comment;
     close();
     try {
@@ -220,6 +263,7 @@ function PaymentSheet(props: {
 
   const choose = async (wallet: WalletData) => {
     setPickerOpen(false);
+    dropEverything();
     setPayer(wallet);
     await sdk.chooseWallet(wallet);
     amountRef.current?.focus();
@@ -326,6 +370,7 @@ function PaymentSheet(props: {
             profiles.payAmount.text = kept;
             if (shownAmount(kept) !== e.target.value) e.target.value = shownAmount(kept);
             estimateFee(payer.address, kept);
+            dropEverything();
           }}
           onKeyDown={(e) => {
             if (e.key !== "Enter") return;
@@ -346,6 +391,89 @@ function PaymentSheet(props: {
         </span>
       </div>
 
+      {nearWhole && (
+        <p
+          className="payment-hint"
+          role="status"
+          style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-orange-text)" })}
+        >
+          {tr("amountNearWholeBalance")}
+        </p>
+      )}
+      {fromBalance !== undefined && fromBalance > 0 && (
+        <div className="send-everything">
+          {everything === undefined ? (
+            <button
+              type="button"
+              className="text-button"
+              data-key="keySendEverything"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={quoteEverything}
+            >
+              {tr("sendEverything")}
+            </button>
+          ) : (
+            <div className="send-everything-quote" role="status" data-state={everything.state}>
+              {everything.state === "reading" && <p>{tr("sendEverythingReading")}</p>}
+              {everything.state === "error" && <p className="error-text">{everything.message}</p>}
+              {everything.state === "ready" && (
+                <>
+                  <p
+                    style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}
+                    data-cents={String(everything.receivesCents)}
+                  >
+                    {tr("sendEverythingReceives", {
+                      0: centsAmountText(everything.receivesCents, currentLocale()),
+                    })}
+                  </p>
+                  <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>
+                    {tr("sendEverythingDetail", {
+                      0: centsAmountText(everything.balanceCents, currentLocale()),
+                      1: centsAmountText(everything.feeCents, currentLocale()),
+                    })}
+                  </p>
+                  {everything.receivesCents < 1n && <p className="error-text">{tr("sendEverythingNoFee")}</p>}
+                  {everything.receivesCents >= 1n && !canSendEverything && (
+                    <p className="error-text">{tr("sendEverythingTooLittle")}</p>
+                  )}
+                </>
+              )}
+              <div className="send-everything-actions">
+                <button
+                  type="button"
+                  className="text-button"
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={dropEverything}
+                >
+                  {tr("cancel")}
+                </button>
+                {everything.state === "error" ? (
+                  <button
+                    type="button"
+                    className="text-button"
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={quoteEverything}
+                  >
+                    {tr("retry")}
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className="filled-button"
+                    data-key="keyConfirmEverything"
+                    disabled={!canSendEverything || starting}
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => void executeTransfert(true)}
+                  >
+                    {tr("sendEverything")}
+                  </button>
+                )}
+              </div>
+            </div>
+          )}
+        </div>
+      )}
+
       <div className={`comment-area ${profiles.isCommentVisible ? "shown" : "hidden"}`}>
         {profiles.isCommentVisible ? (
           <div className="comment-field">
@@ -360,6 +488,8 @@ function PaymentSheet(props: {
                   { text: profiles.payComment.text },
                   { text: e.target.value },
                 );
+                // The quote's fee was for the batch with the comment as it was.
+                if (kept.text !== profiles.payComment.text) dropEverything();
                 profiles.setComment(kept.text);
               }}
               onKeyDown={(e) => {
@@ -373,6 +503,7 @@ function PaymentSheet(props: {
               className="comment-close"
               aria-label={tr("removeComment")}
               onClick={() => {
+                dropEverything();
                 profiles.setComment("");
                 profiles.toggleCommentVisibility();
                 amountRef.current?.focus();

@@ -3,7 +3,7 @@ import type { AccountRecord } from "../../../platform/bridge/types";
 import { MemoryDeviceKey } from "../../../platform/device_key";
 import { MemoryFilePort } from "../../../platform/fs/memory";
 import { textFilesOn } from "../../../platform/fs/text_files";
-import { KeyringStore } from "./keyring_store";
+import { KeyringStore, unlockWaitAfter } from "./keyring_store";
 
 const quiet = { warning: () => {}, error: () => {} };
 
@@ -150,5 +150,46 @@ describe("keyring file", () => {
     expect(store.data.keyPairs).toHaveLength(1);
     await store.setCurrent(record(5).pubKey);
     expect(docs.text("k.gs")).toMatch(/^dk1\$/);
+  });
+});
+
+describe("unlock attempts", () => {
+  test("the waits after 5 wrong codes grow: 30 s, 1 min, 5 min, 15 min, 1 h, then doubling to a day", () => {
+    expect([1, 4, 5, 6, 7, 8, 9, 10, 14, 40].map(unlockWaitAfter)).toEqual([
+      0, 0, 30_000, 60_000, 300_000, 900_000, 3_600_000, 7_200_000, 86_400_000, 86_400_000,
+    ]);
+  });
+
+  test("the count is sealed with the keys, survives a new start and the loss of either file, and a right code clears it", async () => {
+    const d = await documents();
+    const key = new MemoryDeviceKey();
+    const open = async () => {
+      const store = new KeyringStore(d.files, quiet, "tarvo_keyring", 1, key);
+      await store.load();
+      return store;
+    };
+    const first = await open();
+    first.data.keyPairs.push(record(1));
+    const now = 1_000_000;
+    for (let i = 0; i < 5; i++) await first.unlockAttempted(now);
+    expect(first.unlockWaitMs(now)).toBe(30_000);
+    expect(d.text("tarvo_keyring.gs")).toMatch(/^dk1\$/);
+    expect(d.text("tarvo_keyring.gs")).not.toContain("unlockGuard");
+
+    for (const lost of ["tarvo_keyring.gs", "tarvo_keyring.bak"]) {
+      const saved = d.fs.peek(`docs/${lost}`)!;
+      await d.fs.delete(`docs/${lost}`);
+      const again = await open();
+      expect([lost, again.unlockWaitMs(now + 10_000)]).toEqual([lost, 20_000]);
+      await d.fs.writeFile(`docs/${lost}`, saved);
+    }
+    // A clock put back does not lengthen the wait.
+    expect((await open()).unlockWaitMs(now - 3_600_000)).toBe(30_000);
+
+    const later = await open();
+    await later.unlockAttempted(now + 30_000);
+    expect(later.unlockWaitMs(now + 30_000)).toBe(60_000);
+    await later.unlockSucceeded();
+    expect((await open()).unlockWaitMs(now + 30_000)).toBe(0);
   });
 });

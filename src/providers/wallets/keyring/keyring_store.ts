@@ -50,6 +50,33 @@ export interface KeyringData {
   currentPubKey: string;
   encryptedMnemonics: Record<string, string>;
   encryptedRawSeeds: Record<string, string>;
+  /**
+   * Unlock attempts not followed by a right code, and the wait they impose. Kept in the sealed keyring
+   * (and its backup), so that neither a reload nor deleting one file starts the count again.
+   */
+  unlockGuard?: UnlockGuard;
+}
+
+export interface UnlockGuard {
+  failures: number;
+  /** When the wait ends, milliseconds since the epoch; 0 for none. */
+  until: number;
+  /** The length of that wait: a clock put back cannot make it longer, one put forward ends it. */
+  wait: number;
+}
+
+/** Wrong codes allowed before each further one costs a wait. */
+export const FREE_UNLOCK_ATTEMPTS = 5;
+const UNLOCK_WAITS_MS = [30_000, 60_000, 300_000, 900_000, 3_600_000];
+const LONGEST_UNLOCK_WAIT_MS = 86_400_000;
+
+/** The wait after `failures` wrong codes: none up to 4, then 30 s, 1 min, 5 min, 15 min, 1 h, doubling to a day. */
+export function unlockWaitAfter(failures: number): number {
+  const step = failures - FREE_UNLOCK_ATTEMPTS;
+  if (step < 0) return 0;
+  if (step < UNLOCK_WAITS_MS.length) return UNLOCK_WAITS_MS[step]!;
+  const doubled = UNLOCK_WAITS_MS.at(-1)! * 2 ** (step - UNLOCK_WAITS_MS.length + 1);
+  return Math.min(doubled, LONGEST_UNLOCK_WAIT_MS);
 }
 
 export interface DecryptedSeed {
@@ -95,6 +122,11 @@ export function decodeKeyring(text: string): KeyringData {
     if (o[key] === undefined) continue;
     if (!isTextMap(o[key])) throw new Error(`${key} is not a map of texts`);
     data[key] = o[key];
+  }
+  const guard = o.unlockGuard as Partial<UnlockGuard> | undefined;
+  if (guard && typeof guard === "object") {
+    const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : 0);
+    data.unlockGuard = { failures: n(guard.failures), until: n(guard.until), wait: n(guard.wait) };
   }
   return data;
 }
@@ -223,6 +255,30 @@ export class KeyringStore {
       this.data = before; // nothing half-stored: the earlier accounts stay as they were
       throw error;
     }
+  }
+
+  /** What is left of the wait before the next unlock attempt, in milliseconds; 0 when none. */
+  unlockWaitMs(now = Date.now()): number {
+    const g = this.data.unlockGuard;
+    if (!g || g.until <= now) return 0;
+    return Math.min(g.until - now, g.wait);
+  }
+
+  /**
+   * An unlock attempt starts: it counts as wrong, and is written, before the code is checked, so that
+   * closing the page during the check does not spare it. `unlockSucceeded` clears the count.
+   */
+  async unlockAttempted(now = Date.now()): Promise<void> {
+    const failures = (this.data.unlockGuard?.failures ?? 0) + 1;
+    const wait = unlockWaitAfter(failures);
+    this.data.unlockGuard = { failures, until: wait > 0 ? now + wait : 0, wait };
+    await this.persist();
+  }
+
+  async unlockSucceeded(): Promise<void> {
+    if (this.data.unlockGuard === undefined) return;
+    delete this.data.unlockGuard;
+    await this.persist();
   }
 
   /** Removes a record and its secrets; the first remaining record becomes current. */
