@@ -36,6 +36,16 @@ async function onBobsView() {
   return { ...app, mine, view };
 }
 
+/** After a reload, which starts on the home screen: Bob's view through the scanner. */
+async function bobsViewAfterReload(page: Page): Promise<Locator> {
+  await page.reload();
+  await page.getByRole("button", { name: "Scan a QR code" }).click();
+  const view = screen(page, "WalletViewScreen");
+  await view.waitFor({ timeout: 20_000 });
+  await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+  return view;
+}
+
 /** Opens the sheet from Bob's view and types the amount; answers the confirm button, ready. */
 async function sheetWith(page: Page, view: Locator, mine: string, amount: string, unlocking: boolean) {
   await view.locator('[data-key="keyPay"]').click();
@@ -139,8 +149,7 @@ test("without remembering the code, a payment asks for it once: the code given t
   const { context, page, mine } = await onBobsView();
   const bobBefore = free(BOB);
   // The code the chest was made with is in memory until a reload.
-  await page.reload();
-  const again = await scanToWalletView(page, BOB);
+  const again = await bobsViewAfterReload(page);
   const unlocking = screen(page, "UnlockingWallet");
   await again.locator('[data-key="keyPay"]').click();
   await unlocking.waitFor();
@@ -172,8 +181,7 @@ test("without remembering the code, a payment asks for it once: the code given t
 
 test("a remembered code outlives a reload within its window, sealed: the sheet opens without asking", async () => {
   const { context, page } = await onBobsView();
-  await page.reload();
-  let view = await scanToWalletView(page, BOB);
+  let view = await bobsViewAfterReload(page);
   await view.locator('[data-key="keyPay"]').click();
   await unlock(page, PIN);
   const sheet = page.locator('[data-screen="paymentPopup"]');
@@ -185,8 +193,7 @@ test("a remembered code outlives a reload within its window, sealed: the sheet o
   expect(kept).not.toBe("");
   expect(kept).not.toContain(PIN);
 
-  await page.reload();
-  view = await scanToWalletView(page, BOB);
+  view = await bobsViewAfterReload(page);
   await view.locator('[data-key="keyPay"]').click();
   await sheet.waitFor();
   expect(await screen(page, "UnlockingWallet").count()).toBe(0);
