@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, SECURITY_HEADERS } from "./csp.config.ts";
+import { retireServiceWorkerInDev } from "./dev_service_worker.config.ts";
 import { firstFacePreload, ioniconsOnePerModule } from "./first_face.config.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -37,6 +38,7 @@ export default defineConfig({
     securityPolicyTag(),
     ioniconsOnePerModule(),
     firstFacePreload(),
+    retireServiceWorkerInDev(),
     // The service worker of the built app: the shell and every lazy chunk precached, so that an installed
     // app opens offline on its last data; a new build waits for the user's "reload" (see update_prompt).
     VitePWA({

@@ -12,6 +12,7 @@ import { webAuthnAuthenticator } from "./platform/authenticator";
 import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
+import { dropServiceWorkersInDev } from "./platform/dev_service_worker";
 import { opfsDirectories } from "./platform/directories";
 import type { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
@@ -121,6 +122,7 @@ async function main(root: Root, files: OpfsFilePort) {
 
 /** Mounts the app in the page's root element, its boxes served by `files`. */
 export function startApp(files: OpfsFilePort): void {
+  void dropServiceWorkersInDev().catch((e) => log.warning("service workers not removed:", e));
   const element = document.getElementById("root");
   if (!element) return;
   const root = createRoot(element, {

@@ -23,6 +23,7 @@ import {
   IDTY_STATUS_MAP,
   type KeyPairHandle,
   type NodeDescriptor,
+  type OtherNetwork,
   SdkConnection,
   type SubstrateSdkOptions,
 } from "./substrate_sdk_connection";
@@ -175,6 +176,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   get blocNumber(): number {
     return this.connection.blocNumber;
+  }
+  get otherNetwork(): OtherNetwork | null {
+    return this.connection.otherNetwork;
   }
   set blocNumber(value: number) {
     this.connection.blocNumber = value;

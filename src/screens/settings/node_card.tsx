@@ -5,6 +5,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { NodeCheck } from "../../providers/settings/settings_provider";
+import { shortHash } from "../../utils";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
@@ -69,6 +70,7 @@ export function NodeCard({ small }: { small: boolean }) {
   };
 
   const ok = sdk.nodeConnected && !sdk.nodeConnecting;
+  const other = !sdk.nodeConnected ? sdk.otherNetwork : null;
   const check = settings.nodeCheck;
   const checkText = check ? NODE_CHECK_TEXT[check.state] : "";
   return (
@@ -80,7 +82,13 @@ export function NodeCard({ small }: { small: boolean }) {
         </span>
         <StatusIcon
           ok={ok}
-          label={ok ? tr("wellConnectedToNode", { 0: connected ?? "" }) : tr("networkLost")}
+          label={
+            ok
+              ? tr("wellConnectedToNode", { 0: connected ?? "" })
+              : other
+                ? tr("nodeOtherChain", { 0: other.endpoint })
+                : tr("networkLost")
+          }
         />
         <span className="settings-spacer" />
         <ModeButton
@@ -116,6 +124,15 @@ export function NodeCard({ small }: { small: boolean }) {
           {check?.state !== "checking" && sdk.nodeConnected && connected && (
             <> {tr("stillUsing", { 0: connected })}</>
           )}
+        </p>
+      )}
+      {other && (
+        <p className="settings-check" role="alert" data-key="otherNetwork" style={{ color: RED }}>
+          {tr("nodeOnOtherNetworkSettings", {
+            0: other.endpoint,
+            1: shortHash(other.expected),
+            2: shortHash(other.served),
+          })}
         </p>
       )}
       <p
