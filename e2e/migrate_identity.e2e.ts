@@ -34,7 +34,7 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   // The restored chest's root holds the member identity of the genesis.
   const options = await restoreChest(page, mine, PIN);
   await options.getByRole("button", { name: "Manage my membership" }).click();
-  await screen(page, "ManageMembership").getByRole("button", { name: "Migrer mon identité" }).click();
+  await screen(page, "ManageMembership").getByRole("button", { name: "Move my identity" }).click();
   const migrating = screen(page, "MigrateIdentityScreen");
   await migrating.waitFor();
   const button = migrating.locator('[data-key="migrateIdentity"]');

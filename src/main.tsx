@@ -17,8 +17,10 @@ import { opfsDirectories } from "./platform/directories";
 import type { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
+import { sessionPinKeeper } from "./platform/pin_keeper";
 import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
+import { browserStoragePersistence } from "./platform/storage_persistence";
 import type { AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
@@ -43,6 +45,8 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     loadJsonAsset,
     scanner: browserScanner(),
     files,
+    pinKeeper: sessionPinKeeper(),
+    storage: browserStoragePersistence(),
   };
 }
 
@@ -97,6 +101,8 @@ async function main(root: Root, files: OpfsFilePort) {
   }
 
   await home;
+  // A PIN remembered before a reload comes back for the rest of its window.
+  await registry.myWallets.restoreKeptPin().catch((e) => log.warning("The kept PIN was not read:", e));
 
   // 8. Crash reporting, for everything from here on.
   await startCrashReporting();

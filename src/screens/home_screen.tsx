@@ -93,6 +93,9 @@ function WelcomeHome({ compact }: { compact: boolean }) {
 function ChestHome({ compact }: { compact: boolean }) {
   const { registry } = useScreenContext();
   const home = useWatch(registry.home);
+  // Without any network the home says what every screen says; otherwise its own line of the start. (The
+  // chain access is not part of the first face: the device's state is enough here.)
+  const message = home.deviceOffline ? tr("youAreOffline") : home.homeMessage;
   return (
     <div className="home-column chest-home">
       <Header compact={compact} />
@@ -102,7 +105,7 @@ function ChestHome({ compact }: { compact: boolean }) {
         style={{ minHeight: scaleSize(60), padding: `0 ${scaleSize(18)}px` }}
       >
         <AnimatedFadeOutIn
-          data={home.homeMessage}
+          data={message}
           duration={200}
           builder={(message) => (
             <p

@@ -101,6 +101,8 @@ export interface ChainAccess extends Notifier {
   readonly errorTransactionMap: ReadonlyMap<string, string>;
   readonly actionMap: ReadonlyMap<string, string>;
   transactionErrorText(error: string | undefined): string;
+  /** The texts above follow the language chosen since their last read. */
+  languageChanged(): void;
   _executeCall(
     content: TransactionContent,
     txInfo: TxInfo,

@@ -116,7 +116,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
       log,
       changed,
     });
-    this.calls = new SdkCalls({ bridge, t, options, changed });
+    this.calls = new SdkCalls({ bridge, t, options, changed, log });
     this.payments = new SdkPayments({
       calls: this.calls,
       balances: this.balances,
@@ -375,6 +375,11 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   get actionMap(): ReadonlyMap<string, string> {
     return this.calls.actionMap;
+  }
+  /** The status, action and refusal texts follow a new language from their next read. */
+  languageChanged(): void {
+    this.calls.forgetTexts();
+    this.notifyListeners();
   }
   transactionErrorText(error: string | undefined): string {
     return this.calls.transactionErrorText(error);

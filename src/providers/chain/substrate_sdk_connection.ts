@@ -546,7 +546,7 @@ export class SdkConnection {
     } catch (error) {
       this.log.error(`error while getting currency parameters: ${errorText(error)}`);
     }
-    this.log.info(`currencyParameters: ${JSON.stringify(this.currencyParameters)}`);
+    this.log.debug(`Currency parameters: ${JSON.stringify(this.currencyParameters)}`);
   }
 
   /** One storage read, "pallet.item" with its key arguments. Errors read "_getStorage error: " + cause. */

@@ -375,7 +375,7 @@ describe("hostile values from the indexer", () => {
       kept ? ["2025-01-02", "2025-01-03", "2025-01-04"] : ["2025-01-02", "2025-01-04"],
     );
     if (kept) {
-      const text = balanceText(parsed[1]!.amount, 1, false);
+      const text = balanceText(parsed[1]!.amount, 1, false, "en");
       expect(text).toBe("3.40e+36");
       expect(text.length).toBeLessThan(10);
     }

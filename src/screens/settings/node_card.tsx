@@ -44,17 +44,17 @@ export function NodeCard({ small }: { small: boolean }) {
       context,
       tr("currencyNode"),
       [
-        { label: "Auto", value: "Auto" },
-        { label: manual, value: manual },
-        { label: select, value: select },
+        { label: tr("auto"), value: "auto" },
+        { label: manual, value: "manual" },
+        { label: select, value: "select" },
       ],
-      auto ? "Auto" : manual,
+      auto ? "auto" : "manual",
     );
-    if (value === "Auto") await settings.chooseAutoNode();
-    else if (value === manual) {
+    if (value === "auto") await settings.chooseAutoNode();
+    else if (value === "manual") {
       await settings.chooseManualNode(field);
       focusAtEnd(ref);
-    } else if (value === select) {
+    } else if (value === "select") {
       const list = settings.nodeList();
       const picked = await pickFrom(
         context,
@@ -93,7 +93,8 @@ export function NodeCard({ small }: { small: boolean }) {
         <span className="settings-spacer" />
         <ModeButton
           label={tr("currencyNode")}
-          value={auto ? "Auto" : "Manuel"}
+          dataKey="nodeMode"
+          value={auto ? tr("auto") : tr("manual")}
           onClick={() => void openMenu()}
         />
       </div>
