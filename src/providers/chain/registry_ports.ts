@@ -6,12 +6,7 @@ import type { SubstrateSdkOptions } from "./substrate_sdk_connection";
 
 export type RegistryChainPorts = Pick<
   SubstrateSdkOptions,
-  | "walletExists"
-  | "pinCode"
-  | "idtyWallet"
-  | "chainStart"
-  | "chainCallDone"
-  | "onReconnected"
+  "walletExists" | "pinCode" | "idtyWallet" | "chainStart" | "chainCallDone" | "onReconnected"
 >;
 
 export function registryChainPorts(registry: Registry): RegistryChainPorts {
