@@ -67,6 +67,11 @@ const WITH_IDENTITY = new Set([
   IdtyStatus.notMember,
 ]);
 
+/** Whether the wallet carries an identity (a member's, or one on its way to membership or out of it). */
+export function hasIdentity(wallet: WalletData): boolean {
+  return WITH_IDENTITY.has(wallet.identityStatus);
+}
+
 /**
  * App-wide state of the current chest's wallets and the cached PIN.
  */
@@ -229,8 +234,10 @@ export class MyWalletsProvider extends Notifier {
     );
   }
 
+  /** Every wallet but `idtyWallet`, in list order: a second identity wallet stays reachable among them. */
   get listWalletsWithoutIdty(): WalletData[] {
-    return this.listWallets.filter((w) => !WITH_IDENTITY.has(w.identityStatus));
+    const idty = this.idtyWallet;
+    return this.listWallets.filter((w) => w !== idty);
   }
 
   /** Rebuilds `listWallets` from walletBox; unknown identity statuses are read in one go and stored. */

@@ -17,6 +17,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import chestUrl from "../../../assets/chests/chest.svg";
 import dragPictureUrl from "../../../assets/drag-and-drop.svg";
+import medalUrl from "../../../assets/medal.svg";
 import transferUrl from "../../../assets/vector_white.svg";
 import "../../widgets/wallet/wallet.css";
 import { log } from "../../globals";
@@ -28,6 +29,7 @@ import { gridColumns, MAX_WALLETS } from "../../models/wallets_grid";
 import { MaterialPageRoute } from "../../navigation/navigator";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { Registry } from "../../providers/registry";
+import { hasIdentity } from "../../providers/wallets/my_wallets";
 import { Certifications } from "../../widgets/certify/certify";
 import { useWatch } from "../../widgets/commons/watch";
 import { NameByAddress } from "../../widgets/name_by_address";
@@ -53,6 +55,20 @@ function cachedPayeeName(registry: Registry, wallet: WalletData): string | undef
   return username ?? wallet.name ?? undefined;
 }
 
+/** The identity mark of a tile: the medal picture, drawn without any emoji font. */
+function IdentityMark({ big }: { big?: boolean }) {
+  const size = scaleSize(big ? 30 : 22);
+  const mask = `url("${medalUrl}") center / contain no-repeat`;
+  return (
+    <span
+      className="medal"
+      data-identity-mark=""
+      aria-hidden="true"
+      style={{ width: size, height: size, mask, WebkitMask: mask }}
+    />
+  );
+}
+
 function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
   const { registry, navigator } = useScreenContext();
   const my = useWatch(registry.myWallets);
@@ -71,11 +87,7 @@ function TileBody({ wallet, big }: { wallet: WalletData; big?: boolean }) {
       onClick={() => void navigator.push(MaterialPageRoute(() => <WalletOptions wallet={wallet} />))}
     >
       <span className="wallet-tile-picture">
-        {big && (
-          <span className="medal" aria-hidden="true">
-            🏅
-          </span>
-        )}
+        {hasIdentity(wallet) && <IdentityMark big={big} />}
         <WalletPicture wallet={wallet} size={big ? 80 : 62} />
       </span>
       <span
