@@ -318,7 +318,8 @@ describe("registry", () => {
     expect(walletBox().get("b")?.identityStatus).toBe(IdtyStatus.unconfirmed);
     expect(walletBox().get("c")?.identityStatus).toBe(IdtyStatus.none);
     expect(registry.myWallets.idtyWallet?.address).toBe("a");
-    expect(registry.myWallets.listWalletsWithoutIdty.map((w) => w.address)).toEqual(["c"]);
+    // b's unconfirmed identity does not hide it: every wallet but the identity wallet is in the grid.
+    expect(registry.myWallets.listWalletsWithoutIdty.map((w) => w.address)).toEqual(["c", "b"]);
     await registry.myWallets.readAllWallets();
     expect(keys.statusCalls).toHaveLength(1);
   });
