@@ -6,7 +6,7 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { addressOf, fundFromAlice, genesisWithIdentity } from "../devnet/node/testing";
-import { createChest, keyringJson, openApp, pinIfAsked, restoreChest, screen } from "./app_session";
+import { createChest, keyringJson, openApp, pinIfAsked, restoreChest, screen, unlock } from "./app_session";
 import { launchBrowser } from "./chromium";
 
 const PIN = "4821";
@@ -298,4 +298,84 @@ test("a member's only wallet: the membership button, no rename, delete or defaul
   } finally {
     await own.close();
   }
+});
+
+/** Every file of the profile's private file system, by path, with its size. */
+async function opfsFiles(context: BrowserContext): Promise<Record<string, number>> {
+  const page = await context.newPage();
+  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
+  const files = await page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else out[`${path}/${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return out;
+  });
+  await page.close();
+  return files;
+}
+
+test("forgetting all chests after a picture change leaves no picture; a file held elsewhere is told, and the next start ends it", async () => {
+  const { context, page, errors } = await openApp(browser, [node.url]);
+  await createChest(page, PIN);
+  const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  const avatar = options.locator(".wallet-header-avatar");
+  const chooser = page.waitForEvent("filechooser");
+  await avatar.locator('[data-key="keyChangeAvatar"]').click();
+  await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: tinyPng() });
+  await page.locator('[data-key="avatarCropper"]').getByRole("button", { name: "Validate" }).click();
+  await avatar.locator('img[data-picture="custom"]').waitFor({ timeout: 10_000 });
+  // Sending it to the profile service signs it: the PIN is asked.
+  await unlock(page, PIN);
+  const pictures = async () => Object.keys(await opfsFiles(context)).filter((n) => /\/avatars\//.test(n));
+  expect(await pictures()).toHaveLength(1);
+
+  const forget = async () => {
+    await page.getByRole("button", { name: "Open the menu" }).last().click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await screen(page, "SettingsScreen").locator('[data-key="forgetAll"]').click();
+    await page
+      .getByRole("dialog", { name: "Please confirm" })
+      .getByRole("button", { name: "Confirm" })
+      .click();
+  };
+  // A worker of the test holds a picture file open: that part of the forgetting fails, and is told.
+  await page.evaluate(async () => {
+    const code = `onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle("documents");
+      const dir = await docs.getDirectoryHandle("avatars");
+      const file = await dir.getFileHandle("held", { create: true });
+      self.handle = await file.createSyncAccessHandle();
+      postMessage("held");
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+    await new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage("hold");
+    });
+    (window as unknown as { holder: Worker }).holder = worker;
+  });
+  await page.getByRole("button", { name: "Home", exact: true }).last().click();
+  await page.locator('[data-face="chest"]').waitFor();
+  await forget();
+  const told = page.locator(".info-popup");
+  await told.getByText("Not everything could be forgotten", { exact: false }).waitFor({ timeout: 20_000 });
+  expect(await told.innerText()).toContain("the wallets' pictures");
+  expect(await told.innerText()).not.toContain("chests");
+  await told.getByRole("button", { name: "Got it" }).click();
+  // The chest itself is gone, and the changed picture with it: only the held file is left.
+  await page.locator('[data-face="welcome"]').waitFor({ timeout: 20_000 });
+  expect(await pictures()).toEqual(["/documents/avatars/held"]);
+
+  // Let go (the reload ends the worker): the next start finishes the forgetting.
+  await page.reload();
+  await page.locator('[data-face="welcome"]').waitFor({ timeout: 20_000 });
+  await expect.poll(pictures, { timeout: 20_000 }).toEqual([]);
+  expect(errors.filter((e) => !e.includes("forgetting all chests failed"))).toEqual([]);
+  await context.close();
 });

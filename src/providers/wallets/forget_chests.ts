@@ -4,6 +4,7 @@
 import type { AppBoxes } from "../../app_boxes";
 import { WalletData } from "../../models/wallet_data";
 import type { Directories } from "../../platform/directories";
+import type { FilePort } from "../../platform/fs/types";
 import { GENESIS_KEY } from "../settings/config_keys";
 
 /** configBox key prefix, followed by a chest's key: the device authenticator its keys are bound to. */
@@ -19,6 +20,23 @@ export interface ForgetPorts {
   deleteAllAccounts(): Promise<void>;
   /** Deletes the device key that sealed them, so that no earlier copy of the keyring opens again. */
   forgetDeviceKey(): Promise<void>;
+  /** The port that wrote the pictures: it lets go of a file before deleting it. */
+  files?: FilePort;
+}
+/** What a forgetting deletes, in its order. */
+export type ForgetPart = "chests" | "keys" | "pictures";
+
+/** Some parts could not be deleted: they are still on the device, and the mark stays for the next start. */
+export class ForgetChestsError extends Error {
+  constructor(
+    readonly remaining: ForgetPart[],
+    readonly causes: unknown[],
+  ) {
+    super(
+      `not forgotten: ${remaining.join(", ")} (${causes.map((c) => (c instanceof Error ? c.message : String(c))).join("; ")})`,
+    );
+    this.name = "ForgetChestsError";
+  }
 }
 
 export function isForgettingChests(boxes: AppBoxes): boolean {
@@ -50,19 +68,47 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
   await config.delete(GENESIS_KEY);
 }
 
-/** The whole forgetting, from the mark to its removal; each step waits for the one before. */
+/**
+ * Empties a pictures directory. Through the file port each file's open handle is closed before the
+ * file goes (the browser refuses to remove a file it holds open); the directory itself stays, so the
+ * port's kept handle to it stays valid.
+ */
+async function emptyPictures(path: string, ports: ForgetPorts): Promise<void> {
+  const { directories, files } = ports;
+  if (!(await directories.exists(path))) return;
+  if (!files) {
+    await directories.delete(path);
+    await directories.create(path);
+    return;
+  }
+  for (const name of await files.list(path)) await files.delete(`${path}/${name}`);
+}
+
+/**
+ * The whole forgetting, from the mark to its removal. Each part is tried even when one before failed, so
+ * that as little as possible remains; when any failed, the mark stays and ForgetChestsError says which.
+ */
 export async function forgetAllChests(ports: ForgetPorts): Promise<void> {
   const { boxes, directories } = ports;
-  await forgetStoredChests(boxes);
-  await ports.deleteAllAccounts();
-  await ports.forgetDeviceKey();
-  // Own wallets' pictures, and any copy of them among the cached ones.
-  for (const dir of ["avatars", "avatarsCache"]) {
-    const path = `${directories.documentsPath}/${dir}`;
-    if (await directories.exists(path)) {
-      await directories.delete(path);
-      await directories.create(path);
+  const remaining: ForgetPart[] = [];
+  const causes: unknown[] = [];
+  const attempt = async (part: ForgetPart, run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (error) {
+      if (!remaining.includes(part)) remaining.push(part);
+      causes.push(error);
     }
-  }
+  };
+  await boxes.configBox.put(FORGETTING_CHESTS_KEY, true);
+  await attempt("chests", () => forgetStoredChests(boxes));
+  await attempt("keys", async () => {
+    await ports.deleteAllAccounts();
+    await ports.forgetDeviceKey();
+  });
+  // Own wallets' pictures, and any copy of them among the cached ones.
+  for (const dir of ["avatars", "avatarsCache"])
+    await attempt("pictures", () => emptyPictures(`${directories.documentsPath}/${dir}`, ports));
+  if (remaining.length > 0) throw new ForgetChestsError(remaining, causes);
   await boxes.configBox.delete(FORGETTING_CHESTS_KEY);
 }

@@ -430,6 +430,26 @@ describe("forgetting all chests", () => {
     expect(registry.boxes.configBox.get("forgettingChests")).toBe(true);
   });
 
+  test("a failed step is told with what remains; the chests gone, the screen goes back to the start", async () => {
+    const { registry, sdk } = await start(stored());
+    await registry.home.startHomeScreen({ infoPopup: async () => {} });
+    sdk!.deleteAllAccounts = async () => {
+      throw new Error("keyring file not writable");
+    };
+    const told: string[] = [];
+    const context = screen(registry);
+    const result = await registry.myWallets.deleteAllWallet(context, confirmed, async (_c, message) => {
+      told.push(message);
+    });
+    expect(result).toBe(1);
+    expect(told).toEqual([
+      "Not everything could be forgotten. Still on this device: the wallets' keys. Tarvo will try again at its next start.",
+    ]);
+    // The later parts were still done, the earlier ones too.
+    expect(registry.boxes.chest?.isEmpty && registry.boxes.wallet?.isEmpty).toBe(true);
+    expect((context as { navigator: { popToRoot: () => void } }).navigator.popToRoot).toHaveBeenCalled();
+  });
+
   test("cut short right after the mark: the first frame shows no chest and the start finishes the job", async () => {
     const { registry, fs, dirs, sdk } = await start({
       ...stored(),

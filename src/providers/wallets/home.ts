@@ -150,6 +150,7 @@ export class HomeProvider extends Notifier {
       await forgetAllChests({
         boxes,
         directories: this.platform.directories,
+        files: this.platform.files,
         deleteAllAccounts: () => sdk.deleteAllAccounts(),
         forgetDeviceKey: () => sdk.forgetDeviceKey(),
       });

@@ -13,7 +13,7 @@ import type { Box } from "../../store/types";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
-import { AUTHENTICATOR_KEY, forgetAllChests } from "./forget_chests";
+import { AUTHENTICATOR_KEY, ForgetChestsError, type ForgetPart, forgetAllChests } from "./forget_chests";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
 import { byNumber, nextNumberAndDerivation, walletPicture } from "./wallet_numbering";
 
@@ -25,6 +25,13 @@ export {
 } from "./wallet_numbering";
 
 /** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
+/** What a failed forgetting left on the device, as the user is told it. */
+const FORGET_PART_KEYS: Record<ForgetPart, string> = {
+  chests: "forgetRemainsChests",
+  keys: "forgetRemainsKeys",
+  pictures: "forgetRemainsPictures",
+};
+
 export const PIN_CACHE_REMEMBERED_MS = 900_000;
 export const PIN_CACHE_SHORT_MS = 1_000;
 
@@ -337,35 +344,47 @@ export class MyWalletsProvider extends Notifier {
 
   /**
    * Forgets every chest after the user confirmed. Answers 0 when done or declined, 1 when a step failed
-   * (a dialog dismissed without a choice counts as one).
+   * (a dialog dismissed without a choice counts as one). A failed step is told through `tell`, with what
+   * is still on the device; the next start tries again.
    */
   async deleteAllWallet(
     context: ScreenContext,
     confirm: (context: ScreenContext, message: string) => Promise<boolean | undefined>,
+    tell: (context: ScreenContext, message: string) => Promise<void> = async () => {},
   ): Promise<0 | 1> {
     log.warning("forgetting all chests is asked");
     const answer = await confirm(context, tr("areYouSureForgetAllChests"));
     if (answer === undefined) return 1;
     if (!answer) return 0;
+    let failure: unknown;
     try {
       if (!this.registry) throw new Error("no registry");
       const bindings = this.chestBindings();
       await forgetAllChests({
         boxes: this.boxes,
         directories: this.registry.platform.directories,
+        files: this.registry.platform.files,
         deleteAllAccounts: () => this.keys.deleteAllAccounts(),
         forgetDeviceKey: () => this.keys.forgetDeviceKey(),
       });
       for (const binding of bindings) await this.authenticator?.forget(binding).catch(() => {});
+    } catch (error) {
+      failure = error;
+      log.error(`forgetting all chests failed: ${error instanceof Error ? error.message : error}`);
+    }
+    const remaining: ForgetPart[] =
+      failure instanceof ForgetChestsError ? failure.remaining : ["chests", "keys", "pictures"];
+    // Once the chests are gone nothing of them may be shown, whatever else remains.
+    if (failure === undefined || !remaining.includes("chests")) {
       this.forgetPin();
       context.navigator.popToRoot();
       this.listWallets = [];
       this.notifyListeners();
-      return 0;
-    } catch (error) {
-      log.error(`forgetting all chests failed: ${error instanceof Error ? error.message : error}`);
-      return 1;
     }
+    if (failure === undefined) return 0;
+    const parts = remaining.map((part) => tr(FORGET_PART_KEYS[part])).join(", ");
+    await tell(context, tr("forgetAllChestsFailed", { 0: parts }));
+    return 1;
   }
 
   // ---- the device's own lock ----

@@ -4,7 +4,7 @@ import { log } from "../../globals";
 import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
-import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
+import { ConfirmationDialogType, infoPopup, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { RED } from "./settings_parts";
 
@@ -12,8 +12,10 @@ export function DangerZone({ small }: { small: boolean }) {
   const context = useScreenContext();
   const forget = () => {
     log.warning("The user asks to forget all chests");
-    void context.registry.myWallets.deleteAllWallet(context, (c, message) =>
-      showConfirmationDialog(c, message, ConfirmationDialogType.warning),
+    void context.registry.myWallets.deleteAllWallet(
+      context,
+      (c, message) => showConfirmationDialog(c, message, ConfirmationDialogType.warning),
+      infoPopup,
     );
   };
   return (
