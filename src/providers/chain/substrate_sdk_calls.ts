@@ -80,6 +80,9 @@ export class SdkCalls {
       ["identity.IdtyNameInvalid", t("identityNameInvalid")],
       ["identity.AccountNotExist", t("accountNotExist")],
       ["identity.NotRespectIdtyCreationPeriod", t("identityCreationPeriod")],
+      ["identity.OwnerKeyAlreadyRecentlyChanged", t("identityKeyChangedTooRecently")],
+      ["identity.OwnerKeyAlreadyUsed", t("youCannotMigrateIdentityToExistingIdentity")],
+      ["identity.ProhibitedToRevertToAnOldKey", t("identityCannotMoveBack")],
       ["balances.KeepAlive", t("2QDtoKeepAlive")],
       ["balances.ExistentialDeposit", t("existentialDeposit")],
       [

@@ -168,4 +168,30 @@ describe("moves against the devnet node", () => {
     expect([done.status, done.error]).not.toContain(TransactionStatus.failed);
     expect(node.control.identity(TEST_IDTY_INDEX)?.owner).toBe(heir);
   });
+
+  test("within the key-change period the move is refused by the checks, and nothing is sent", async () => {
+    const mnemonic = mnemonicGenerate(12);
+    const oldAddress = addressOf(mnemonic);
+    // Its key was changed at block 1, from Charlie's: the next change waits for the period's end.
+    const genesis = genesisWithIdentity(oldAddress, {
+      name: "Moved",
+      status: "Member",
+      firstEligibleUd: 100,
+      oldOwnerKey: [DEV_ACCOUNTS.charlie.address, 1],
+    });
+    const { sdk, node } = await connected(genesis);
+    await vi.waitFor(() => expect(sdk.blocNumber).toBeGreaterThan(1));
+    const old = await sdk.importAccount(PIN, { mnemonic });
+    const heir = await sdk.addressFromMnemonic(mnemonic, "//3");
+    const checks = await sdk.getBalanceAndIdtyStatus(old, heir);
+    expect(checks).toMatchObject({ canValidate: false, validationStatus: "identityKeyChangedRecently" });
+    // Even past the screen, the call is never handed over: no entry, no nonce used, the owner unchanged.
+    const balance = await sdk.getBalance(old);
+    await expect(sdk.migrateIdentityFromMnemonic(mnemonic, 3, heir, old, balance, PIN)).rejects.toThrow(
+      /would refuse/,
+    );
+    expect(sdk.transactionStatus.size).toBe(0);
+    expect(node.control.account(old)?.nonce).toBe(0);
+    expect(node.control.identity(9)?.owner).toBe(old);
+  });
 });

@@ -34,7 +34,6 @@ describe("the key-change document", () => {
   });
 });
 
-/** An SDK whose chain answers come from a table of accounts. */
 /** A port the part under test must not touch: any use of it fails the test. */
 function untouched<T extends object>(name: string): T {
   return new Proxy({} as T, {
@@ -46,10 +45,26 @@ function untouched<T extends object>(name: string): T {
 
 /** The moves part alone, its balances and identity reads from a table of accounts; nothing else reachable. */
 function sdkWith(
-  accounts: Record<string, { cents: number; status?: IdtyStatus; consumers?: number; smith?: boolean }>,
+  accounts: Record<
+    string,
+    {
+      cents: number;
+      status?: IdtyStatus;
+      consumers?: number;
+      smith?: boolean;
+      /** what the identity's last key change allows: a wait, or no move back to the old key */
+      keyChange?: { waitMs: number } | "identityCannotMoveBack";
+    }
+  >,
 ) {
   const asked: string[][] = [];
-  const sdk = new SdkMigration({
+  // The key-change period is read from the chain: here, from the table.
+  class Part extends SdkMigration {
+    override async keyChangeRefusal(from: string) {
+      return accounts[from]?.keyChange ?? null;
+    }
+  }
+  const sdk = new Part({
     balances: {
       getBalance: async (address: string): Promise<Balance> => {
         const c = accounts[address]?.cents ?? 0;
@@ -107,6 +122,27 @@ describe("the checks before a move", () => {
       false,
     ],
     ["an identity onto a wallet without", { cents: 900, status: M }, IdtyStatus.none, "", true],
+    [
+      "an identity whose key changed 7 days ago",
+      { cents: 900, status: M, keyChange: { waitMs: 7 * 86_400_000 + 5000 } },
+      IdtyStatus.none,
+      "t:identityKeyChangedRecently",
+      false,
+    ],
+    [
+      "an identity back to the key it came from",
+      { cents: 900, status: M, keyChange: "identityCannotMoveBack" as const },
+      IdtyStatus.none,
+      "t:identityCannotMoveBack",
+      false,
+    ],
+    [
+      "an identity still to confirm",
+      { cents: 900, status: IdtyStatus.unconfirmed },
+      IdtyStatus.none,
+      "t:identityCannotMoveYet",
+      false,
+    ],
     ["a balance onto a wallet with an identity", { cents: 900 }, M, "", true],
   ])("%s", async (_case, from, toStatus, text, can) => {
     const { sdk } = sdkWith({ FROM: from, TO: { cents: 5, status: toStatus } });

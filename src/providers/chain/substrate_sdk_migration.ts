@@ -6,11 +6,12 @@ import { defaultMigrateWalletChecks, type MigrateWalletChecks } from "../../mode
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
 import type { CallRequest, WalletBridge } from "../../platform/bridge/types";
 import { isBridgeError } from "../../platform/bridge/types";
+import { formatDuration } from "../../utils/format_duration";
 import type { Notifier } from "../notifier";
 import type { KeyringStore } from "../wallets/keyring/keyring_store";
 import type { SdkBalances } from "./substrate_sdk_balances";
 import type { CallMaker } from "./substrate_sdk_calls";
-import { errorText, type Logger, type SdkConnection } from "./substrate_sdk_connection";
+import { checkInt, errorText, field, type Logger, type SdkConnection } from "./substrate_sdk_connection";
 import type { SdkIdentity } from "./substrate_sdk_identity";
 import type { SdkKeys } from "./substrate_sdk_keys";
 import type { SdkPayments } from "./substrate_sdk_payments";
@@ -19,6 +20,8 @@ import type { SdkPayments } from "./substrate_sdk_payments";
 export const ORVEX_DEBOUNCE_MS = 600;
 /** The remark that marks a legacy account's move. */
 export const ORVEX_MIGRATION_REMARK = "TARVO:ORVEXMIGRATION";
+/** The chain's block time, by which a number of blocks becomes a waiting time. */
+const BLOCK_MS = 6000;
 /** Longer than the executor's own bound: by then the call was signed, refused or timed out. */
 const SIGNED_WAIT_MS = 20_000;
 
@@ -58,7 +61,10 @@ export interface MigrationPorts {
   balances: Pick<SdkBalances, "getBalance" | "hasAccountConsumers">;
   identity: Pick<SdkIdentity, "idtyStatusMulti" | "isSmith" | "_getIdentityIndexOf">;
   calls: CallMaker;
-  chain: Pick<SdkConnection, "getGenesisHash" | "currencyParameters">;
+  chain: Pick<
+    SdkConnection,
+    "getGenesisHash" | "currencyParameters" | "_getStorage" | "_getStorageConst" | "blocNumber"
+  >;
   /** The chain access's own listeners: a call's leaving the sending state is heard there. */
   changes: Pick<Notifier, "addListener" | "removeListener">;
   t: (key: string, options?: Record<string, string>) => string;
@@ -144,18 +150,51 @@ export class SdkMigration {
     checks.toIdtyStatus = to === "" ? IdtyStatus.none : (statuses[empty ? 0 : 1] ?? IdtyStatus.none);
     const hasConsumers = empty ? false : await this.ports.balances.hasAccountConsumers(from);
     const smith = empty ? false : await this.ports.identity.isSmith(from);
+    const moving = checks.fromIdtyStatus !== IdtyStatus.none;
+    // Each refusal is one the chain would answer (after taking the fee); the reads tell them in advance.
     const refusal = smith
       ? "smithCantMigrateIdentity"
       : hasConsumers
         ? "youMustWaitBeforeCashoutThisAccount"
         : checks.balance.transferableBalance === 0
           ? "thisAccountIsEmpty"
-          : checks.fromIdtyStatus !== IdtyStatus.none && checks.toIdtyStatus !== IdtyStatus.none
+          : moving && checks.toIdtyStatus !== IdtyStatus.none
             ? "youCannotMigrateIdentityToExistingIdentity"
-            : null;
-    checks.validationStatus = refusal ? this.ports.t(refusal) : "";
+            : checks.fromIdtyStatus === IdtyStatus.unconfirmed || checks.fromIdtyStatus === IdtyStatus.revoked
+              ? "identityCannotMoveYet"
+              : moving
+                ? await this.keyChangeRefusal(from, to)
+                : null;
+    const t = this.ports.t;
+    checks.validationStatus =
+      refusal === null
+        ? ""
+        : typeof refusal === "string"
+          ? t(refusal)
+          : t("identityKeyChangedRecently", { 0: formatDuration(refusal.waitMs * 1000, t) });
     checks.canValidate = refusal === null;
     return checks;
+  }
+
+  /**
+   * What the chain would answer to a key change of the identity of `from` to `to`, from its reads: a
+   * move within the key-change period after the last one (with the time left), or back to the key it
+   * was moved from; null when neither.
+   */
+  async keyChangeRefusal(
+    from: string,
+    to: string,
+  ): Promise<{ waitMs: number } | "identityCannotMoveBack" | null> {
+    const { chain, identity } = this.ports;
+    const index = await identity._getIdentityIndexOf(from);
+    if (index === undefined) return null;
+    const old = field(await chain._getStorage("identity.identities", index), "oldOwnerKey");
+    if (!Array.isArray(old) || old.length < 2 || typeof old[0] !== "string") return null;
+    const changedAt = checkInt(old[1]) ?? 0;
+    const [period = 0] = await chain._getStorageConst(["identity.changeOwnerKeyPeriod"]);
+    const left = changedAt + period - chain.blocNumber;
+    if (left > 0) return { waitMs: left * BLOCK_MS };
+    return old[0] === to ? "identityCannotMoveBack" : null;
   }
 
   /**
@@ -279,6 +318,10 @@ export class SdkMigration {
     oldPassword: string,
   ): Promise<string> {
     const sender = await this.ports.calls._setSender(oldAddress);
+    // What the chain would refuse is not sent: a refused call still costs its fee.
+    const refusal = await this.keyChangeRefusal(oldAddress, newAddress);
+    if (refusal !== null)
+      throw new Error(`the chain would refuse the key change: ${JSON.stringify(refusal)}`);
     const genesis = await this.ports.chain.getGenesisHash();
     const index = await this.ports.identity._getIdentityIndexOf(oldAddress);
     if (index === undefined) throw new Error("the old address has no identity");
