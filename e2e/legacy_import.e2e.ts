@@ -105,6 +105,12 @@ test("the legacy member moves its balance and identity into a wallet without ide
   await expect(importing.locator('[data-key="orvexPassword"]').getAttribute("type")).resolves.toBe("text");
   const destination = await importing.locator('[data-key="destination"]').inputValue();
   await expect.poll(() => importing.locator('[data-key="migrateAccount"]').isEnabled()).toBe(true);
+  // The identity that moves with it, and its certifications (3 received, none issued), shown before.
+  const identity = importing.locator('[data-key="legacyIdentity"]');
+  await expect.poll(() => identity.innerText(), { timeout: 10_000 }).toContain("Member");
+  await expect
+    .poll(() => identity.locator(".certifications").getAttribute("data-counts"), { timeout: 10_000 })
+    .toBe("3,0");
 
   const progress = await confirmAndFollow(page);
   await progress.getByText("Identity migration", { exact: false }).first().waitFor();
@@ -138,6 +144,7 @@ test("the legacy account without identity moves only its balance; empty secrets 
   await importing.locator('[data-key="destination"]').selectOption(destination);
   await expect.poll(() => importing.locator('[data-key="migrateAccount"]').isEnabled()).toBe(true);
   const before = node.control.identity(7)?.owner;
+  expect(await importing.locator('[data-key="legacyIdentity"]').count()).toBe(0);
 
   const progress = await confirmAndFollow(page);
   await progress.getByText("Account migration", { exact: false }).first().waitFor();

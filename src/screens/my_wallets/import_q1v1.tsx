@@ -4,6 +4,7 @@ import { copyOutline, eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { lazy, useEffect, useState } from "react";
 import { log } from "../../globals";
 import { tr } from "../../i18n";
+import { IdtyStatus } from "../../models/idty_status";
 import { defaultMigrateWalletChecks, type MigrateWalletChecks } from "../../models/migrate_wallet_checks";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { MaterialPageRoute } from "../../navigation/navigator";
@@ -12,6 +13,7 @@ import { ORVEX_DEBOUNCE_MS } from "../../providers/chain/substrate_sdk_migration
 import { snackCopyKey } from "../../providers/profiles/wallets_profiles";
 import { getShortPubkey } from "../../utils";
 import { Debounce } from "../../utils/debounce";
+import { Certifications, identityStatusText } from "../../widgets/certify/certify";
 import { ConfirmationDialogType, showConfirmationDialog } from "../../widgets/commons/dialogs";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
@@ -244,6 +246,15 @@ export function ImportQ1v1() {
                 )}
               </div>
             </div>
+            {!checking && source !== "" && checks.fromIdtyStatus !== IdtyStatus.none && (
+              // The identity moves with the account: its state and its certifications, before the move.
+              <div className="legacy-identity" data-key="legacyIdentity">
+                <span style={scaledTextStyle({ fontSize: 15, fontWeight: 600 })}>
+                  {identityStatusText(checks.fromIdtyStatus)}
+                </span>
+                <Certifications address={source} size={15} />
+              </div>
+            )}
           </section>
         )}
         <section className="migration-card">
