@@ -84,11 +84,15 @@ async function restore(page: Page, mnemonic: string) {
   const cells = restoring.locator(".restore-cell");
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-cell"));
   await expect.poll(focused).toBe("1");
-  // "act" begins other words too: the focus stays; "zoo" is alone: it moves on.
+  // "act" begins other words too, and the French "zoologie" goes on from "zoo": the focus stays;
+  // "zebra" begins no other word of any list: it moves on.
   await cells.nth(0).pressSequentially("act");
   expect(await focused()).toBe("1");
   await cells.nth(0).fill("");
   await cells.nth(0).pressSequentially("zoo");
+  expect(await focused()).toBe("1");
+  await cells.nth(0).fill("");
+  await cells.nth(0).pressSequentially("zebra");
   await expect.poll(focused).toBe("2");
   // A space ends a word: removed, and the focus moves on (once).
   await cells.nth(1).pressSequentially("act ");
@@ -203,4 +207,25 @@ test("a scan cut by a dropped node is said, and a new scan from the chest option
   } finally {
     await relay.close();
   }
+});
+
+test.each([
+  ["spaces", " "],
+  ["Enter", "\n"],
+])("the twelve words typed with %s between them fill one cell each", async (_name, separator) => {
+  const mnemonic = mnemonicGenerate(12);
+  const { context, page } = await openApp(browser, [node.url]);
+  await page.locator('[data-face="welcome"]').waitFor();
+  await page.getByRole("button", { name: "Restore a wallet" }).click();
+  const restoring = screen(page, "RestoreChest");
+  await restoring.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-cell"))).toBe("1");
+  // As a person types: each word, then its separator, whether or not the word already moved the focus.
+  await page.keyboard.type(mnemonic.split(" ").join(separator), { delay: 20 });
+  const cells = restoring.locator(".restore-cell");
+  await expect
+    .poll(() => cells.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)))
+    .toEqual(mnemonic.split(" "));
+  await restoring.getByRole("button", { name: "Restore this chest" }).waitFor();
+  await context.close();
 });

@@ -40,6 +40,18 @@ export function isListWord(lists: WordLists, word: string, uniquePrefix = true):
   return false;
 }
 
+/**
+ * A typed word that no typing can continue: a word of some list, and no other word of any list starts
+ * with it ("luna" is a whole Italian word, yet the English "lunar" goes on from it).
+ */
+export function endsByItself(lists: WordLists, word: string): boolean {
+  const lower = decomposeAccents(word).toLowerCase();
+  if (lower === "" || !lists.some((list) => list.includes(lower))) return false;
+  const starting = new Set<string>();
+  for (const list of lists) for (const w of list) if (w.startsWith(lower)) starting.add(w);
+  return starting.size === 1;
+}
+
 /** Every word, accents decomposed and lower-cased, is a word of one same list. */
 export function isListWordsList(lists: WordLists, words: readonly string[]): boolean {
   const forms = words.map((w) => decomposeAccents(w).toLowerCase());

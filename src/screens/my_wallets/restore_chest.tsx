@@ -3,6 +3,7 @@ import { clipboardOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import type { ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
+import { endsByItself } from "../../models/bip39_words";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { onboardingRoute } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -41,21 +42,41 @@ export function RestoreChest() {
     return () => generate.resetImportView();
   }, [generate]);
 
+  // The cell the focus went to by itself when a word was recognised, until something is typed there:
+  // the space or Enter that the user types to end that word then ends nothing more.
+  const advancedTo = useRef<number | undefined>(undefined);
   const focusNext = (i: number) => inputs.current[i + 1]?.focus();
+  const endsAlreadyEnded = (i: number, text: string) => advancedTo.current === i && text === "";
 
   const changed = (i: number, raw: string) => {
-    const spaced = raw.includes(" ");
-    const text = spaced ? raw.replaceAll(" ", "") : raw;
+    const spaced = /\s/.test(raw);
+    const text = spaced ? raw.replace(/\s+/g, "") : raw;
+    const swallowed = spaced && endsAlreadyEnded(i, text);
+    advancedTo.current = undefined;
     generate.setCell(i, text);
+    if (swallowed) return;
     const word = generate.isBipWord(text);
     if (word) generate.setCell(i, text.toLowerCase());
+    // Only a word that nothing can continue moves the focus by itself.
+    const whole = word && endsByItself(generate.bipWords, text);
     // One move per change: a word ended by a space must not skip the next cell.
-    if (spaced || (word && generate.cellControllers[11] === "")) focusNext(i);
+    if (spaced) focusNext(i);
+    else if (whole && generate.cellControllers[11] === "") {
+      focusNext(i);
+      advancedTo.current = i + 1;
+    }
   };
 
   const complete = generate.bipWords.length > 0 && generate.isSentenceComplete();
   useEffect(() => {
-    if (complete) generate.sentenceShown(() => (document.activeElement as HTMLElement | null)?.blur());
+    if (!complete) return;
+    generate.sentenceShown(() => {
+      // A cell still being typed in keeps the keyboard: "use" may be on its way to "useful".
+      const active = document.activeElement as HTMLInputElement | null;
+      if (active?.classList.contains("restore-cell") && !endsByItself(generate.bipWords, active.value))
+        return;
+      active?.blur();
+    });
   }, [complete, generate]);
 
   const restore = async () => {
@@ -101,7 +122,13 @@ export function RestoreChest() {
               style={{ ...scaledTextStyle({ fontSize: 16 }), textAlign: "center" }}
               onChange={(e) => changed(i, e.target.value)}
               onKeyDown={(e) => {
-                if (e.key === "Enter") focusNext(i);
+                if (e.key !== "Enter") return;
+                const swallowed = endsAlreadyEnded(i, text);
+                advancedTo.current = undefined;
+                if (!swallowed) focusNext(i);
+              }}
+              onBlur={() => {
+                if (advancedTo.current === i) advancedTo.current = undefined;
               }}
             />
           ))}
