@@ -138,6 +138,46 @@ async function restore(page: Page, mnemonic: string) {
   await pinInput(page, "pinConfirm").fill(PIN);
 }
 
+/**
+ * A socket relay in front of the node that stops answering (and forwards nothing more) from the app's
+ * request for the balances of 30 accounts at once: a node gone silent, its socket left open.
+ */
+async function silencingRelay(target: string) {
+  const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
+  let silent = false;
+  server.on("connection", (client) => {
+    const upstream = new WebSocket(target);
+    const queue: RawData[] = [];
+    upstream.on("open", () => {
+      for (const m of queue.splice(0)) upstream.send(m);
+    });
+    upstream.on("message", (m, binary) => {
+      if (!silent && client.readyState === WebSocket.OPEN) client.send(m, { binary });
+    });
+    upstream.on("close", () => client.close());
+    upstream.on("error", () => client.close());
+    client.on("message", (m) => {
+      const text = m.toString();
+      if (text.includes("state_")) {
+        const keys = (JSON.parse(text) as { params?: unknown[] }).params?.[0];
+        if (Array.isArray(keys) && keys.length >= 30) silent = true;
+      }
+      if (silent) return;
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(m);
+      else queue.push(m);
+    });
+    client.on("close", () => upstream.close());
+  });
+  const address = server.address();
+  if (!address || typeof address === "string") throw new Error("relay has no port");
+  return {
+    url: `ws://127.0.0.1:${address.port}`,
+    silent: () => silent,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 const scanTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { scanTexts: string[] }).scanTexts);
 
@@ -228,4 +268,56 @@ test.each([
     .toEqual(mnemonic.split(" "));
   await restoring.getByRole("button", { name: "Restore this chest" }).waitFor();
   await context.close();
+});
+
+test("a node gone silent during the scan: its time-out is shown from the start, and the end is told", async () => {
+  const mnemonic = mnemonicGenerate(12);
+  await fund([[addressOf(mnemonic), 3_000]]);
+  const relay = await silencingRelay(node.url);
+  try {
+    const { context, page } = await openApp(browser, [relay.url]);
+    // Every state of the scan line, then the message that ends it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { scanSeen: string[] };
+      w.scanSeen = [];
+      const look = () => {
+        const line = document.querySelector('[data-key="scanLine"]');
+        const told = [...document.querySelectorAll(".info-popup")].some((p) =>
+          p.textContent?.includes("did not finish"),
+        );
+        if (line) {
+          const timeOut = line.querySelector('[data-key="scanTimeOut"]')?.textContent ?? "";
+          const text = `${line.getAttribute("data-status")}|${timeOut}`;
+          if (w.scanSeen.at(-1) !== text) w.scanSeen.push(text);
+        }
+        if (told && !w.scanSeen.includes("told")) w.scanSeen.push("told");
+      };
+      document.addEventListener("DOMContentLoaded", () =>
+        new MutationObserver(look).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        }),
+      );
+    });
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    await page.reload();
+    await restore(page, mnemonic);
+    const told = page.getByText("The search for your wallets did not finish", { exact: false });
+    await told.waitFor({ timeout: 60_000 });
+    // Told once the scan's own bound is over, not when the chain library gives up on the request.
+    expect(logs.filter((l) => l.includes("No response received"))).toEqual([]);
+    expect(relay.silent()).toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { scanSeen: string[] }).scanSeen);
+    // The first line already says how long the node is waited for, and so does the derived wallets' one.
+    expect(seen[0]).toMatch(/^rootScanning\|If the node does not answer, the search stops waiting in \d+ s$/);
+    expect(seen.some((s) => /^scanning\|.*stops waiting in \d+ s$/.test(s))).toBe(true);
+    expect(seen.at(-1)).toBe("told");
+    await page.getByRole("button", { name: "Got it" }).click();
+    await screen(page, "OnboardingStepEleven").waitFor({ timeout: 20_000 });
+    await context.close();
+  } finally {
+    await relay.close();
+  }
 });

@@ -42,6 +42,8 @@ export interface DerivationScanPorts {
 
 export class DerivationScan {
   scanStatus: ScanDerivationsStatus = "none";
+  /** When (ms since the epoch) the scan stops waiting for the node; absent while it waits for nothing. */
+  scanGivesUpAt: number | undefined;
   scanProgress = -1;
   scanTotal = -1;
   /** The last scan could not read every balance: some wallets of the mnemonic may be missing. */
@@ -117,6 +119,8 @@ export class DerivationScan {
         return false;
       }
       this.scanStatus = "rootScanning";
+      // Both waits for the node, told from the start: the root's, then the derived wallets'.
+      this.scanGivesUpAt = Date.now() + ROOT_BALANCE_MS + DERIVED_BALANCES_MS;
       this.ports.changed();
       found = await this.scanRootBalance(sdk, chest, pin);
       this.ports.changed();
@@ -134,6 +138,7 @@ export class DerivationScan {
 
   private endScan(): void {
     this.scanStatus = "none";
+    this.scanGivesUpAt = undefined;
     this.scanTotal = -1;
     this.scanProgress = -1;
     this.ports.changed();
@@ -155,7 +160,10 @@ export class DerivationScan {
     addresses.forEach((a, i) => {
       if (!derivationOf.has(a) && !known.has(a)) derivationOf.set(a, i);
     });
+    this.scanGivesUpAt = Math.min(this.scanGivesUpAt ?? Infinity, Date.now() + DERIVED_BALANCES_MS);
+    this.ports.changed();
     const balances = await within(sdk.getBalanceMulti([...derivationOf.keys()]), DERIVED_BALANCES_MS);
+    this.scanGivesUpAt = undefined;
     if (balances === undefined) {
       // Not "nothing found": the user is told and may scan again.
       this.scanUnfinished = true;

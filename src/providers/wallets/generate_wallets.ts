@@ -147,6 +147,10 @@ export class GenerateWalletsProvider extends Notifier {
     this.scan.scanTotal = n;
   }
   /** The last scan could not read every balance: some wallets of the mnemonic may be missing. */
+  /** When (ms since the epoch) the scan stops waiting for the node; absent while it waits for nothing. */
+  get scanGivesUpAt(): number | undefined {
+    return this.scan.scanGivesUpAt;
+  }
   get scanUnfinished(): boolean {
     return this.scan.scanUnfinished;
   }
@@ -275,7 +279,10 @@ export class GenerateWalletsProvider extends Notifier {
       if (!walletBox) throw new Error("walletBox is not open");
       await walletBox.put(address, wallet);
     }
-    await myWallets.reloadWallets(myWallets.getCurrentChest());
+    // After a scan the node did not answer, the statuses wait for the next reload rather than for it.
+    await myWallets.reloadWallets(myWallets.getCurrentChest(), {
+      statuses: !(isRestore && this.scanUnfinished),
+    });
     this.generatedMnemonic = "";
     void myWallets.debounceResetPinCode();
     return { ok: true, scanUnfinished: isRestore && this.scanUnfinished };

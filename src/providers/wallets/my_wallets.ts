@@ -177,8 +177,11 @@ export class MyWalletsProvider extends Notifier {
   }
 
   /** Rebuilds the list of the chest's wallets and tells the screens. */
-  async reloadWallets(chest: number = this.getCurrentChest()): Promise<WalletData[]> {
-    const list = await this.readAllWallets(chest);
+  async reloadWallets(
+    chest: number = this.getCurrentChest(),
+    options: { statuses?: boolean } = {},
+  ): Promise<WalletData[]> {
+    const list = await this.readAllWallets(chest, options);
     this.notifyListeners();
     return list;
   }
@@ -248,7 +251,14 @@ export class MyWalletsProvider extends Notifier {
   }
 
   /** Rebuilds `listWallets` from walletBox; unknown identity statuses are read in one go and stored. */
-  async readAllWallets(chest: number = this.getCurrentChest()): Promise<WalletData[]> {
+  /**
+   * `statuses` false lists the wallets without asking the chain (a node known not to answer would hold
+   * the list back until its request times out); their unknown statuses are read at the next reload.
+   */
+  async readAllWallets(
+    chest: number = this.getCurrentChest(),
+    { statuses: askStatuses = true }: { statuses?: boolean } = {},
+  ): Promise<WalletData[]> {
     this.listWallets = [];
     const setAside = new Map<string, WalletData>();
     for (const w of this.walletBox.values) {
@@ -256,7 +266,8 @@ export class MyWalletsProvider extends Notifier {
       if (w.identityStatus === IdtyStatus.unknown) setAside.set(w.address, w);
       else this.listWallets.push(w);
     }
-    if (setAside.size > 0) {
+    if (setAside.size > 0 && !askStatuses) this.listWallets.push(...setAside.values());
+    else if (setAside.size > 0) {
       const wallets = [...setAside.values()];
       let statuses: IdtyStatus[] | undefined;
       try {

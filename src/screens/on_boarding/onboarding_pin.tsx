@@ -90,11 +90,24 @@ export function OnboardingStepNine({ restore = false }: StepArgs) {
   );
 }
 
+/** The seconds left before `at`, redrawn each second while there are some. */
+function useSecondsLeft(at: number | undefined): number | undefined {
+  const [, tick] = useState(0);
+  const left = at === undefined ? undefined : Math.max(0, Math.ceil((at - Date.now()) / 1000));
+  useEffect(() => {
+    if (!left) return;
+    const timer = setTimeout(() => tick((n) => n + 1), 1000);
+    return () => clearTimeout(timer);
+  });
+  return left;
+}
+
 /** The line of the restore scan; nothing while no scan runs. */
 export function ScanDerivationsInfo() {
   const { registry } = useScreenContext();
   const generate = useWatch(registry.generateWallets);
   const status = generate.scanStatus;
+  const left = useSecondsLeft(generate.scanGivesUpAt);
   if (status === "none" || status === "done") return null;
   const text =
     status === "rootScanning"
@@ -109,6 +122,12 @@ export function ScanDerivationsInfo() {
     <div className="scan-line" data-key="scanLine" data-status={status}>
       <Loading size={16} />
       <span style={scaledTextStyle({ fontSize: 15 })}>{text}</span>
+      {left !== undefined && status !== "import" && (
+        // How long the node is waited for, from the start: a silent node is not a frozen screen.
+        <span className="scan-time-out" data-key="scanTimeOut" style={scaledTextStyle({ fontSize: 13 })}>
+          {tr("scanStopsWaitingIn", { 0: String(left) })}
+        </span>
+      )}
     </div>
   );
 }
