@@ -199,3 +199,34 @@ test("a remembered code outlives a reload within its window, sealed: the sheet o
   expect(await screen(page, "UnlockingWallet").count()).toBe(0);
   await context.close();
 });
+
+test("an amount typed as soon as the sheet shows, before its field has the focus, is kept whole", async () => {
+  const { context, page, view } = await onBobsView();
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  // Once with the PIN, so that the second opening comes straight from the tap.
+  await view.locator('[data-key="keyPay"]').click();
+  await unlock(page, PIN);
+  await sheet.waitFor();
+  await page.goBack();
+  await sheet.waitFor({ state: "detached" });
+  // A phone's slower processor: the sheet takes its time to come in, as it does there.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+  await view.locator('[data-key="keyPay"]').click();
+  await sheet.waitFor({ state: "attached" });
+  // At once, as a quick typist does: the keys reach whatever has the focus while the sheet comes in.
+  await page.keyboard.type("1.23");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const amount = sheet.locator('[data-key="keyAmountField"]');
+  await expect.poll(() => amount.inputValue()).toBe("1.23");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-key")))
+    .toBe("keyAmountField");
+  // Typing on in the field adds to it, through the amount's rule.
+  await page.keyboard.type("4");
+  expect(await amount.inputValue()).toBe("1.23");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type("5");
+  expect(await amount.inputValue()).toBe("1.25");
+  await context.close();
+});

@@ -215,6 +215,34 @@ function PaymentSheet(props: {
     setEverything(undefined);
   };
 
+  // Keys typed while the sheet is still coming in (the field gets the focus a moment later) go to
+  // the amount, through its rule, instead of being lost. Keys meant for another field are left alone.
+  const typedEarly = useRef<(e: KeyboardEvent) => void>(() => {});
+  typedEarly.current = (e: KeyboardEvent) => {
+    const field = amountRef.current;
+    const active = document.activeElement;
+    if (!field || !open.current || active === field) return;
+    if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+    if (active instanceof HTMLElement && active.isContentEditable) return;
+    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+    // Only what an amount is made of: a space or Enter still works the focused button.
+    const typed = /^[0-9.,]$/.test(e.key) ? e.key : e.key === "Backspace" ? "" : undefined;
+    if (typed === undefined) return;
+    e.preventDefault();
+    const current = profiles.payAmount.text;
+    const kept = editAmount(current, typed === "" ? current.slice(0, -1) : current + typed);
+    if (kept !== current) {
+      profiles.payAmount.text = kept;
+      estimateFee(payer.address, kept);
+    }
+    field.focus();
+  };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => typedEarly.current(e);
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, []);
+
   const estimateFee = (from: string, amountText: string) => {
     const n = ++feeRequest.current;
     const latest = () => n === feeRequest.current && open.current;
