@@ -1,4 +1,5 @@
-// The main screens, checked with axe-core as a user reaches them: no serious or critical violation.
+// The main screens, checked with axe-core (WCAG 2.0 to 2.2, A and AA) as a user reaches them: no serious
+// or critical violation.
 import { expect, test } from "vitest";
 import { DEV_ACCOUNTS } from "../devnet/node/genesis";
 import { createChest, devnetSuite, openApp, pinInput, screen, unlock } from "./app_session";
@@ -8,7 +9,7 @@ const BOB = DEV_ACCOUNTS.bob.address;
 const PIN = "4821";
 const devnet = devnetSuite();
 
-test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, payment sheet, activity, contacts", async () => {
+test("welcome, onboarding PIN, wallets home, legacy import, chest home, settings, search, wallet view, unlock, payment sheet, activity, contacts", async () => {
   const { context, page } = await openApp(
     devnet.browser,
     [devnet.node.url],
@@ -32,10 +33,22 @@ test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, pa
   await devnet.fund(mine, 10_000);
   await options.locator(`.balance[data-address="${mine}"]`).first().waitFor({ timeout: 20_000 });
   await check("wallets home");
+  await options.getByRole("button", { name: "Import a legacy account" }).click();
+  await screen(page, "ImportQ1v1").waitFor();
+  await check("legacy import");
+  await page.goBack();
+  await screen(page, "ImportQ1v1").waitFor({ state: "detached" });
 
   await page.goBack();
   await page.locator('[data-face="chest"]').waitFor();
   await check("chest home");
+
+  await page.getByRole("button", { name: "Open the menu" }).last().click();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await screen(page, "SettingsScreen").waitFor();
+  await check("settings");
+  await page.goBack();
+  await screen(page, "SettingsScreen").waitFor({ state: "detached" });
 
   await page.getByRole("button", { name: "Search", exact: true }).first().click();
   const search = screen(page, "SearchScreen");
@@ -48,6 +61,8 @@ test("welcome, onboarding PIN, wallets home, chest home, search, wallet view, pa
   await check("wallet view");
 
   await view.locator('[data-key="keyPay"]').click();
+  await screen(page, "UnlockingWallet").waitFor();
+  await check("unlock");
   await unlock(page, PIN);
   const sheet = page.locator('[data-screen="paymentPopup"]');
   await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();

@@ -2,6 +2,18 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 
+/** WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+export const WCAG_TAGS = [
+  "wcag2a",
+  "wcag2aa",
+  "wcag21a",
+  "wcag21aa",
+  "wcag22a",
+  "wcag22aa",
+  "best-practice",
+  "experimental",
+];
+
 export interface AxeFinding {
   rule: string;
   impact: string;
@@ -16,7 +28,9 @@ export async function axeViolations(
   // Let running transitions end, so that colours are read at rest.
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"])
+    .withTags(WCAG_TAGS)
+    // Still marked experimental in axe, yet WCAG 2.5.3: a voice-control user says the visible label.
+    .options({ rules: { "label-content-name-mismatch": { enabled: true } } })
     .analyze();
   return results.violations
     .filter((v) => impacts.includes(v.impact ?? ""))

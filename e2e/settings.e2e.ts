@@ -69,7 +69,7 @@ async function openSettings(page: Page): Promise<Locator> {
 async function pickMode(page: Page, card: Locator, entry: string) {
   const mode = card.locator(".settings-mode");
   await mode.click();
-  const menu = page.getByRole("menu", { name: (await mode.getAttribute("aria-label"))!, exact: true });
+  const menu = page.getByRole("menu", { name: (await mode.getAttribute("data-menu-label"))!, exact: true });
   await menu.getByRole("menuitemradio", { name: entry, exact: true }).click();
   await menu.waitFor({ state: "detached" });
 }

@@ -72,11 +72,13 @@ export function ModeButton({
       type="button"
       className="settings-mode"
       aria-haspopup="menu"
-      aria-label={label}
+      // The shown value first: a voice command saying it reaches the button.
+      aria-label={`${value}, ${label}`}
+      data-menu-label={label}
       data-key={dataKey}
       onClick={onClick}
     >
-      {value} ▾
+      {value} <span aria-hidden="true">▾</span>
     </button>
   );
 }

@@ -243,11 +243,12 @@ export function WalletHeader({
             type="button"
             className="identity-row"
             data-key="keyOpenCertifications"
-            aria-label={tr("openCertifications")}
             onClick={() => void openCertifications()}
           >
+            {/* Named by what it shows, then what it does: a voice command saying the shown name works. */}
             <IdentityStatus address={address} />
             <Certifications address={address} size={15} />
+            <span className="visually-hidden">{tr("openCertifications")}</span>
             <span className="chevron">
               <Icon icon={chevronForward} size={scaleSize(18)} />
             </span>
