@@ -28,9 +28,9 @@ describe("scale factor", () => {
     withWidth(600);
     expect(scaleSize(10)).toBe(13);
     expect(scaledTextStyle({ fontSize: 18, fontWeight: 700 })).toEqual({
-      fontSize: "23.400000000000002px",
+      fontSize: `${(18 * 1.3) / 16}rem`,
       fontWeight: 700,
     });
-    expect(scaledTextStyle().fontSize).toBe(`${14 * 1.3}px`);
+    expect(scaledTextStyle().fontSize).toBe(`${(14 * 1.3) / 16}rem`);
   });
 });

@@ -19,6 +19,17 @@ export function scaleSize(x: number): number {
   return x * scaleFactor();
 }
 
+/** The browser's default font size, to which the design's text sizes are relative. */
+const ROOT_FONT_PX = 16;
+
+/**
+ * A text size in points of the design, scaled for this screen, in rem: it grows with the font size the
+ * user chose in the browser (at the default size it is the same number of CSS pixels as `scaleSize`).
+ */
+export function scaledFontSize(x: number): string {
+  return `${scaleSize(x) / ROOT_FONT_PX}rem`;
+}
+
 export interface ScaledTextStyleOptions {
   color?: string;
   fontFamily?: string;
@@ -32,7 +43,7 @@ export interface ScaledTextStyleOptions {
 }
 
 export function scaledTextStyle(options: ScaledTextStyleOptions = {}): CSSProperties {
-  const style: CSSProperties = { fontSize: `${scaleSize(options.fontSize ?? 14)}px` };
+  const style: CSSProperties = { fontSize: scaledFontSize(options.fontSize ?? 14) };
   if (options.color !== undefined) style.color = options.color;
   if (options.fontFamily !== undefined) style.fontFamily = options.fontFamily;
   if (options.fontStyle !== undefined) style.fontStyle = options.fontStyle;

@@ -84,7 +84,10 @@ export function ContactsList({
             >
               <PondraAvatar address={contact.address} size={47} />
               <span className="contact-lines">
-                <span className="short-address" style={{ fontFamily: "Monospace", fontSize: 14 * factor }}>
+                <span
+                  className="short-address"
+                  style={{ fontFamily: "Monospace", fontSize: `${(14 * factor) / 16}rem` }}
+                >
                   {getShortPubkey(contact.address)}
                 </span>
                 <NameByAddress

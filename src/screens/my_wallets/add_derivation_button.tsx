@@ -1,5 +1,5 @@
 import { tr } from "../../i18n";
-import { scaleSize } from "../../models/scale_functions";
+import { scaledFontSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import { defaultWalletName } from "../../providers/wallets/my_wallets";
 import { Loading } from "../../widgets/commons/loading";
@@ -23,7 +23,11 @@ export function AddNewDerivationButton() {
         if (!address) context.overlay.showSnack({ message: tr("walletAddFailed") });
       }}
     >
-      {my.isNewDerivationLoading ? <Loading size={30} /> : <span style={{ fontSize: scaleSize(60) }}>+</span>}
+      {my.isNewDerivationLoading ? (
+        <Loading size={30} />
+      ) : (
+        <span style={{ fontSize: scaledFontSize(60) }}>+</span>
+      )}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { IonModal, IonToast } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import type { SnackRequest } from "../../globals";
-import { scaleSize } from "../../models/scale_functions";
+import { scaledFontSize } from "../../models/scale_functions";
 
 export interface DialogEntry {
   id: number;
@@ -71,7 +71,7 @@ export default function OverlayLayer(props: {
           // Below the title bar of the page on top, so that its title and Back stay in view.
           position="top"
           positionAnchor={topTitleBar()}
-          style={{ "--tarvo-snack-size": `${scaleSize(snack.fontSize ?? 14)}px` }}
+          style={{ "--tarvo-snack-size": scaledFontSize(snack.fontSize ?? 14) }}
           onDidDismiss={props.onSnackGone}
         />
       )}

@@ -1,6 +1,6 @@
 import { type ClipboardEvent, type Ref, useImperativeHandle, useRef, useState } from "react";
 import { tr } from "../../i18n";
-import { scaleSize } from "../../models/scale_functions";
+import { scaledFontSize, scaleSize } from "../../models/scale_functions";
 import { isPinPaste, PIN_LENGTH } from "../../providers/wallets/pin";
 
 export type PinFieldColor = "neutral" | "error" | "success";
@@ -77,7 +77,7 @@ export function PinField(props: PinFieldProps) {
               borderColor:
                 focused && i === Math.min(value.length, length - 1) ? "var(--tarvo-orange)" : color,
               color,
-              fontSize: scaleSize(26),
+              fontSize: scaledFontSize(26),
             }}
           >
             {i < value.length ? props.mask : ""}

@@ -99,7 +99,7 @@ function LastKnownHistory({
   return (
     <div className="history-last-known" data-key="lastKnownHistory" data-at={known.at}>
       {tile}
-      <p className="history-last-known-note" style={{ fontSize: 13 }}>
+      <p className="history-last-known-note" style={{ fontSize: "0.8125rem" }}>
         {lastKnownText(known.at)}
       </p>
       <ul className="history-static">

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useState } from "react";
 import { currentLocale, tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
-import { scaleSize } from "../../models/scale_functions";
+import { scaledFontSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import { useDisplayUnit, useNotifications } from "./use_chain";
 
@@ -13,12 +13,12 @@ interface TextLook {
 
 /** The unit mark: "QD", or the UD mark with a raised small "QD" in UD mode. */
 export function UdUnitDisplay({ size, color, weight }: TextLook) {
-  const style: CSSProperties = { fontSize: scaleSize(size), color, fontWeight: weight };
+  const style: CSSProperties = { fontSize: scaledFontSize(size), color, fontWeight: weight };
   if (!useDisplayUnit().isUdUnit) return <span style={style}>QD</span>;
   return (
     <span style={style} className="ud-unit">
       {tr("ud", { 0: "" })}
-      <sup style={{ fontSize: scaleSize(size * 0.65) }}>QD</sup>
+      <sup style={{ fontSize: scaledFontSize(size * 0.65) }}>QD</sup>
     </span>
   );
 }
@@ -29,9 +29,9 @@ export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amo
   const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit, currentLocale());
   return (
     <span className="balance-display" data-cents={amount}>
-      <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>
+      <span style={{ fontSize: scaledFontSize(size), color, fontWeight: weight }}>{text}</span>
       {/* The small gap: a blank of the amount's size, so that copied text reads "12.5 QD". */}
-      <span style={{ fontSize: scaleSize(size) }}> </span>
+      <span style={{ fontSize: scaledFontSize(size) }}> </span>
       <UdUnitDisplay size={size} color={color} weight={weight} />
     </span>
   );
@@ -90,7 +90,7 @@ export function Balance({ address, size, color }: { address: string; size: numbe
     >
       <BalanceDisplay amount={value} size={size} color={color} />
       {!current && (
-        <span className="balance-not-current" style={{ fontSize: scaleSize(Math.max(11, size * 0.6)) }}>
+        <span className="balance-not-current" style={{ fontSize: scaledFontSize(Math.max(11, size * 0.6)) }}>
           {` ${lastKnownText(registry.boxes.lastKnownValues.balance(address)?.at)}`}
         </span>
       )}
