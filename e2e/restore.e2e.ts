@@ -286,7 +286,7 @@ test("a node gone silent during the scan: its time-out is shown from the start, 
           p.textContent?.includes("did not finish"),
         );
         if (line) {
-          const timeOut = line.querySelector('[data-key="scanTimeOut"]')?.textContent ?? "";
+          const timeOut = document.querySelector('[data-key="scanTimeOut"]')?.textContent ?? "";
           const text = `${line.getAttribute("data-status")}|${timeOut}`;
           if (w.scanSeen.at(-1) !== text) w.scanSeen.push(text);
         }

@@ -119,14 +119,16 @@ export function ScanDerivationsInfo() {
             1: String(generate.scanTotal),
           });
   return (
-    <div className="scan-line" data-key="scanLine" data-status={status}>
-      <Loading size={16} />
-      <span style={scaledTextStyle({ fontSize: 15 })}>{text}</span>
+    <div className="scan-info">
+      <div className="scan-line" data-key="scanLine" data-status={status}>
+        <Loading size={16} />
+        <span style={scaledTextStyle({ fontSize: 15 })}>{text}</span>
+      </div>
       {left !== undefined && status !== "import" && (
         // How long the node is waited for, from the start: a silent node is not a frozen screen.
-        <span className="scan-time-out" data-key="scanTimeOut" style={scaledTextStyle({ fontSize: 13 })}>
+        <p className="scan-time-out" data-key="scanTimeOut" style={scaledTextStyle({ fontSize: 13 })}>
           {tr("scanStopsWaitingIn", { 0: String(left) })}
-        </span>
+        </p>
       )}
     </div>
   );
