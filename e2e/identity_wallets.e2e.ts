@@ -2,7 +2,7 @@
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { defaultGenesis } from "../devnet/node/genesis";
+import { defaultGenesis, NEXT_IDTY_INDEX } from "../devnet/node/genesis";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { addressOf } from "../devnet/node/testing";
 import { centre, openApp, restoreChest, screen, touchDrag } from "./app_session";
@@ -23,14 +23,14 @@ beforeAll(async () => {
   genesis.accounts.push({ address: root, free: 20_000 }, { address: third, free: 7_998 });
   genesis.identities.push(
     {
-      index: 9,
+      index: NEXT_IDTY_INDEX,
       owner: root,
       name: "Rootie",
       status: "Member",
       firstEligibleUd: 100,
       membershipExpireOn: 1_000_000,
     },
-    { index: 10, owner: third, name: null, status: "Unconfirmed", nextScheduled: 14_400 },
+    { index: NEXT_IDTY_INDEX + 1, owner: third, name: null, status: "Unconfirmed", nextScheduled: 14_400 },
   );
   node = await startDevnetNode({ port: 0, blockTimeMs: 100, genesis, log: () => {} });
   browser = await launchBrowser();

@@ -192,6 +192,6 @@ describe("moves against the devnet node", () => {
     );
     expect(sdk.transactionStatus.size).toBe(0);
     expect(node.control.account(old)?.nonce).toBe(0);
-    expect(node.control.identity(9)?.owner).toBe(old);
+    expect(node.control.identity(TEST_IDTY_INDEX)?.owner).toBe(old);
   });
 });
