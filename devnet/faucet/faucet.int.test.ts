@@ -75,3 +75,32 @@ describe("devnet faucet", () => {
     expect((await ask(freshAddress())).status).toBe(200);
   });
 });
+
+test("a payment that reaches no block in time is answered, keeps its address served, and holds up no other", async () => {
+  // blocks on demand only: nothing lands until the test says so
+  const still = await startDevnetNode({ port: 0, blockTimeMs: 0, log: () => {} });
+  const late = await startDevnetFaucet({ nodeUrl: still.url, port: 0, paymentTimeoutMs: 300, log: () => {} });
+  try {
+    const askLate = (address: string) =>
+      fetch(late.url + FAUCET_PATH, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ address }),
+      });
+    const first = freshAddress();
+    expect((await askLate(first)).status).toBe(504);
+    // it may still land: not paid a second time
+    expect((await askLate(first)).status).toBe(429);
+    await still.control.produceBlocks(1);
+    expect(still.control.account(first)?.free).toBe(BigInt(FAUCET_AMOUNT));
+
+    const second = freshAddress();
+    const paid = askLate(second);
+    await expect.poll(() => still.control.pendingExtrinsics(), { timeout: 10_000 }).toBe(1);
+    await still.control.produceBlocks(1);
+    expect((await paid).status).toBe(200);
+  } finally {
+    await late.close();
+    await still.close();
+  }
+});

@@ -21,6 +21,8 @@ export const PER_ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 /** Payments of the whole faucet per minute. */
 export const PAYMENTS_PER_MINUTE = 10;
 const MAX_BODY = 1024;
+/** How long a payment may take to reach a block before its request is answered 504. */
+export const PAYMENT_TIMEOUT_MS = 30_000;
 
 export interface DevnetFaucetOptions {
   nodeUrl: string;
@@ -33,6 +35,8 @@ export interface DevnetFaucetOptions {
   payer?: KeyringPair;
   /** The clock, for tests of the limits. */
   now?: () => number;
+  /** Default PAYMENT_TIMEOUT_MS. */
+  paymentTimeoutMs?: number;
   log?: (message: string) => void;
 }
 
@@ -52,12 +56,15 @@ class Refused extends Error {
   }
 }
 
+class PaymentLate extends Error {}
+
 export async function startDevnetFaucet(options: DevnetFaucetOptions): Promise<DevnetFaucet> {
   await cryptoWaitReady();
   const now = options.now ?? Date.now;
   const log = options.log ?? ((m: string) => console.log(m));
   const amount = options.amount ?? FAUCET_AMOUNT;
   const payer = options.payer ?? devPair(DEV_ACCOUNTS.alice);
+  const paymentTimeoutMs = options.paymentTimeoutMs ?? PAYMENT_TIMEOUT_MS;
   const served = new Map<string, number>();
   let recent: number[] = [];
   const api: ApiPromise = await connect(options.nodeUrl);
@@ -87,9 +94,21 @@ export async function startDevnetFaucet(options: DevnetFaucetOptions): Promise<D
   }
 
   async function pay(address: string): Promise<string> {
-    const sent = await signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, amount), payer);
-    if (sent.error) throw new Refused(502, `The payment failed: ${sent.error}`);
-    return sent.blockHash;
+    // Bounded: payments go one at a time, so one whose status never comes would hold every later one.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PaymentLate()), paymentTimeoutMs);
+    });
+    try {
+      const sent = await Promise.race([
+        signAndWatch(api, api.tx.balances!.transferKeepAlive!(address, amount), payer),
+        late,
+      ]);
+      if (sent.error) throw new Refused(502, `The payment failed: ${sent.error}`);
+      return sent.blockHash;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async function readBody(req: IncomingMessage): Promise<string> {
@@ -138,6 +157,9 @@ export async function startDevnetFaucet(options: DevnetFaucetOptions): Promise<D
     try {
       block = await payment;
     } catch (e) {
+      // A late payment may still land: the address stays served, so it is not paid twice.
+      if (e instanceof PaymentLate)
+        throw new Refused(504, "The payment was sent but not seen in a block in time; check the balance");
       // A failed payment does not count against the address.
       served.delete(address);
       throw e instanceof Refused ? e : new Refused(502, "The node did not take the payment");
