@@ -291,7 +291,7 @@ test("an empty history is pulled down to show a transfer that reached the indexe
       await page.waitForTimeout(16);
     }
     await touch("touchEnd", box.y + 600);
-    await top(page).locator(".transaction-tile").getByText("50.0 QD").waitFor({ timeout: 10_000 });
+    await top(page).locator(".transaction-tile").getByText("50.00 QD").waitFor({ timeout: 10_000 });
     expect(await top(page).getByText("Nothing to show yet").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -337,7 +337,7 @@ test("the in-progress tile turns finalized when the indexer shows the payment, f
   await expect.poll(() => top(page).locator(".transaction-tile").count(), { timeout: 5000 }).toBe(5);
   const first = top(page).locator(".transaction-tile").first();
   expect(await first.innerText()).toContain("pour le pain");
-  expect(await first.innerText()).toContain("-4.2 QD");
+  expect(await first.innerText()).toContain("-4.20 QD");
   await top(page).locator(".history-header").first().getByText("Today").waitFor();
   expect(errors).toEqual([]);
   await context.close();

@@ -68,7 +68,7 @@ test("a double click, then a double tap, on the send button: one transfer each",
   const confirm = await sheetWith(page, view, mine, "1.00", true);
   await confirm.dblclick();
   await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 100n);
-  await paymentEnded(page, view, "-1.0 QD");
+  await paymentEnded(page, view, "-1.00 QD");
   expect(nonce(mine)).toBe(1);
 
   // A finger's double tap, touch events at the button's place whatever is under them by then.
@@ -80,7 +80,7 @@ test("a double click, then a double tap, on the send button: one transfer each",
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
   await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 300n);
-  await paymentEnded(page, view, "-2.0 QD");
+  await paymentEnded(page, view, "-2.00 QD");
   // Nothing else left the wallet, nor waits in the pool.
   expect([nonce(mine), devnet.node.control.pendingExtrinsics(), free(BOB)]).toEqual([2, 0, bobBefore + 300n]);
   await context.close();

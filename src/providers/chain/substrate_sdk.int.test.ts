@@ -78,8 +78,8 @@ describe("against the devnet node", () => {
     await sdk.connectNode();
     const a = DEV_ACCOUNTS;
     const dave = await sdk.getBalance(a.dave.address);
-    expect(dave.unclaimedUds).toBe(15_250);
-    expect(dave.transferableBalance).toBe(dave.free + 15_250);
+    expect(dave.unclaimedUds).toBe(15_250n);
+    expect(dave.transferableBalance).toBe(dave.free + 15_250n);
     for (const other of [a.eve, a.ferdie, a.one, a.two]) {
       const b = await sdk.getBalance(other.address);
       expect(b.unclaimedUds, other.name).toBe(0);

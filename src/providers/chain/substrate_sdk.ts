@@ -259,8 +259,8 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   _computeUnclaimUds(
     first: number,
     status: IdtyStatus,
-    reevals: ReadonlyArray<readonly [number, number]>,
-  ): number {
+    reevals: ReadonlyArray<readonly [number, bigint | number]>,
+  ): bigint {
     return this.balances._computeUnclaimUds(first, status, reevals);
   }
   getCurrentUdIndex(): Promise<number> {
@@ -525,7 +525,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     newAddress: string,
     newPassword: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     oldPassword: string,
   ) {
     return this.migration.migrateIdentity(newAddress, newPassword, oldAddress, balance, oldPassword);
@@ -538,7 +538,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     derivation: number,
     newAddress: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     pin: string,
   ) {
     return this.migration.migrateIdentityFromMnemonic(

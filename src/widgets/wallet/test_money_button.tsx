@@ -56,7 +56,7 @@ export function TestMoneyButton({ address }: { address: string }) {
     let live = true;
     sdk
       .getBalance(address)
-      .then((b) => live && setEmpty(b.free === 0 && b.reserved === 0 && b.unclaimedUds === 0))
+      .then((b) => live && setEmpty(b.free === 0n && b.reserved === 0n && b.unclaimedUds === 0n))
       .catch(() => {});
     return () => {
       live = false;

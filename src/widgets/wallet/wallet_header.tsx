@@ -45,7 +45,7 @@ export async function readHeaderData(registry: Registry, address: string): Promi
     status !== IdtyStatus.none,
     registry.myWallets.isOwner(address),
     identityNameOf(registry.indexer, address),
-    BigInt(Math.trunc(balance.transferableBalance ?? 0)),
+    balance.transferableBalance,
     counts,
   );
 }
