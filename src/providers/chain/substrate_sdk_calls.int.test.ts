@@ -248,7 +248,7 @@ describe("payments against the devnet", () => {
     const charlie = addresses["//Charlie"]!;
     const to = addresses[pay3!]!;
     const before = await sdk.getBalance(charlie);
-    expect(before.unclaimedUds).toBe(5 * 1020);
+    expect(before.unclaimedUds).toBe(5n * 1020n);
     const comment = 'merci "Zoé" \\ for the 🍞\nсыр, 奶酪 0x1234';
     const id = newId();
     await sdk.pay(charlie, to, "3", PIN, id, comment);
