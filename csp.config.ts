@@ -2,6 +2,7 @@
 // for the chain libraries), connections only to the app, the hosts of the shipped endpoint lists, any TLS
 // host (a node or indexer the user types) and loopback hosts (the local devnet), and no framing.
 import { readFileSync } from "node:fs";
+import { SHELL_SCRIPT_SOURCE } from "./first_face_shell.config.ts";
 
 const LOOPBACK = ["127.0.0.1", "localhost", "[::1]"];
 
@@ -45,7 +46,8 @@ function connectSources(): string[] {
 export function contentSecurityPolicy(where: "header" | "meta"): string {
   const rules: Record<string, string[]> = {
     "default-src": ["'self'"],
-    "script-src": ["'self'", "'wasm-unsafe-eval'"],
+    // The first face's script, by its hash: no other inline script runs.
+    "script-src": ["'self'", SHELL_SCRIPT_SOURCE, "'wasm-unsafe-eval'"],
     "worker-src": ["'self'", "blob:"],
     // The toolkit draws its components with style elements of its own.
     "style-src": ["'self'", "'unsafe-inline'"],

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin, Rollup } from "vite";
+import { SHELL_SCRIPT, shellMarkup } from "./first_face_shell.config.ts";
 
 const HOME_SCREEN = /[\\/]src[\\/]screens[\\/]home_screen\.tsx$/;
 
@@ -98,6 +99,39 @@ export function ioniconsOnePerModule(): Plugin {
       const value = picture(id.slice(PREFIX.length));
       if (value === undefined) this.error(`Ionicons has no icon ${id.slice(PREFIX.length)}`);
       return `export default ${value};`;
+    },
+  };
+}
+
+/**
+ * The first face in the page itself: the shell's markup in the root element with its script, and the
+ * entry's style sheet inlined, so that the face paints once the page is in, with no request before it.
+ */
+export function firstFaceShell(): Plugin {
+  return {
+    name: "tarvo-first-face-shell",
+    // TARVO_FIRST_FACE=off builds without it, so that the load benchmark can compare.
+    apply: () => process.env.TARVO_FIRST_FACE !== "off",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        let out = html.replace('<div id="root"></div>', () => `<div id="root">${shellMarkup()}</div>`);
+        // In the head, after the policy's tag: it has run before any of the face is parsed.
+        out = out.replace("</head>", () => `  <script>${SHELL_SCRIPT}</script>\n  </head>`);
+        if (!out.includes('id="first-face"')) throw new Error("index.html has no empty root element");
+        const bundle = ctx.bundle;
+        if (!bundle) return out;
+        out = out.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== "asset" || /url\((?!["']?(data:|#|%23))/.test(String(sheet.source)))
+              return link;
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+        return out;
+      },
     },
   };
 }

@@ -3,7 +3,8 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy, SECURITY_HEADERS } from "./csp.config.ts";
-import { firstFacePreload, ioniconsOnePerModule } from "./first_face.config.ts";
+import { retireServiceWorkerInDev } from "./dev_service_worker.config.ts";
+import { firstFacePreload, firstFaceShell, ioniconsOnePerModule } from "./first_face.config.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -30,13 +31,40 @@ function securityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * The security headers on the page only (they weigh half a kilobyte on every response otherwise); the
+ * scripts that run a global of their own (workers, the service worker) take their policy from their own
+ * response, so they carry the policy too.
+ */
+function pageSecurityHeaders(): Plugin {
+  const policy = SECURITY_HEADERS["Content-Security-Policy"] as string;
+  return {
+    name: "tarvo-page-security-headers",
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "/").split(/[?#]/)[0] ?? "/";
+        const name = path.slice(path.lastIndexOf("/") + 1);
+        if (name === "" || name.endsWith(".html") || !name.includes(".")) {
+          for (const [header, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(header, value);
+        } else if (/(^sw|worker[^/]*)\.js$/.test(name)) {
+          res.setHeader("Content-Security-Policy", policy);
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
     securityPolicyTag(),
+    pageSecurityHeaders(),
     ioniconsOnePerModule(),
     firstFacePreload(),
+    retireServiceWorkerInDev(),
+    firstFaceShell(),
     // The service worker of the built app: the shell and every lazy chunk precached, so that an installed
     // app opens offline on its last data; a new build waits for the user's "reload" (see update_prompt).
     VitePWA({
@@ -70,5 +98,5 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1", headers: SECURITY_HEADERS },
+  preview: { host: "127.0.0.1" },
 });

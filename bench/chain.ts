@@ -269,6 +269,25 @@ async function main() {
           `requests of a first read: ${requests}`,
       );
     }
+    // A screen of ten balances (the wallets home, a page of search results or contacts): each row asking
+    // on its own, as the tiles did, against the rows' asks joined in one read. Interleaved, same relay.
+    const screen = [...members, ...pool.addresses].slice(0, 10);
+    const perRow: number[] = [];
+    const joined: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const kind of i % 2 === 0 ? (["row", "joined"] as const) : (["joined", "row"] as const)) {
+        const t = performance.now();
+        await Promise.all(screen.map((a) => (kind === "row" ? sdk.getBalance(a) : sdk.getBalanceBatched(a))));
+        (kind === "row" ? perRow : joined).push(performance.now() - t);
+      }
+    }
+    const rowTrips = median(perRow) / rtt;
+    const joinedTrips = median(joined) / rtt;
+    console.log(
+      `Screen of 10 balances at ${rtt} ms RTT: one read per row ${rowTrips.toFixed(2)} round trips, ` +
+        `joined ${joinedTrips.toFixed(2)} round trips (ratio ${(median(perRow) / median(joined)).toFixed(2)}x; ` +
+        `target 1 round trip (< 1.5): ${joinedTrips < 1.5 ? "met" : "NOT met"})`,
+    );
     await sdk.sdk.disconnect();
     await relay.close();
   } finally {
@@ -289,3 +308,5 @@ async function main() {
 }
 
 await main();
+// The preview server's sockets and the chain library's timers would keep the process alive.
+process.exit(0);

@@ -16,6 +16,7 @@ import { startDevnetNode } from "../devnet/node/index";
 import { startDevnetProfiles } from "../devnet/profiles/index";
 import { findChromium, PHONE } from "../e2e/chromium";
 import { routeConfig, screen, createChest as walkToChest } from "../e2e/onboarding_walk";
+import { catalogueOf } from "./build_texts";
 
 // Options while iterating: `npm run bench:history -- --quick` (two rounds, the 1,000 case only);
 // `--rounds N`, `--only 1000`, `--cpu N`, `--css TEXT` (a style sheet added before each run), `--together` (the builds compared scroll at the same time), `--heap` (allocations by function), `--trace` (one more 1,000 run under a Chrome trace, its main-thread
@@ -104,8 +105,11 @@ function nameCounterparties(store: IndexerStore): void {
 // ---- the app ------------------------------------------------------------------------------------------
 
 /** Walks the onboarding to a chest under PIN; answers its wallet's address. */
-async function createChest(page: Page): Promise<string> {
-  await walkToChest(page, PIN, undefined, { timeoutMs: 60_000 });
+async function createChest(page: Page, texts: Record<string, string>): Promise<string> {
+  await walkToChest(page, PIN, undefined, {
+    timeoutMs: 60_000,
+    text: (key, english) => texts[key] ?? english,
+  });
   const options = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
   await options.waitFor();
   const address = await options.getAttribute("data-address");
@@ -116,6 +120,8 @@ async function createChest(page: Page): Promise<string> {
 // ---- one run, in the page (as text, so the bundler adds nothing to it) --------------------------------
 
 interface RunFigures {
+  /** The list's full height at the end, CSS pixels. */
+  height?: number;
   /** Times between frames, for the frames where the list moved (not held at the bottom for a page). */
   frames: number[];
   /** For each frame, whether rows were added or removed during it. */
@@ -146,8 +152,9 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   });
   observer.observe({ type: "longtask" });
   const atEnd = () =>
+    // The end of the list is its last row without a spinner (no text to match: builds may word it apart).
     [...document.querySelectorAll('[data-screen="ActivityScreen"] .history-end')].some((e) =>
-      e.textContent.includes("Start of the history"));
+      !e.querySelector('[role="progressbar"]'));
   const frames = [];
   // Which frames had rows drawn or dropped, to tell the cost of new rows from that of the scroll itself.
   const changed = [];
@@ -207,7 +214,7 @@ const SCROLL_RUN = (speed: number, limitMs: number) => `(async () => {
   const end = performance.now();
   const transfers = Number(document.querySelector('[data-screen="ActivityScreen"] .history-list').dataset.transfers);
   const when = (t) => states.filter(([at]) => at <= t).at(-1)?.[1] ?? "before";
-  return { frames, changed, longTasks: longTasks.map(([, d]) => d), longWhen: longTasks.map(([t]) => when(t)), downMs: turn - start, upMs: end - turn, heldMs: held, upFrom, transfers };
+  return { frames, changed, longTasks: longTasks.map(([, d]) => d), longWhen: longTasks.map(([t]) => when(t)), downMs: turn - start, upMs: end - turn, heldMs: held, upFrom, transfers, height: el.scrollHeight };
 })()`;
 
 interface Wallet {
@@ -233,6 +240,60 @@ const HOST_PROBE = `(() => {
   }
   return x < 0 ? 0 : best;
 })()`;
+
+/**
+ * A bare page of a given height, shaped as the activity screen is to SCROLL_RUN (a scroll element, an end
+ * row without a spinner, a transfer count): scrolled the same way at the same time as the app, it is the
+ * frame rate this browser and host reach at all, against which the list is judged.
+ */
+const BARE_PAGE = (
+  height: number,
+  transfers: number,
+) => `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
+  html, body { margin: 0; height: 100%; }
+  #scroller { position: absolute; inset: 0; overflow-y: auto; }
+  #tall { height: ${height}px; background: repeating-linear-gradient(#fff 0 71px, #ddd 71px 72px); }
+</style></head><body><div data-screen="ActivityScreen"><bare-content><div id="scroller"><div id="tall" class="history-list" data-transfers="${transfers}"></div><div class="history-end"></div></div></bare-content></div>
+<script>
+  customElements.define("bare-content", class extends HTMLElement { async getScrollElement() { return this.querySelector("#scroller"); } });
+</script></body></html>`;
+
+interface Bare {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+async function openBare(): Promise<Bare> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  return { page, cdp: await context.newCDPSession(page), close: () => browser.close() };
+}
+
+async function runBare(bare: Bare, height: number, transfers: number): Promise<RunFigures> {
+  await bare.page.setContent(BARE_PAGE(height, transfers));
+  const before = (await bare.page.evaluate(HOST_PROBE)) as number;
+  await bare.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  try {
+    // The same run as the app's, its element named apart (the script looks for ion-content).
+    const figures = (await bare.page.evaluate(
+      SCROLL_RUN(SPEED, 180_000).replace("ion-content", "bare-content"),
+    )) as RunFigures;
+    const after = (await bare.page.evaluate(HOST_PROBE)) as number;
+    return { ...figures, hostMs: (before + after) / 2 };
+  } finally {
+    await bare.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+}
 
 async function run(wallet: Wallet): Promise<RunFigures> {
   const { page, cdp } = wallet;
@@ -647,7 +708,7 @@ async function main() {
         page.on("pageerror", (e) => progress(`page error: ${e.message}`));
         await page.goto(appUrl);
         progress(`chest ${wallets.length + 1}: onboarding`);
-        const wallet = await createChest(page);
+        const wallet = await createChest(page, await catalogueOf(dir || "dist"));
         feed(indexer.control.store, wallet, size);
         wallets.push({
           size,
@@ -662,23 +723,41 @@ async function main() {
     const batches = (order: Wallet[]) =>
       TOGETHER ? SIZES.map((size) => order.filter((w) => w.size === size)) : order.map((w) => [w]);
     // One unmeasured run each: code, fonts and avatars are warm from here on.
+    const heights = new Map<Wallet, number>();
     for (const batch of batches(wallets))
       await Promise.all(
         batch.map(async (w) => {
           const f = await run(w);
+          if (f.height) heights.set(w, f.height);
           progress(`warm-up, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
         }),
       );
+    // With --together, a bare page as tall as this tree's longest list scrolls beside the 1,000 runs.
+    const judgedBy = wallets.find((w) => w.size === 1000 && w.build === "");
+    const bare = TOGETHER && judgedBy && heights.has(judgedBy) ? await openBare() : undefined;
+    const bareRuns: RunFigures[] = [];
     const runs = new Map<Wallet, RunFigures[]>(wallets.map((w) => [w, []]));
-    for (let i = 0; i < ROUNDS; i++)
-      for (const batch of batches(i % 2 === 0 ? wallets : [...wallets].reverse()))
-        await Promise.all(
-          batch.map(async (w) => {
-            const f = await run(w);
-            progress(`round ${i + 1}, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
-            runs.get(w)?.push(f);
-          }),
-        );
+    try {
+      for (let i = 0; i < ROUNDS; i++)
+        for (const batch of batches(i % 2 === 0 ? wallets : [...wallets].reverse()))
+          await Promise.all([
+            ...batch.map(async (w) => {
+              const f = await run(w);
+              progress(`round ${i + 1}, ${w.build || "this tree"}, ${w.size} transfers: ${describe(f)}`);
+              runs.get(w)?.push(f);
+            }),
+            ...(bare && judgedBy && batch.includes(judgedBy)
+              ? [
+                  runBare(bare, heights.get(judgedBy) ?? 0, judgedBy.size).then((f) => {
+                    progress(`round ${i + 1}, bare page: ${describe(f)}`);
+                    bareRuns.push(f);
+                  }),
+                ]
+              : []),
+          ]);
+    } finally {
+      await bare?.close();
+    }
 
     const traced = wallets.find((w) => w.size === 1000 && w.build === "");
     if (TRACE && traced) await tracedRun(traced);
@@ -712,6 +791,26 @@ async function main() {
         `  target no long task > ${LONG_TASK_LIMIT_MS} ms with 1000 transfers: ${longMet ? "met" : "NOT MET"}`,
       );
     }
+    if (big && bareRuns.length > 0) {
+      const floor = summary(bareRuns);
+      const ratio = big.fps / floor.fps;
+      const judged = CPU_SLOWDOWN === 4;
+      const goal = (met: boolean) => (judged ? (met ? "met" : "NOT MET") : "not judged at this slowdown");
+      console.log(
+        `  bare page of the same height, scrolled at the same time: ${floor.fps.toFixed(1)} fps, long tasks ${floor.longCount}, longest ${floor.longest.toFixed(0)} ms; ` +
+          `host probe ${bareRuns.map((r) => r.hostMs?.toFixed(0)).join(" ")} ms`,
+      );
+      console.log(
+        `  goal 1000 transfers >= 0.95x the bare page's fps: ${ratio.toFixed(2)}x, ${goal(ratio >= 0.95)}`,
+      );
+      console.log(
+        `  goal no more long tasks than the bare page: ${big.longCount} against ${floor.longCount}, ${goal(big.longCount <= floor.longCount)}`,
+      );
+      if (floor.fps >= 59.5)
+        console.log(
+          `  the bare page reached 60 fps: goal >= ${TARGET_FPS} fps and no task over ${LONG_TASK_LIMIT_MS} ms, ${goal(big.fps >= TARGET_FPS && big.longest <= LONG_TASK_LIMIT_MS)}`,
+        );
+    }
   } finally {
     for (const w of wallets) await w.context.close();
     await profiles.close();
@@ -724,3 +823,5 @@ async function main() {
 }
 
 await main();
+// The devnet's and the servers' timers would keep the process alive.
+process.exit(0);

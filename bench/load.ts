@@ -1,34 +1,48 @@
-// First frame on a phone: the built app served with compression beside the devnet, opened in Chromium with
-// a fresh profile under network and CPU throttling; figures are the bytes on the wire and the time until
-// "Create a wallet" is visible. Variants of the build are interleaved (the order flips each round) and each
-// figure is the median of the rounds.
+// First frame on a phone: the built app served with compression beside the devnet, opened in Chromium
+// under network and CPU throttling, without the service worker. A fresh profile: the first face painted,
+// "Create a wallet" working, and the bytes on the wire by then. A returning profile (a chest, one visit
+// before): the chest face painted, and "My wallets" working after it. Variants of the build (as built,
+// without the page's own first face, without the preload links) are interleaved, the order flipping each
+// round, and each figure is the median of the rounds, printed beside its goal.
 //
-//   npm run bench:load [-- --rounds 7] [-- --list] [-- --only "Fast 3G"]
-import { mkdtempSync, rmSync } from "node:fs";
+//   npm run bench:load [-- --rounds 7] [-- --list] [-- --only "Fast 3G"] [-- --fresh | --returning] [-- --as-built]
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium } from "playwright-core";
 import { build, type Plugin, preview } from "vite";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { startDevnetNode } from "../devnet/node/index";
+import { boxFiles, writeFiles } from "../e2e/box_files";
 import { findChromium, PHONE } from "../e2e/chromium";
+import { ChestData } from "../src/models/chest_data";
+import { registerRecordEncodings } from "../src/models/records";
 
 const args = process.argv.slice(2);
 const ROUNDS = Math.max(5, Number(args[args.indexOf("--rounds") + 1]) || 5);
 const LIST = args.includes("--list");
 const ONLY = args.includes("--only") ? args[args.indexOf("--only") + 1] : undefined;
+/** `--fresh` or `--returning`: one of the two profiles only. */
+const PROFILES: Profile[] = args.includes("--fresh")
+  ? ["fresh"]
+  : args.includes("--returning")
+    ? ["returning"]
+    : ["fresh", "returning"];
 const RUN_TIMEOUT_MS = 60_000;
 
-const BUDGET_BYTES = 150 * 1024;
+const BUDGET_BYTES = 120 * 1024;
+/** The page's own first face, gzip. */
+const SHELL_BUDGET_BYTES = 20 * 1024;
 
 interface Network {
   name: string;
   /** CDP Network.emulateNetworkConditions; absent = no throttling. */
   conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
   cpuRate: number;
-  /** Time budget to the button, in ms. */
-  budgetMs?: number;
+  /** Budgets in ms: the first face painted, "Create a wallet" working, "My wallets" working after the chest face. */
+  budgets?: { face: number; button: number; wallets: number };
 }
 
 const kbit = (n: number) => (n * 1000) / 8;
@@ -37,13 +51,13 @@ const NETWORKS: Network[] = [
     name: "Fast 3G + 4x CPU",
     conditions: { latency: 150, downloadThroughput: kbit(1600), uploadThroughput: kbit(750) },
     cpuRate: 4,
-    budgetMs: 2000,
+    budgets: { face: 600, button: 1200, wallets: 1000 },
   },
   {
     name: "Slow 4G + 4x CPU",
     conditions: { latency: 400, downloadThroughput: kbit(400), uploadThroughput: kbit(400) },
     cpuRate: 4,
-    budgetMs: 5000,
+    budgets: { face: 1600, button: 3500, wallets: 2000 },
   },
   { name: "no throttling", cpuRate: 1 },
 ].filter((n) => ONLY === undefined || n.name.includes(ONLY));
@@ -56,10 +70,15 @@ interface Variant {
   url?: string;
 }
 
-const VARIANTS: Variant[] = [
-  { name: "as built", env: {} },
-  { name: "without the first face's preload links", env: { TARVO_HOME_PRELOAD: "off" } },
-];
+const VARIANTS: Variant[] = (
+  [
+    { name: "as built", env: {} },
+    { name: "without the page's own first face", env: { TARVO_FIRST_FACE: "off" } },
+    { name: "without the first face's preload links", env: { TARVO_HOME_PRELOAD: "off" } },
+  ] as Variant[]
+).filter((_, i) => i === 0 || !args.includes("--as-built"));
+
+type Profile = "fresh" | "returning";
 
 /** The shipped endpoint lists of the build, pointed at this bench's devnet. */
 function devnetLists(lists: Record<string, unknown>): Plugin {
@@ -73,29 +92,47 @@ function devnetLists(lists: Record<string, unknown>): Plugin {
   };
 }
 
-/** In the page, before any script of the app: resolves with performance.now() of the first frame in which
- * the "Create a wallet" button is laid out and visible. */
-const WATCH_BUTTON = `(() => {
-  let done = false;
-  window.__firstFace = new Promise((resolve) => {
-    const check = () => {
-      if (done) return;
-      const button = [...document.querySelectorAll("button")].find(
-        (b) => b.textContent.trim() === "Create a wallet" && b.checkVisibility({ visibilityProperty: true }) &&
-          b.getBoundingClientRect().height > 0,
-      );
-      if (!button) return;
-      done = true;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+/**
+ * In the page, before any script of the app: performance.now() of the first frame that shows each of
+ * - `face`: a face, the page's own (index.html) or the app's, with its name;
+ * - `button`: the app's "Create a wallet" (its place on the welcome face, not its words: builds may differ);
+ * - `wallets`: the app's "My wallets" enabled on the chest face.
+ * Frames are looked at just before they paint.
+ */
+const WATCH_FACES = `(() => {
+  const seen = (window.__seen = {});
+  const shown = (e) => e && e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().height > 0;
+  const look = (t) => {
+    const shell = [...document.querySelectorAll("#first-face [data-shell-face]")].find((e) => shown(e));
+    const app = document.querySelector("#root [data-face]");
+    const face = shown(app) ? app.getAttribute("data-face") : shown(shell) ? shell.getAttribute("data-shell-face") : undefined;
+    if (face && !seen.face) seen.face = { at: t, face };
+    if (!seen.button && shown(document.querySelector('#root [data-face="welcome"] .welcome-actions button'))) seen.button = t;
+    const wallets = document.querySelector('#root [data-face="chest"] .home-buttons-row .home-button:nth-child(2)');
+    if (!seen.wallets && shown(wallets) && !wallets.disabled) seen.wallets = t;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })()`;
 
+/** In the page: resolves with what WATCH_FACES saw once `key` is seen. */
+const WAIT_FOR = (key: string, timeoutMs: number) =>
+  `new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = () => {
+      if (window.__seen?.${key}) return resolve(window.__seen);
+      if (performance.now() - started > ${timeoutMs}) return reject(new Error("not seen: ${key}"));
+      setTimeout(check, 20);
+    };
+    check();
+  })`;
+
 interface Sample {
+  /** Fresh: "Create a wallet" working; returning: "My wallets" working after the chest face. */
   ms: number;
+  /** The first face painted (the page's own, or the app's), and which. */
+  faceMs: number;
+  face: string;
   bytes: number;
   requests: number;
   files: { url: string; bytes: number }[];
@@ -125,7 +162,30 @@ function wireSize(url: string): Promise<number> {
   return size;
 }
 
-async function once(url: string, network: Network): Promise<Sample> {
+/**
+ * A profile that has a chest and has seen the app once (unthrottled), as a returning user's: its boxes
+ * written as the app writes them, then one visit that shows the chest face.
+ */
+async function makeReturning(context: BrowserContext, url: string): Promise<void> {
+  await writeFiles(
+    context,
+    url,
+    await boxFiles({
+      configBox: [["dataVersion", 10]],
+      chestBox: [[0, new ChestData({ name: "Chest", defaultWallet: 0 })]],
+    }),
+  );
+  const visit = await context.newPage();
+  await visit.goto(url);
+  await visit
+    .locator('#root [data-face="chest"] .home-buttons-row .home-button:nth-child(2):enabled')
+    .waitFor({
+      timeout: RUN_TIMEOUT_MS,
+    });
+  await visit.close();
+}
+
+async function once(url: string, network: Network, who: Profile): Promise<Sample> {
   const profile = mkdtempSync(join(tmpdir(), "tarvo-bench-load-"));
   let context: BrowserContext | undefined;
   try {
@@ -136,13 +196,18 @@ async function once(url: string, network: Network): Promise<Sample> {
       isMobile: true,
       hasTouch: true,
       locale: "en-US",
+      // Measured without the service worker: a reload that it would answer is another case.
+      serviceWorkers: "block",
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(WATCH_BUTTON);
+    if (who === "returning") await makeReturning(context, url);
+    const page = await context.newPage();
+    for (const p of context.pages()) if (p !== page) await p.close();
+    await page.addInitScript(WATCH_FACES);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    // A fresh profile has nothing cached; a returning one has what its visit left in the HTTP cache.
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: who === "fresh" });
     if (network.conditions) {
       await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network.conditions });
     }
@@ -188,9 +253,16 @@ async function once(url: string, network: Network): Promise<Sample> {
     });
 
     await page.goto(url, { waitUntil: "commit", timeout: RUN_TIMEOUT_MS });
-    const ms = (await page.evaluate(
-      `Promise.race([window.__firstFace, new Promise((_, reject) => setTimeout(() => reject(new Error("no button")), ${RUN_TIMEOUT_MS}))])`,
-    )) as number;
+    const watched = (await page.evaluate(
+      WAIT_FOR(who === "fresh" ? "button" : "wallets", RUN_TIMEOUT_MS),
+    )) as {
+      face?: { at: number; face: string };
+      button?: number;
+      wallets?: number;
+    };
+    const face = watched.face ?? { at: Number.NaN, face: "none" };
+    // The bytes are counted up to the moment the run's goal was seen.
+    const ms = (who === "fresh" ? watched.button : watched.wallets) ?? Number.NaN;
     const timeOrigin = (await page.evaluate("performance.timeOrigin")) as number;
     if (!documentAt) throw new Error("the document request was not seen");
     // The moment the button showed, on the network events' clock.
@@ -209,7 +281,9 @@ async function once(url: string, network: Network): Promise<Sample> {
       if (bytes > 0) files.push({ url: s.url, bytes });
     }
     return {
-      ms,
+      ms: who === "fresh" ? ms : ms - face.at,
+      faceMs: face.at,
+      face: face.face,
       bytes: files.reduce((sum, f) => sum + f.bytes, 0),
       requests: files.length,
       files: files.sort((a, b) => b.bytes - a.bytes),
@@ -226,6 +300,7 @@ const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const verdict = (met: boolean) => (met ? "met" : "NOT met");
 
 async function main() {
+  registerRecordEncodings();
   const node = await startDevnetNode({ port: 0, blockTimeMs: 1000, log: () => {} });
   const indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
   const servers: { close(): Promise<void> }[] = [];
@@ -264,56 +339,72 @@ async function main() {
       variant.url = `http://127.0.0.1:${address.port}/`;
     }
 
-    console.log(`First frame, fresh profile, ${ROUNDS} rounds, variants interleaved (medians):`);
+    const shellBytes = gzipSync(readFileSync(`bench/out/load/0/index.html`)).length;
+    console.log(
+      `The page itself (index.html with its first face and style sheet, gzip): ${kb(shellBytes)} (goal <= ${kb(SHELL_BUDGET_BYTES)}: ${verdict(shellBytes <= SHELL_BUDGET_BYTES)})`,
+    );
+    console.log(
+      `${ROUNDS} rounds, variants interleaved (the order flips each round), medians; no service worker:`,
+    );
     const results = new Map<string, Sample[]>();
-    const key = (n: Network, v: Variant) => `${n.name}|${v.name}`;
+    const key = (n: Network, v: Variant, who: Profile) => `${n.name}|${v.name}|${who}`;
     for (const network of NETWORKS) {
-      // One run each to start Chromium's and the machine's caches alike for every variant.
-      for (const variant of VARIANTS) await once(variant.url as string, network);
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
-        for (const variant of order) {
-          const sample = await once(variant.url as string, network);
-          const k = key(network, variant);
-          results.set(k, [...(results.get(k) ?? []), sample]);
+      for (const who of PROFILES) {
+        // One run each to start Chromium's and the machine's caches alike for every variant.
+        for (const variant of VARIANTS) await once(variant.url as string, network, who);
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
+          for (const variant of order) {
+            const sample = await once(variant.url as string, network, who);
+            const k = key(network, variant, who);
+            results.set(k, [...(results.get(k) ?? []), sample]);
+          }
         }
-      }
-      const [base, ...others] = VARIANTS.map((v) => {
-        const samples = results.get(key(network, v)) ?? [];
-        return {
-          variant: v,
-          samples,
-          ms: median(samples.map((s) => s.ms)),
-          bytes: median(samples.map((s) => s.bytes)),
-          requests: median(samples.map((s) => s.requests)),
-        };
-      });
-      if (!base) continue;
-      const target = network.budgetMs;
-      console.log(
-        `${network.name}: "Create a wallet" visible after ${sec(base.ms)}` +
-          (target !== undefined
-            ? ` (budget ${sec(target)}: ${verdict(base.ms <= target)}, ${(base.ms / target).toFixed(2)}x of it)`
-            : "") +
-          `; ${kb(base.bytes)} in ${base.requests} responses before it`,
-      );
-      for (const other of others) {
+        const [base, ...others] = VARIANTS.map((v) => {
+          const samples = results.get(key(network, v, who)) ?? [];
+          return {
+            variant: v,
+            samples,
+            ms: median(samples.map((s) => s.ms)),
+            faceMs: median(samples.map((s) => s.faceMs)),
+            faces: [...new Set(samples.map((s) => s.face))].join("/"),
+            bytes: median(samples.map((s) => s.bytes)),
+            requests: median(samples.map((s) => s.requests)),
+          };
+        });
+        if (!base) continue;
+        const b = network.budgets;
+        const goal = (value: number, limit: number | undefined) =>
+          limit === undefined ? "" : ` (goal <= ${sec(limit)}: ${verdict(value <= limit)})`;
+        const what =
+          who === "fresh" ? '"Create a wallet" working at' : '"My wallets" working, after the chest face,';
         console.log(
-          `  ${other.variant.name}: ${sec(other.ms)}, ${kb(other.bytes)}; as built / this = ${(base.ms / other.ms).toFixed(2)}x`,
+          `${network.name}, ${who} profile: first face (${base.faces}) painted at ${sec(base.faceMs)}${goal(base.faceMs, b?.face)}; ` +
+            `${what} ${sec(base.ms)}${goal(base.ms, who === "fresh" ? b?.button : b?.wallets)}; ` +
+            `${kb(base.bytes)} in ${base.requests} responses by then`,
         );
-      }
-      if (LIST) {
-        for (const f of base.samples[0]?.files ?? []) {
-          console.log(`    ${kb(f.bytes).padStart(9)}  ${new URL(f.url).pathname}`);
+        for (const other of others) {
+          console.log(
+            `  ${other.variant.name}: first face (${other.faces}) ${sec(other.faceMs)}, as built / this = ${(base.faceMs / other.faceMs).toFixed(2)}x; ` +
+              `${sec(other.ms)}, as built / this = ${(base.ms / other.ms).toFixed(2)}x; ${kb(other.bytes)}`,
+          );
+        }
+        if (LIST) {
+          for (const f of base.samples[0]?.files ?? []) {
+            console.log(`    ${kb(f.bytes).padStart(9)}  ${new URL(f.url).pathname}`);
+          }
         }
       }
     }
-    const bytes = median(
-      NETWORKS.flatMap((n) => (results.get(key(n, VARIANTS[0] as Variant)) ?? []).map((s) => s.bytes)),
+    const fresh = NETWORKS.flatMap((n) =>
+      (results.get(key(n, VARIANTS[0] as Variant, "fresh")) ?? []).map((s) => s.bytes),
     );
-    console.log(
-      `First frame on the wire (gzip): ${kb(bytes)} (budget ${kb(BUDGET_BYTES)}: ${verdict(bytes <= BUDGET_BYTES)}, ${(bytes / BUDGET_BYTES).toFixed(2)}x of it)`,
-    );
+    if (fresh.length > 0) {
+      const bytes = median(fresh);
+      console.log(
+        `First frame on the wire (gzip, to "Create a wallet" working): ${kb(bytes)} (goal <= ${kb(BUDGET_BYTES)}: ${verdict(bytes <= BUDGET_BYTES)}, ${(bytes / BUDGET_BYTES).toFixed(2)}x of it)`,
+      );
+    }
   } finally {
     for (const server of servers) await server.close();
     await indexer.close();
@@ -322,3 +413,5 @@ async function main() {
 }
 
 await main();
+// The devnet's and the servers' timers would keep the process alive.
+process.exit(0);

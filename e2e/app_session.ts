@@ -22,7 +22,7 @@ export { createChest, pinInput, routeConfig, screen } from "./onboarding_walk";
 export async function appContext(
   browser: Browser,
   size: { width: number; height: number } = PHONE,
-  options: { serviceWorkers?: "allow" | "block" } = {},
+  options: { serviceWorkers?: "allow" | "block"; locale?: string } = {},
 ): Promise<BrowserContext> {
   const context = await phoneContext(browser, size, options);
   await routeConfig(context, "qdev_endpoints", [`ws://${inject("silentHost")}`]);

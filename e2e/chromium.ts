@@ -63,10 +63,11 @@ const README_DEFAULTS = /^(https?|wss?):\/\/(127\.0\.0\.1|localhost|\[::1\]):(51
 export async function phoneContext(
   browser: Browser,
   size: { width: number; height: number } = PHONE,
-  options: { serviceWorkers?: "allow" | "block" } = {},
+  options: { serviceWorkers?: "allow" | "block"; locale?: string } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: size,
+    ...(options.locale ? { locale: options.locale } : {}),
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

@@ -50,7 +50,24 @@ test("an empty wallet on the devnet gets its test money by the action, which the
   const mine = (await options.getAttribute("data-address"))!;
   const action = options.getByRole("button", { name: "Get test money" });
   await action.waitFor({ timeout: 20_000 });
+  // It comes after the wallet's rows, so its late arrival moves none of them.
+  const activityRow = options.locator('[data-key="displayActivity"]');
+  expect((await options.locator(".test-money").boundingBox())!.y).toBeGreaterThan(
+    (await activityRow.boundingBox())!.y,
+  );
+  // The faucet's answer is held until the action has said that it is asking.
+  let letGo: () => void = () => {};
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  await context.route(
+    (url) => url.href.startsWith(faucet.url),
+    async (route) => {
+      if (route.request().method() === "POST") await held;
+      await route.continue();
+    },
+  );
   await action.click();
+  await options.getByRole("button", { name: "Asking the faucet…" }).waitFor();
+  letGo();
   await page.getByText(/50\.00 QD of test money has arrived/).waitFor({ timeout: 20_000 });
   expect(node.control.account(mine)?.free).toBe(BigInt(FAUCET_AMOUNT));
   await expect

@@ -318,7 +318,7 @@ test("the in-progress tile turns finalized when the indexer shows the payment, f
   });
   await page.getByRole("button", { name: "open history" }).click();
   const tile = top(page).locator(".tx-in-progress");
-  await tile.getByText("Transaction en cours").waitFor();
+  await tile.getByText("Payment in progress").waitFor();
   await tile.getByText("Payment validated").waitFor();
   await tile.getByText("pour le pain").waitFor();
   expect(await top(page).locator(".transaction-tile").count()).toBe(3);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { appContext, openApp } from "./app_session";
@@ -15,14 +16,18 @@ test("the served app carries its security policy, runs under it, refuses inline 
   const appUrl = inject("appUrl");
   const response = await fetch(appUrl);
   const header = response.headers.get("content-security-policy") ?? "";
-  expect(header).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  // Beside the app's own files, one inline script runs: the first face's, by its hash.
+  expect(header).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*' 'wasm-unsafe-eval'(;|$)/);
   expect(header).toContain("frame-ancestors 'none'");
   expect(header).toContain("object-src 'none'");
   expect(response.headers.get("x-frame-options")).toBe("DENY");
   const html = await response.text();
   // A static host that sets no header still gets the policy from the page itself.
   expect(html).toMatch(/<meta http-equiv="Content-Security-Policy" content="default-src &#39;self&#39;/);
-  expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  expect(inline).toHaveLength(1);
+  const digest = createHash("sha256").update(inline[0]!).digest("base64");
+  expect(header).toContain(`'sha256-${digest}'`);
 
   const context = await appContext(browser);
   const page = await context.newPage();
@@ -66,6 +71,14 @@ test("the served app carries its security policy, runs under it, refuses inline 
   // No source maps are published.
   const scripts = [...html.matchAll(/src="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
   expect(scripts.length).toBeGreaterThan(0);
+  // The headers go with the page; a script of the page has none, the service worker its policy.
+  const script = await fetch(new URL(scripts[0]!, appUrl));
+  expect([script.headers.get("content-security-policy"), script.headers.get("x-frame-options")]).toEqual([
+    null,
+    null,
+  ]);
+  const worker = await fetch(new URL("sw.js", appUrl));
+  expect(worker.headers.get("content-security-policy")).toBe(header);
   const map = await fetch(new URL(`${scripts[0]}.map`, appUrl));
   expect(map.status === 404 || !(await map.text()).includes('"mappings"')).toBe(true);
 });

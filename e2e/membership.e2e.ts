@@ -135,7 +135,7 @@ test("a smith sees the revocation greyed and inert; the migration row opens the 
   expect(await row.locator(".membership-expiry").textContent()).toMatch(/can be renewed from/);
   expect(await row.isDisabled()).toBe(true);
 
-  await managing.getByRole("button", { name: "Migrer mon identité" }).click();
+  await managing.getByRole("button", { name: "Move my identity" }).click();
   await screen(page, "MigrateIdentityScreen").waitFor();
   expect(node.control.identity(root)?.status).toBe("Member");
   expect(errors).toEqual([]);
@@ -173,7 +173,7 @@ test.each([
     expect(await renewal.locator(".membership-expiry").textContent()).toBe(row);
     expect(await renewal.isEnabled()).toBe(true);
   }
-  expect(await managing.getByRole("button", { name: "Migrer mon identité" }).count()).toBe(1);
+  expect(await managing.getByRole("button", { name: "Move my identity" }).count()).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 });

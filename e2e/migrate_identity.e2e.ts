@@ -2,7 +2,7 @@ import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
-import { addressOf, genesisWithIdentity } from "../devnet/node/testing";
+import { addressOf, genesisWithIdentity, TEST_IDTY_INDEX } from "../devnet/node/testing";
 import { openApp, pinIfAsked, restoreChest, screen } from "./app_session";
 import { launchBrowser } from "./chromium";
 
@@ -34,7 +34,7 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   // The restored chest's root holds the member identity of the genesis.
   const options = await restoreChest(page, mine, PIN);
   await options.getByRole("button", { name: "Manage my membership" }).click();
-  await screen(page, "ManageMembership").getByRole("button", { name: "Migrer mon identité" }).click();
+  await screen(page, "ManageMembership").getByRole("button", { name: "Move my identity" }).click();
   const migrating = screen(page, "MigrateIdentityScreen");
   await migrating.waitFor();
   const button = migrating.locator('[data-key="migrateIdentity"]');
@@ -60,7 +60,7 @@ test("an identity moves to derivation 29 of a new mnemonic; derivation 30 is ref
   await pinIfAsked(page, progress, PIN);
   await progress.waitFor();
   await expect
-    .poll(() => node!.control.identity(9)?.owner, { timeout: 20_000 })
+    .poll(() => node!.control.identity(TEST_IDTY_INDEX)?.owner, { timeout: 20_000 })
     .toBe(addressOf(heirs, "//29"));
   expect(node.control.account(old)).toBeUndefined();
   // The other mnemonic's words never reach the console.

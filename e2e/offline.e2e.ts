@@ -1,6 +1,7 @@
 // The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
-import { expect, test } from "vitest";
-import { createChest, devnetSuite, openApp, screen } from "./app_session";
+import { expect, onTestFinished, test } from "vitest";
+import { startLatencyProxy } from "../devnet/node/latency_proxy";
+import { createChest, devnetSuite, openApp, screen, unlock } from "./app_session";
 
 const PIN = "4821";
 const devnet = devnetSuite();
@@ -28,7 +29,7 @@ test("offline, a wallet's balance is its last known one, marked, and it is curre
   await devnet.node.control.dropConnections();
   await expect.poll(() => balance.getAttribute("data-current"), { timeout: 20_000 }).toBe("false");
   expect(await balance.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
-  expect(await balance.innerText()).toMatch(/^100(\.0+)?\s*QD\s*\(last known\)$/);
+  expect(await balance.innerText()).toMatch(/^100\.00\s*QD\s*\(last known, .+\)$/);
 
   // The wallet view, opened offline, shows the same.
   await options
@@ -44,5 +45,97 @@ test("offline, a wallet's balance is its last known one, marked, and it is curre
   await context.setOffline(false);
   await expect.poll(() => header.getAttribute("data-current"), { timeout: 30_000 }).toBe("true");
   expect(await header.locator(".balance-display").getAttribute("data-cents")).toBe("10000");
+  await context.close();
+});
+
+test("after a reload without the network, the last known balance and history show with their time; back, they refresh in place", async () => {
+  // The node through a relay that can be cut (the chain access runs in a worker, out of reach of routes).
+  const relay = await startLatencyProxy(devnet.node.url, 0);
+  onTestFinished(() => relay.close());
+  const { context, page, errors } = await openApp(
+    devnet.browser,
+    [relay.url],
+    [],
+    [new URL(devnet.indexer.url).host],
+  );
+  await createChest(page, PIN);
+  const home = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  const mine = (await home.getAttribute("data-address"))!;
+  await devnet.fund(mine, 3748);
+  const balance = home.locator(`.balance[data-address="${mine}"]`).first();
+  await expect
+    .poll(() => balance.locator(".balance-display").getAttribute("data-cents"), { timeout: 20_000 })
+    .toBe("3748");
+  // The history is read once, with the transfer in it.
+  await home
+    .getByRole("button", { name: /activity/i })
+    .first()
+    .click();
+  const activity = screen(page, "ActivityScreen");
+  await expect
+    .poll(() => activity.locator(".transaction-tile").first().innerText(), { timeout: 30_000 })
+    .toContain("37.48 QD");
+  await page.goBack();
+  await activity.waitFor({ state: "detached" });
+
+  // The node and the indexer can no longer be reached, and the page is loaded again.
+  const indexerHost = new URL(devnet.indexer.url).host;
+  let cut = true;
+  relay.refuseConnections(true);
+  await context.routeWebSocket(
+    (url) => url.host === indexerHost,
+    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
+  );
+  await context.route(
+    (url) => url.host === indexerHost,
+    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
+  );
+  await page.reload();
+  await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "My wallets" }).last().click();
+  await unlock(page, PIN);
+  const again = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  const known = again.locator(`.balance[data-address="${mine}"]`).first();
+  await known.waitFor({ timeout: 20_000 });
+  expect(await known.getAttribute("data-current")).toBe("false");
+  expect(await known.locator(".balance-display").getAttribute("data-cents")).toBe("3748");
+  expect(await known.innerText()).toMatch(/^37\.48\s*QD\s*\(last known, .+\)$/);
+  // One text for being cut off, the same on every screen.
+  const strip = again.locator(".offline-info");
+  await strip.waitFor();
+  const offlineText = await strip.innerText();
+
+  await again
+    .getByRole("button", { name: /activity/i })
+    .first()
+    .click();
+  const reopened = screen(page, "ActivityScreen");
+  const lastKnown = reopened.locator('[data-key="lastKnownHistory"]');
+  await lastKnown.waitFor({ timeout: 20_000 });
+  expect(await lastKnown.innerText()).toMatch(/last known, .+/);
+  expect(await lastKnown.locator(".transaction-tile").first().innerText()).toContain("37.48 QD");
+  expect(await reopened.locator(".offline-info").innerText()).toBe(offlineText);
+
+  // Back: the screen refreshes by itself, without being left.
+  cut = false;
+  relay.refuseConnections(false);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect
+    .poll(
+      () => reopened.locator(`.wallet-header .balance[data-address="${mine}"]`).getAttribute("data-current"),
+      {
+        timeout: 40_000,
+      },
+    )
+    .toBe("true");
+  await lastKnown.waitFor({ state: "detached", timeout: 40_000 });
+  await expect
+    .poll(() => reopened.locator(".transaction-tile").first().innerText(), { timeout: 30_000 })
+    .toContain("37.48 QD");
+  // The cut node fills the console with its own errors; none of the app's own failed.
+  expect(
+    errors.filter((e) => e.startsWith("pageerror") || /Unhandled rejection|indexerClient/.test(e)),
+  ).toEqual([]);
   await context.close();
 });

@@ -173,7 +173,7 @@ test("a new user creates a chest, adds wallets, changes the PIN and uses a deriv
     .click();
   const qr = screen(page, "QrCodeFullscreen");
   const address = await qr.locator(".qr-code").getAttribute("data-address");
-  await qr.getByText(`QR Code de ${address!.slice(0, 6)}\u2026${address!.slice(-6)}`).waitFor();
+  await qr.getByText(`QR code of ${address!.slice(0, 6)}\u2026${address!.slice(-6)}`).waitFor();
   await qr.locator(".qr-code svg").waitFor();
   await qr.getByRole("button", { name: "Close" }).click();
   await screen(page, "WalletOptions").getByRole("button", { name: "Back" }).click();

@@ -23,12 +23,19 @@ export interface WalkOptions {
   atAskedWord?: (six: Locator, word: string) => Promise<void>;
   /** For the welcome face and the chest's making, on a slow machine or a throttled CPU. */
   timeoutMs?: number;
+  /**
+   * The button text of a catalogue key in the build walked (English given): a bench driving another build
+   * reads that build's own catalogue, so a changed text does not stop it.
+   */
+  text?: (key: string, english: string) => string;
 }
+
+const say = (options: WalkOptions, key: string, english: string) => options.text?.(key, english) ?? english;
 
 /** From the welcome face to the PIN choice (step nine): the intro, the words noted, one word asked back. */
 export async function walkToPinChoice(page: Page, options: WalkOptions = {}): Promise<string[]> {
   await page.locator('[data-face="welcome"]').waitFor({ timeout: options.timeoutMs });
-  await page.getByRole("button", { name: "Create a wallet" }).click();
+  await page.getByRole("button", { name: say(options, "createWallet", "Create a wallet") }).click();
   for (const [i, step] of [
     "OnboardingStepOne",
     "OnboardingStepTwo",
@@ -37,22 +44,28 @@ export async function walkToPinChoice(page: Page, options: WalkOptions = {}): Pr
   ].entries()) {
     // The dots show which step is in front; a click during the slide would land on the step leaving.
     await screen(page, step).locator(`.onboarding-dots[data-position="${i}"]`).waitFor();
-    await screen(page, step).getByRole("button", { name: "Next" }).click();
+    await screen(page, step)
+      .getByRole("button", { name: say(options, "next", "Next") })
+      .click();
   }
   const five = screen(page, "OnboardingStepFive");
   await five.locator(".word-cell").nth(11).waitFor();
   await options.atWords?.(five);
   const words = await five.locator(".word").allTextContents();
-  await five.getByRole("button", { name: "I wrote my recovery phrase down" }).click();
+  await five
+    .getByRole("button", { name: say(options, "iNotedMyMnemonic", "I wrote my recovery phrase down") })
+    .click();
   const six = screen(page, "OnboardingStepSix");
   const position = Number(await six.locator(".asked-position").textContent());
   const word = words[position - 1];
   if (word === undefined) throw new Error(`step six asks for word ${position} of ${words.length}`);
   await options.atAskedWord?.(six, word);
   await six.getByRole("textbox").fill(word);
-  await six.getByRole("button", { name: "Continue" }).click();
-  await screen(page, "OnboardingStepSeven").getByRole("button", { name: "Next" }).click();
-  await screen(page, "OnboardingStepEight").getByRole("button", { name: "Next" }).click();
+  await six.getByRole("button", { name: say(options, "continue", "Continue") }).click();
+  for (const step of ["OnboardingStepSeven", "OnboardingStepEight"])
+    await screen(page, step)
+      .getByRole("button", { name: say(options, "next", "Next") })
+      .click();
   await screen(page, "OnboardingStepNine").waitFor();
   return words;
 }
@@ -73,7 +86,7 @@ export async function createChest(
   await pinInput(page, "pinConfirm").fill(pin);
   const eleven = screen(page, "OnboardingStepEleven");
   await eleven.waitFor({ timeout: options.timeoutMs ?? 30_000 });
-  await eleven.getByRole("button", { name: "Open my chest" }).click();
+  await eleven.getByRole("button", { name: say(options, "accessMyChest", "Open my chest") }).click();
   await screen(page, "WalletsHome").waitFor();
   return words;
 }

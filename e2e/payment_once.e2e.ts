@@ -7,6 +7,7 @@ import {
   devnetSuite,
   firstWalletAddress,
   openApp,
+  pinInput,
   scanToWalletView,
   screen,
   unlock,
@@ -33,6 +34,16 @@ async function onBobsView() {
   await devnet.fund(mine, 10_000);
   const view = await scanToWalletView(app.page, BOB);
   return { ...app, mine, view };
+}
+
+/** After a reload, which starts on the home screen: Bob's view through the scanner. */
+async function bobsViewAfterReload(page: Page): Promise<Locator> {
+  await page.reload();
+  await page.getByRole("button", { name: "Scan a QR code" }).click();
+  const view = screen(page, "WalletViewScreen");
+  await view.waitFor({ timeout: 20_000 });
+  await view.locator(`.balance[data-address="${BOB}"]`).waitFor({ timeout: 15_000 });
+  return view;
 }
 
 /** Opens the sheet from Bob's view and types the amount; answers the confirm button, ready. */
@@ -131,5 +142,60 @@ test("an indexer that never shows the transfer: the finalized tile still goes, i
   // The history was fetched again: still without the transfer the indexer has not seen.
   await activity.locator(".transaction-tile").first().waitFor();
   expect(await activity.locator(".transaction-tile").first().innerText()).not.toContain("-0.29 QD");
+  await context.close();
+});
+
+test("without remembering the code, a payment asks for it once: the code given to open the sheet signs it", async () => {
+  const { context, page, mine } = await onBobsView();
+  const bobBefore = free(BOB);
+  // The code the chest was made with is in memory until a reload.
+  const again = await bobsViewAfterReload(page);
+  const unlocking = screen(page, "UnlockingWallet");
+  await again.locator('[data-key="keyPay"]').click();
+  await unlocking.waitFor();
+  const remember = unlocking.locator('[data-key="keyCachePassword"] input');
+  if (await remember.isChecked()) {
+    await remember.click();
+    await expect.poll(() => remember.isChecked()).toBe(false);
+  }
+  await pinInput(page, "keyPinForm").fill(PIN);
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  await sheet.waitFor();
+  await sheet.locator(`.wallet-picker-current .balance[data-address="${mine}"]`).waitFor();
+  // Longer than the one second an unremembered code is kept for.
+  await page.waitForTimeout(1500);
+  await sheet.locator('[data-key="keyAmountField"]').fill("1.50");
+  const confirm = sheet.locator('[data-key="keyConfirmPayment"]');
+  await expect.poll(() => confirm.isEnabled()).toBe(true);
+  await confirm.click();
+  // No second prompt: the transfer goes out on its own.
+  await expect.poll(() => free(BOB), { timeout: 20_000 }).toBe(bobBefore + 150n);
+  expect(await unlocking.count()).toBe(0);
+  await paymentEnded(page, again, "-1.50 QD");
+
+  // The code is gone once that payment has it: the next one asks again.
+  await again.locator('[data-key="keyPay"]').click();
+  await unlocking.waitFor();
+  await context.close();
+});
+
+test("a remembered code outlives a reload within its window, sealed: the sheet opens without asking", async () => {
+  const { context, page } = await onBobsView();
+  let view = await bobsViewAfterReload(page);
+  await view.locator('[data-key="keyPay"]').click();
+  await unlock(page, PIN);
+  const sheet = page.locator('[data-screen="paymentPopup"]');
+  await sheet.waitFor();
+  await sheet.locator('[data-key="keyPopButton"]').click();
+  await sheet.waitFor({ state: "detached" });
+  // What the tab keeps holds no code in the clear.
+  const kept = await page.evaluate(() => sessionStorage.getItem("tarvo.pinWindow") ?? "");
+  expect(kept).not.toBe("");
+  expect(kept).not.toContain(PIN);
+
+  view = await bobsViewAfterReload(page);
+  await view.locator('[data-key="keyPay"]').click();
+  await sheet.waitFor();
+  expect(await screen(page, "UnlockingWallet").count()).toBe(0);
   await context.close();
 });

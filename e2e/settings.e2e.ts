@@ -90,7 +90,7 @@ test("the node: bad addresses leave the node in use; a second node is taken, kep
   await pickMode(page, card, "Manual");
   const field = card.locator('[data-key="nodeField"]');
   expect(await field.inputValue()).toBe(node.url);
-  expect(await card.locator(".settings-mode").innerText()).toContain("Manuel");
+  expect(await card.locator(".settings-mode").innerText()).toContain("Manual");
 
   for (const [typed, state] of [
     ["https://127.0.0.1:9", "notWebSocket"],
@@ -127,7 +127,7 @@ test("the node: bad addresses leave the node in use; a second node is taken, kep
   card = settings.locator('[data-key="nodeCard"]');
   await expect.poll(() => status(card), { timeout: 20_000 }).toBe("ok");
   expect(await card.locator('[data-key="nodeField"]').inputValue()).toBe(twinUrl);
-  expect(await card.locator(".settings-mode").innerText()).toContain("Manuel");
+  expect(await card.locator(".settings-mode").innerText()).toContain("Manual");
 
   // The list dialog marks the second node as the current one.
   await pickMode(page, card, "Select");
@@ -161,7 +161,7 @@ test("the indexer: one from the list, a typed one; a wrong host and a lagging on
   expect(await card.locator('[data-key="indexerAddress"]').innerText()).toBe(first);
 
   // From the list, which does not offer the entry that stands for the user's own host.
-  await pickMode(page, card, "Sélectionner");
+  await pickMode(page, card, "Select");
   const dialog = page.getByRole("menu", { name: "Choose an indexer" });
   expect(await dialog.getByRole("menuitemradio").allInnerTexts()).toEqual([first, second]);
   await dialog.getByRole("menuitemradio", { name: second }).click();

@@ -74,7 +74,7 @@ describe.each(SIZES)("at $width×$height", (size) => {
     const shown = (await versionLine.textContent()) ?? "";
     expect(shown).toMatch(/^Tarvo v\d+\.\d+\.\d+\+\d+$/);
     await versionLine.click();
-    await page.getByText("Le numéro de version de Tarvo a été copié dans votre presse papier").waitFor();
+    await page.getByText("The version number of Tarvo was copied to your clipboard").waitFor();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
     expect(errors).toEqual([]);
     await context.close();

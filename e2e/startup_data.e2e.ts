@@ -1,14 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { MemoryFilePort } from "../src/platform/fs/memory";
 import { type BoxKey, createBoxStore } from "../src/store";
 import { appContext } from "./app_session";
+import { boxFiles, DB, originPage, writeFiles } from "./box_files";
 import { launchBrowser, watchErrors } from "./chromium";
 
-// The app keeps its boxes under documents/db in the origin's private file system.
-const DB = "documents/db";
 const BOX_FILES = ["configbox", "chestbox", "walletbox", "contactsbox", "q1walletsbox"];
 
 let browser: Browser;
@@ -19,45 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Box files as the app would have written them, made with the store itself. */
-async function boxFiles(boxes: Record<string, [BoxKey, unknown][]>): Promise<Record<string, number[]>> {
-  const fs = new MemoryFilePort();
-  const store = createBoxStore(fs, DB);
-  const out: Record<string, number[]> = {};
-  for (const [name, entries] of Object.entries(boxes)) {
-    const box = await store.openBox(name);
-    for (const [k, v] of entries) await box.put(k, v);
-    await box.close();
-    out[name.toLowerCase()] = [...(await fs.readFile(`${DB}/${name.toLowerCase()}.box`))];
-  }
-  return out;
-}
-
-/** A page of the app's origin that is not the app, to reach its storage. */
-async function originPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(new URL("manifest.webmanifest", inject("appUrl")).href);
-  return page;
-}
-
-async function writeFiles(context: BrowserContext, files: Record<string, number[]>) {
-  const page = await originPage(context);
-  await page.evaluate(
-    async ({ db, files }) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of db.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });
-      for (const [name, bytes] of Object.entries(files)) {
-        const handle = await dir.getFileHandle(`${name}.box`, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }
-    },
-    { db: DB, files },
-  );
-  await page.close();
-}
 
 /** Runs in the page: does the config box file already hold a frame for this text key. */
 async function configFileHolds({ db, key }: { db: string; key: string }): Promise<boolean> {
@@ -76,7 +36,7 @@ async function configFileHolds({ db, key }: { db: string; key: string }): Promis
 
 /** Reads the app's boxes back with the store, once the app's page is closed. */
 async function readBoxes(context: BrowserContext): Promise<Record<string, Map<BoxKey, unknown>>> {
-  const page = await originPage(context);
+  const page = await originPage(context, inject("appUrl"));
   const raw = await page.evaluate(
     async ({ db, names }) => {
       let dir = await navigator.storage.getDirectory();
@@ -146,6 +106,7 @@ describe.each([
     const context = await appContext(browser, size);
     await writeFiles(
       context,
+      inject("appUrl"),
       await boxFiles({
         configBox: [
           ["dataVersion", 9],
@@ -181,6 +142,7 @@ describe.each([
     const context = await appContext(browser, size);
     await writeFiles(
       context,
+      inject("appUrl"),
       await boxFiles({
         configBox: [["dataVersion", 10]],
         chestBox: [[0, new ChestData({ name: "Chest", defaultWallet: 0 })]],
@@ -218,7 +180,7 @@ describe.each([
 test("a box that cannot be opened shows what happened and a way out", async () => {
   const context = await appContext(browser);
   // A chest box holding a value that is not a chest.
-  await writeFiles(context, await boxFiles({ chestBox: [[0, "not a chest"]] }));
+  await writeFiles(context, inject("appUrl"), await boxFiles({ chestBox: [[0, "not a chest"]] }));
   const { page, logs } = await openApp(context);
   await page.getByRole("heading", { name: "Tarvo could not start" }).waitFor();
   await page.getByText("chestbox", { exact: false }).first().waitFor();

@@ -84,7 +84,7 @@ describe("scanning a QR code", () => {
       const balance = view.locator(`.wallet-header .balance[data-address="${ALICE}"] .balance-display`);
       await balance.waitFor({ timeout: 15_000 });
       expect(Number(await balance.getAttribute("data-cents"))).toBeGreaterThan(0);
-      expect(await balance.innerText()).toMatch(/^\d+(\.\d+)?M?\s*QD$/);
+      expect(await balance.innerText()).toMatch(/^[\d,]+(\.\d+)?M?\s*QD$/);
       await expect(view.getByRole("button", { name: "Make a transfer" }).isEnabled()).resolves.toBe(true);
 
       await view.getByRole("button", { name: "Add to contacts" }).click();
@@ -154,7 +154,7 @@ describe("search results", () => {
       const alice = byName.locator(`.result-row[data-address="${ALICE}"]`);
       await alice.getByText("Alice", { exact: true }).waitFor({ timeout: 15_000 });
       await expect.poll(() => cents(alice, ALICE), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
-      expect(await alice.locator(".balance-display").innerText()).toMatch(/^\d+(\.\d+)?M? QD$/);
+      expect(await alice.locator(".balance-display").innerText()).toMatch(/^[\d,]+(\.\d+)?M? QD$/);
       expect(await alice.locator("img.pondra-avatar").count()).toBe(1);
       const aliceCents = await cents(alice, ALICE);
       // The banner shows only without a node.

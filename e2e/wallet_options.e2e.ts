@@ -225,7 +225,7 @@ test("a picked PNG becomes the wallet's picture and stays after a reload; text a
 
   await pick("me.png", "image/png", tinyPng());
   const cropper = page.locator('[data-key="avatarCropper"]');
-  await cropper.getByText("Personnalisation").waitFor();
+  await cropper.getByText("Your picture").waitFor();
   expect(
     await cropper.locator(".avatar-cropper-bar").evaluate((b) => getComputedStyle(b).backgroundColor),
   ).toBe("rgb(255, 87, 34)");

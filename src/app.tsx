@@ -1,5 +1,6 @@
-import { useMemo } from "react";
-import type { ScreenContext } from "./globals";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { log, type ScreenContext } from "./globals";
+import { i18n } from "./i18n";
 import type { Navigator } from "./navigation/navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { ScreenContextReact } from "./navigation/screen_context";
@@ -33,15 +34,20 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
       return ready;
     };
   }, [registry]);
+  const language = useSyncExternalStore(subscribeLanguage, currentLanguage);
+  // A new context in a new language redraws every screen that reads it, and what they draw, at once;
+  // the chain access's status texts are made again in it.
   const context = useMemo<ScreenContext>(
-    () => ({
-      registry,
-      navigator,
-      overlay,
-      width: appWidth(),
-    }),
-    [registry, navigator, overlay],
+    () => ({ registry, navigator, overlay, width: appWidth(), language }),
+    [registry, navigator, overlay, language],
   );
+  useStoragePersistence(registry);
+  const drawnIn = useRef(language);
+  useEffect(() => {
+    if (drawnIn.current === language) return;
+    drawnIn.current = language;
+    if (registry.loaded) registry.substrateSdk.languageChanged();
+  }, [registry, language]);
   return (
     <ion-app class="tarvo-app ion-page">
       <ScreenContextReact.Provider value={context}>
@@ -52,6 +58,38 @@ export function Tarvo({ registry, navigator }: { registry: Registry; navigator: 
     </ion-app>
   );
 }
+
+/**
+ * Once a chest exists, the browser is asked to keep the storage for good (the sealed phrase and the keys
+ * live there): once per start, and only while it does not already.
+ */
+function useStoragePersistence(registry: Registry): void {
+  useEffect(() => {
+    const storage = registry.platform.storage;
+    if (!storage) return;
+    const my = registry.myWallets;
+    let asked = false;
+    const check = () => {
+      if (asked || !my.isWalletsExists()) return;
+      asked = true;
+      void (async () => {
+        if ((await storage.persisted()) !== false) return;
+        const granted = await storage.persist();
+        log.info(`Storage kept for good: ${granted}`);
+      })().catch((e) => log.warning("The storage could not be asked to stay:", e));
+    };
+    check();
+    my.addListener(check);
+    return () => my.removeListener(check);
+  }, [registry]);
+}
+
+function subscribeLanguage(changed: () => void): () => void {
+  i18n.on("languageChanged", changed);
+  return () => i18n.off("languageChanged", changed);
+}
+
+const currentLanguage = () => i18n.language ?? "";
 
 /**
  * The app's width, read from the layout once and again only after the app was resized: every scaled

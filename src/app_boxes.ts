@@ -3,6 +3,7 @@
 import type { ChestData } from "./models/chest_data";
 import type { Q1WalletsList } from "./models/q1_wallets_list";
 import type { WalletData } from "./models/wallet_data";
+import { LastKnownValues } from "./providers/wallets/last_known";
 import type { Box, BoxStore } from "./store/types";
 
 function open<B>(box: B | undefined, name: string): B {
@@ -17,6 +18,9 @@ export class AppBoxes {
   wallet: Box<WalletData> | undefined;
   contacts: Box<Q1WalletsList> | undefined;
   q1Wallets: Box<Q1WalletsList> | undefined;
+  lastKnown: Box | undefined;
+  /** The balances and first history pages last read, kept for an offline start. */
+  readonly lastKnownValues = new LastKnownValues(() => this.lastKnown);
 
   get boxStore(): BoxStore {
     return open(this.store, "The box store");

@@ -49,6 +49,8 @@ export interface ScreenContext {
   readonly overlay: Overlay;
   /** Width of the home screen in CSS pixels, read at each call. */
   width(): number;
+  /** The language of the texts drawn with this context (a new one comes with each change). */
+  readonly language?: string;
 }
 
 type Level = "debug" | "info" | "warning" | "error";

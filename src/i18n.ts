@@ -27,12 +27,54 @@ export function pickLanguage(preferred: readonly string[]): Language {
 
 export const i18n = i18next.createInstance();
 
+/** The user's choice of language, or "browser" to follow the browser's. */
+export type LanguageChoice = Language | "browser";
+
+// Kept where the start can read it before any box is open: the first frame is drawn in it.
+const CHOICE_KEY = "tarvo.language";
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === "undefined" ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The language chosen in the settings; "browser" when none was chosen. */
+export function languageChoice(): LanguageChoice {
+  const stored = storage()?.getItem(CHOICE_KEY);
+  return LANGUAGES.find((l) => l === stored) ?? "browser";
+}
+
+function browserLanguage(): Language {
+  return pickLanguage(
+    typeof navigator === "undefined" ? [] : [...(navigator.languages ?? []), navigator.language],
+  );
+}
+
+/** The language a choice stands for. */
+export function languageOf(choice: LanguageChoice): Language {
+  return choice === "browser" ? browserLanguage() : choice;
+}
+
+/**
+ * Keeps the choice and switches every text to its language at once (the root redraws the screens on
+ * i18n's "languageChanged").
+ */
+export async function chooseLanguage(choice: LanguageChoice): Promise<Language> {
+  const lng = languageOf(choice);
+  const own = i18n.hasResourceBundle(lng, "translation") ? undefined : await loadCatalogue(lng);
+  if (choice === "browser") storage()?.removeItem(CHOICE_KEY);
+  else storage()?.setItem(CHOICE_KEY, choice);
+  if (own) i18n.addResourceBundle(lng, "translation", own);
+  await i18n.changeLanguage(lng);
+  if (typeof document !== "undefined") document.documentElement.lang = lng;
+  return lng;
+}
+
 export async function initTranslations(language?: Language): Promise<Language> {
-  const lng =
-    language ??
-    pickLanguage(
-      typeof navigator === "undefined" ? [] : [...(navigator.languages ?? []), navigator.language],
-    );
+  const lng = language ?? languageOf(languageChoice());
   // The language's catalogue and the English fallback, fetched together.
   const [own, fallback] = await Promise.all([
     loadCatalogue(lng),
@@ -52,6 +94,11 @@ export async function initTranslations(language?: Language): Promise<Language> {
   });
   if (typeof document !== "undefined") document.documentElement.lang = lng;
   return lng;
+}
+
+/** The language numbers and dates are written in. */
+export function currentLocale(): string {
+  return i18n.language || "en";
 }
 
 /** Text of a key in the current language. */

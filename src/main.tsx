@@ -12,12 +12,15 @@ import { webAuthnAuthenticator } from "./platform/authenticator";
 import { browserClipboard } from "./platform/clipboard";
 import { browserConnectivity } from "./platform/connectivity";
 import { crashReporter, initCrashReporting } from "./platform/crash";
+import { dropServiceWorkersInDev } from "./platform/dev_service_worker";
 import { opfsDirectories } from "./platform/directories";
 import type { OpfsFilePort } from "./platform/fs/opfs";
 import { lockPortraitUp } from "./platform/orientation";
 import { packageInfo } from "./platform/package_info";
+import { sessionPinKeeper } from "./platform/pin_keeper";
 import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
+import { browserStoragePersistence } from "./platform/storage_persistence";
 import type { AppPlatform, Registry } from "./providers/registry";
 import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
@@ -42,6 +45,8 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     loadJsonAsset,
     scanner: browserScanner(),
     files,
+    pinKeeper: sessionPinKeeper(),
+    storage: browserStoragePersistence(),
   };
 }
 
@@ -96,6 +101,8 @@ async function main(root: Root, files: OpfsFilePort) {
   }
 
   await home;
+  // A PIN remembered before a reload comes back for the rest of its window.
+  await registry.myWallets.restoreKeptPin().catch((e) => log.warning("The kept PIN was not read:", e));
 
   // 8. Crash reporting, for everything from here on.
   await startCrashReporting();
@@ -115,6 +122,7 @@ async function main(root: Root, files: OpfsFilePort) {
 
 /** Mounts the app in the page's root element, its boxes served by `files`. */
 export function startApp(files: OpfsFilePort): void {
+  void dropServiceWorkersInDev().catch((e) => log.warning("service workers not removed:", e));
   const element = document.getElementById("root");
   if (!element) return;
   const root = createRoot(element, {

@@ -1,6 +1,7 @@
 // The devnet indexer: follows a devnet node and answers the wallet's GraphQL queries on loopback.
 
 import { type Follower, startFollower } from "./follower";
+import { keptStore } from "./journal";
 import { createPlainSchema, createRelaySchema } from "./schema";
 import { type AnswerMode, startFront } from "./server";
 import { IndexerStore } from "./store";
@@ -19,6 +20,11 @@ export interface DevnetIndexerOptions {
   /** Open WebSockets allowed from one client address (64 by default). */
   maxSocketsPerAddress?: number;
   log?: (message: string) => void;
+  /**
+   * Directory of the kept index (with `nodeUrl`): what was indexed of the node's chain is taken back and
+   * every new block is saved. Absent: the index lives in memory only.
+   */
+  dataDir?: string;
 }
 
 export interface IndexerControl {
@@ -53,7 +59,10 @@ export interface DevnetIndexer {
 
 export async function startDevnetIndexer(options: DevnetIndexerOptions = {}): Promise<DevnetIndexer> {
   const log = options.log ?? ((m: string) => console.warn(`[indexer] ${m}`));
-  const store = new IndexerStore();
+  const store =
+    options.dataDir && options.nodeUrl
+      ? await keptStore(options.dataDir, options.nodeUrl, log)
+      : new IndexerStore();
   const follower: Follower | null = options.nodeUrl ? await startFollower(options.nodeUrl, store, log) : null;
   let front: Awaited<ReturnType<typeof startFront>>;
   try {

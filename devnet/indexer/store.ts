@@ -60,6 +60,12 @@ export interface CertEntity {
 
 type Listener = () => void;
 
+/** Sees every entity added, and each commit before the subscribers do (the journal of a kept index). */
+export interface StoreObserver {
+  added(kind: "block" | "event" | "account" | "transfer", entity: object): void;
+  committed(): void;
+}
+
 /**
  * Transfers in the order they were indexed, with each one's position by id, and whether their times
  * and block numbers never decrease along the list (as on a chain): then the list is its own order by
@@ -109,6 +115,7 @@ export class IndexerStore {
   private readonly blockByHash = new Map<string, BlockEntity>();
   private readonly blockByHeight = new Map<number, BlockEntity>();
   private readonly listeners = new Set<Listener>();
+  private observer: StoreObserver | null = null;
   version = 0;
   /** Height of the last block whose writes are all in: the head is added before its events are read. */
   committedHeight = -1;
@@ -146,10 +153,16 @@ export class IndexerStore {
     this.blocks.push(b);
     this.blockByHash.set(b.hash, b);
     this.blockByHeight.set(b.height, b);
+    this.observer?.added("block", b);
   }
 
   addEvent(event: EventEntity): void {
     this.events.set(event.id, event);
+    this.observer?.added("event", event);
+  }
+
+  observe(observer: StoreObserver | null): void {
+    this.observer = observer;
   }
 
   touchAccount(id: string, height: number): AccountEntity {
@@ -157,11 +170,13 @@ export class IndexerStore {
     if (!account) {
       account = { id, createdOn: height };
       this.accounts.set(id, account);
+      this.observer?.added("account", account);
     }
     return account;
   }
 
   addTransfer(transfer: TransferEntity): void {
+    this.observer?.added("transfer", transfer);
     this.touchAccount(transfer.fromId, transfer.blockNumber);
     this.touchAccount(transfer.toId, transfer.blockNumber);
     this.transferList.add(transfer);
@@ -196,6 +211,7 @@ export class IndexerStore {
   /** Ends a block's writes: subscribers see the block whole or not at all. */
   commit(): void {
     this.committedHeight = this.head?.height ?? -1;
+    this.observer?.committed();
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }

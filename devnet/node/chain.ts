@@ -140,6 +140,23 @@ export class Chain {
     return this.byHash.get(hashOrNumber.toLowerCase());
   }
 
+  /**
+   * Takes back blocks and the state after the last of them, as saved by an earlier run on this genesis:
+   * the blocks follow the genesis in order, and no block is built again.
+   */
+  resume(blocks: Block[], state: ChainState, clockAheadMs: number) {
+    if (this.blocks.length !== 1) throw new Error("a chain resumes only from its genesis");
+    for (const b of blocks) this.addBlock(b);
+    this.runtime.state = state;
+    this.clockAheadMs = Math.max(0, clockAheadMs);
+    this.advanceFinality();
+  }
+
+  /** How far the block clock runs ahead of the wall clock (kept across restarts). */
+  get clockAhead(): number {
+    return this.clockAheadMs;
+  }
+
   private addBlock(b: Block) {
     this.blocks.push(b);
     this.byHash.set(b.hash, b);

@@ -56,9 +56,15 @@ export interface DevAccount {
   role: string;
 }
 
-const dev = (name: string, address: string, role: string, idtyIndex?: number): DevAccount => ({
+const dev = (
+  name: string,
+  address: string,
+  role: string,
+  idtyIndex?: number,
+  uri = `//${name}`,
+): DevAccount => ({
   name,
-  uri: `//${name}`,
+  uri,
   type: "sr25519",
   address,
   role,
@@ -94,6 +100,25 @@ export const DEV_ACCOUNTS = {
     8,
   ),
   two: dev("Two", "5CUjxa4wVKMj3FqKdqAUf7zcEMr4MYAjXeWmUf44B41neLmJ", "no account at all (cannot pay fees)"),
+  // The wallets the app finds when the phrase is restored: the root and the numbered derivations.
+  root: dev("Root", "5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV", "money only", undefined, ""),
+  d0: dev("Dev0", "5D34dL5prEUaGNQtPPZ3yN5Y6BnkfXunKXXz6fo7ZJbLwRRH", "member and smith", 9, "//0"),
+  d1: dev("Dev1", "5GBNeWRhZc2jXu7D55rBimKYDk8PGk8itRYFTPfC8RJLKG5o", "member", 10, "//1"),
+  d2: dev("Dev2", "5Dfis6XL8J2P6JHUnUtArnFWndn62SydeP8ee8sG2ky9nfm9", "member", 11, "//2"),
+  d3: dev(
+    "Dev3",
+    "5F4H97f7nQovyrbiq4ZetaaviNwThSVcFobcA5aGab6167dK",
+    "unconfirmed identity (created by Dev0), to confirm with a name",
+    12,
+    "//3",
+  ),
+  d4: dev(
+    "Dev4",
+    "5DiDShBWa1fQx6gLzpf3SFBhMinCoyvHM1BWjPNsmXS8hkrW",
+    "unvalidated identity named Dev4 with 2 certifications: one more and an evaluation make it a member",
+    13,
+    "//4",
+  ),
   legacyMember: {
     name: "LegacyMember",
     legacy: {
@@ -118,6 +143,9 @@ export const DEV_ACCOUNTS = {
     role: "legacy account with a balance and no identity",
   } as DevAccount,
 } satisfies Record<string, DevAccount>;
+
+/** The index the next identity created on the default genesis gets. */
+export const NEXT_IDTY_INDEX = 14;
 
 export const DEFAULT_CONSTANTS: ConstantValues = {
   existentialDeposit: 200n,
@@ -161,6 +189,14 @@ export function defaultGenesis(): Genesis {
   certifications.push({ issuer: 1, receiver: 5 }, { issuer: 1, receiver: 6 }, { issuer: 2, receiver: 6 });
   for (const i of [1, 2, 3]) certifications.push({ issuer: i, receiver: 7 });
   certifications.push({ issuer: 2, receiver: 8 }, { issuer: 3, receiver: 8 });
+  // The members of the restored phrase: certified by Charlie, Dave and one another, and certifying
+  // Charlie, so that every distance evaluation still reaches them.
+  const phrase = [9, 10, 11];
+  for (const j of phrase) {
+    certifications.push({ issuer: 3, receiver: j }, { issuer: 4, receiver: j }, { issuer: j, receiver: 3 });
+    for (const i of phrase) if (i !== j) certifications.push({ issuer: i, receiver: j });
+  }
+  certifications.push({ issuer: 9, receiver: 12 }, { issuer: 9, receiver: 13 }, { issuer: 10, receiver: 13 });
   return {
     chainName: "Kalvern devnet",
     accounts: [
@@ -173,6 +209,12 @@ export function defaultGenesis(): Genesis {
       { address: a.one.address, free: 10_000 },
       { address: a.legacyMember.address, free: 12_345 },
       { address: a.legacyPlain.address, free: 5_000 },
+      { address: a.root.address, free: 100_000 },
+      { address: a.d0.address, free: 50_000 },
+      { address: a.d1.address, free: 40_000 },
+      { address: a.d2.address, free: 30_000 },
+      { address: a.d3.address, free: 10_000 },
+      { address: a.d4.address, free: 10_000 },
     ],
     // The dividend history of the worked example: 110 dividends, revalued at 50, 90 and 100.
     ud: {
@@ -199,8 +241,22 @@ export function defaultGenesis(): Genesis {
       },
       member(a.legacyMember, "LegacyMember", 90),
       { index: 8, owner: a.one.address, name: "One", status: "NotMember" },
+      member(a.d0, "Dev0", 105),
+      member(a.d1, "Dev1", 108),
+      member(a.d2, "Dev2", 110),
+      { index: 12, owner: a.d3.address, name: null, status: "Unconfirmed", nextScheduled: c.confirmPeriod },
+      {
+        index: 13,
+        owner: a.d4.address,
+        name: "Dev4",
+        status: "Unvalidated",
+        nextScheduled: c.validationPeriod,
+      },
     ],
     certifications,
-    smiths: [{ index: 1, status: "Smith" }],
+    smiths: [
+      { index: 1, status: "Smith" },
+      { index: 9, status: "Smith" },
+    ],
   };
 }

@@ -3,6 +3,7 @@ import { Keyring } from "@polkadot/keyring";
 import { stringToU8a, u8aConcat, u8aToHex } from "@polkadot/util";
 import { decodeAddress } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NEXT_IDTY_INDEX } from "./genesis";
 import { DEV_ACCOUNTS, type DevnetNode, defaultGenesis, startDevnetNode } from "./index";
 import { connect, eventField, eventNames, pairs, query, signAndWatch, tx } from "./testing";
 
@@ -53,7 +54,7 @@ describe("web of trust", () => {
       expect.arrayContaining(["identity.IdtyCreated", "certification.CertAdded"]),
     );
     const index = await query(api, "identity.identityIndexOf", newcomer.address);
-    expect(index).toBe(9);
+    expect(index).toBe(NEXT_IDTY_INDEX);
     expect((await query(api, "identity.identities", index)).status).toBe("Unconfirmed");
 
     // a second identity on the same key, and a certification of an unconfirmed identity, are refused

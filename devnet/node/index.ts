@@ -2,13 +2,14 @@
 import { u8aToHex } from "@polkadot/util";
 import { cryptoWaitReady, decodeAddress, encodeAddress } from "@polkadot/util-crypto";
 import { type Block, Chain } from "./chain";
+import { openChainStore, StoreRefused } from "./chain_store";
 import { defaultGenesis, type Genesis } from "./genesis";
 import { RpcServer } from "./server";
 import type { AccountState, ChainState, IdentityState } from "./state";
 
 export type { Block } from "./chain";
 export type { Genesis } from "./genesis";
-export { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "./genesis";
+export { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, NEXT_IDTY_INDEX } from "./genesis";
 
 export interface DevnetNodeOptions {
   host?: string;
@@ -19,6 +20,11 @@ export interface DevnetNodeOptions {
   /** how many blocks finality lags behind the best block; default 1, or 0 with on-demand blocks */
   finalityLag?: number;
   genesis?: Genesis;
+  /**
+   * Directory of the chain's blocks and state: a chain saved there is resumed (same genesis, blocks and
+   * state) and every new block is saved. Absent: the chain lives in memory only.
+   */
+  dataDir?: string;
   /** log lines (unknown methods, failures); default: console.log */
   log?: (msg: string) => void;
 }
@@ -75,6 +81,8 @@ export interface DevnetControl {
 export interface DevnetNode {
   url: string;
   port: number;
+  /** the chain was taken back from `dataDir` */
+  resumed: boolean;
   control: DevnetControl;
   close(): Promise<void>;
 }
@@ -85,11 +93,26 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
   const blockTimeMs = options.blockTimeMs ?? 6000;
   const genesis = options.genesis ?? defaultGenesis();
   const log = options.log ?? ((m: string) => console.log(`[devnet] ${m}`));
-  const chain = new Chain({
-    genesis,
-    blockTimeMs,
-    finalityLag: options.finalityLag ?? (blockTimeMs > 0 ? 1 : 0),
-  });
+  const finalityLag = options.finalityLag ?? (blockTimeMs > 0 ? 1 : 0);
+  const build = (g: Genesis) => new Chain({ genesis: g, blockTimeMs, finalityLag });
+  let chain: Chain;
+  let resumed = false;
+  if (options.dataDir) {
+    let store = openChainStore(options.dataDir, genesis, log);
+    chain = build(store.genesis);
+    try {
+      resumed = store.resume(chain);
+    } catch (e) {
+      if (!(e instanceof StoreRefused)) throw e;
+      log(`${e.message}; a new chain starts`);
+      store = openChainStore(options.dataDir, genesis, log);
+      chain = build(store.genesis);
+      store.resume(chain);
+    }
+    store.attach(chain);
+  } else {
+    chain = build(genesis);
+  }
   const server = new RpcServer(chain, {
     host,
     port: options.port ?? 9944,
@@ -225,6 +248,7 @@ export async function startDevnetNode(options: DevnetNodeOptions = {}): Promise<
   return {
     url: `ws://${host}:${port}`,
     port,
+    resumed,
     control,
     async close() {
       closed = true;

@@ -9,6 +9,8 @@ export interface LatencyProxy {
   dropConnections(): void;
   /** The next client message that matches is not relayed: every connection is cut instead. */
   dropOn(match: (message: string) => boolean): void;
+  /** While on, every connection is cut and each new one closed at once: a node out of reach. */
+  refuseConnections(on: boolean): void;
   /**
    * A node that lies: every client message is shown to `request`, every reply passes through `reply`
    * before it is relayed (null: relayed as it is).
@@ -21,6 +23,7 @@ export interface LatencyProxy {
 export async function startLatencyProxy(target: string, delayMs: number): Promise<LatencyProxy> {
   const pairs = new Set<{ end(): void }>();
   let trap: ((message: string) => boolean) | null = null;
+  let refusing = false;
   let hooks: { request(message: string): void; reply(message: string): string } | null = null;
   const dropAll = () => {
     for (const p of [...pairs]) p.end();
@@ -28,6 +31,10 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
   server.on("connection", (client) => {
+    if (refusing) {
+      client.terminate();
+      return;
+    }
     const upstream = new WebSocket(target);
     const early: string[] = [];
     const later = (fn: () => void) => setTimeout(fn, delayMs);
@@ -70,6 +77,10 @@ export async function startLatencyProxy(target: string, delayMs: number): Promis
     dropConnections: dropAll,
     dropOn: (match) => {
       trap = match;
+    },
+    refuseConnections: (on) => {
+      refusing = on;
+      if (on) dropAll();
     },
     rewrite: (h) => {
       hooks = h;

@@ -4,7 +4,15 @@ import type { SubmittableExtrinsic } from "@polkadot/api/types";
 import type { KeyringPair } from "@polkadot/keyring/types";
 import type { EventRecord } from "@polkadot/types/interfaces";
 import type { Codec } from "@polkadot/types/types";
-import { DEV_ACCOUNTS, type DevAccount, defaultGenesis, type Genesis, type GenesisIdentity } from "./genesis";
+import {
+  DEV_ACCOUNTS,
+  DEV_PHRASE,
+  type DevAccount,
+  defaultGenesis,
+  type Genesis,
+  type GenesisIdentity,
+  NEXT_IDTY_INDEX,
+} from "./genesis";
 import { legacySeed } from "./legacy";
 
 export async function connect(url: string): Promise<ApiPromise> {
@@ -18,21 +26,24 @@ export function devPair(account: DevAccount): KeyringPair {
       legacySeed(account.legacy.id, account.legacy.password),
     );
   }
-  return new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(account.uri as string);
+  return new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(`${DEV_PHRASE}${account.uri ?? ""}`);
 }
 
 /** The address of a mnemonic (with a derivation path, if any), as the app derives its wallets. */
 export const addressOf = (mnemonic: string, path = "") =>
   new Keyring({ type: "sr25519", ss58Format: 42 }).addFromUri(mnemonic + path).address;
 
-/** The default genesis plus identity 9, owned by `owner`, whose account holds 200.00. */
+/** The identity `genesisWithIdentity` adds: the first index the default genesis leaves free. */
+export const TEST_IDTY_INDEX = NEXT_IDTY_INDEX;
+
+/** The default genesis plus identity TEST_IDTY_INDEX, owned by `owner`, whose account holds 200.00. */
 export function genesisWithIdentity(
   owner: string,
   identity: Omit<GenesisIdentity, "index" | "owner">,
 ): Genesis {
   const genesis = defaultGenesis();
   genesis.accounts.push({ address: owner, free: 20_000 });
-  genesis.identities.push({ index: 9, owner, ...identity });
+  genesis.identities.push({ index: TEST_IDTY_INDEX, owner, ...identity });
   return genesis;
 }
 

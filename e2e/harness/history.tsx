@@ -51,7 +51,7 @@ class StatusMap extends Notifier {
     if (content) content.status = TransactionStatus.finalized;
     this.notifyListeners();
   }
-  getBalance(): Promise<never> {
+  getBalanceBatched(): Promise<never> {
     return Promise.reject(new Error("this harness has no node"));
   }
   // The executor's texts for a payment.

@@ -1,5 +1,6 @@
-// Amounts shown exactly at any size: integers of the unit's smallest part (cents of the currency,
-// thousandths of a dividend) turned into digits, never through a float.
+// Amounts as the user reads them, exact at any size: integers of the unit's smallest part (cents of the
+// currency, thousandths of a dividend) turned into digits, never through a float; then written in the
+// language's number style (a decimal comma in fr, es and it), always with the unit's decimals.
 
 /** Decimals of a unit: cents of the currency, thousandths of a dividend. */
 export const unitDecimals = (isUdUnit: boolean): number => (isUdUnit ? 3 : 2);
@@ -43,15 +44,54 @@ export function amountParts(cents: bigint, balanceRatio: number, isUdUnit: boole
 
 const joined = (p: AmountParts) => `${p.negative ? "-" : ""}${p.whole}.${p.fraction}`;
 
-/**
- * The text of an amount in cents with the unit's decimals, exact at any size: "1234.56" in currency
- * units, "1.234" in UD units.
- */
-export function balanceText(cents: bigint, balanceRatio: number, isUdUnit: boolean): string {
+/** The amount as plain decimal text with the unit's decimals ("1234.56", "1.234"), exact at any size. */
+export function exactAmountText(cents: bigint, balanceRatio: number, isUdUnit: boolean): string {
   return joined(amountParts(cents, balanceRatio, isUdUnit));
 }
 
 /** Integer cents as an exact decimal text in currency units ("53.98"), at any size. */
 export function centsText(cents: bigint): string {
   return joined(minorUnitsParts(cents, 2));
+}
+
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string, decimals: number): Intl.NumberFormat {
+  const key = `${locale}|${decimals}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/** Exact decimal text in the number style of `locale`: the format takes the text as it is, no float. */
+function localeText(exact: string, decimals: number, locale: string): string {
+  return numberFormat(locale, decimals).format(exact as unknown as number);
+}
+
+/**
+ * The text of an amount in cents, in currency units (ratio 1) or in UD units (ratio = the dividend), in
+ * the number style of `locale`, to the last digit at any size.
+ */
+export function balanceText(cents: bigint, balanceRatio: number, isUdUnit: boolean, locale: string): string {
+  return localeText(exactAmountText(cents, balanceRatio, isUdUnit), unitDecimals(isUdUnit), locale);
+}
+
+/** Integer cents in the number style of `locale`, exact at any size. */
+export function centsAmountText(cents: bigint, locale: string): string {
+  return localeText(centsText(cents), 2, locale);
+}
+
+/** The decimal separator of `locale` (a comma in fr, es and it). */
+export function decimalSeparator(locale: string): string {
+  return (
+    numberFormat(locale, 1)
+      .formatToParts(1.5)
+      .find((p) => p.type === "decimal")?.value ?? "."
+  );
 }

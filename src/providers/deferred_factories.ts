@@ -39,6 +39,7 @@ export function deferredFactories(): Pick<
         config: () => r.boxes.configBox,
         home: r.home,
         q1WalletsBox: () => r.boxes.q1Wallets,
+        lastKnown: () => r.boxes.lastKnownValues,
       }),
     settings: (r) =>
       new SettingsProvider({

@@ -8,7 +8,9 @@ import type { Connectivity } from "../platform/connectivity";
 import type { Directories } from "../platform/directories";
 import type { FilePort } from "../platform/fs/types";
 import type { PackageInfo } from "../platform/package_info";
+import type { PinKeeper } from "../platform/pin_keeper";
 import type { Scanner } from "../platform/scanner";
+import type { StoragePersistence } from "../platform/storage_persistence";
 import type { BoxStore } from "../store/types";
 import type { ChainAccess } from "./chain/chain_access";
 import type { KalvernIndexer } from "./indexer/kalvern_indexer";
@@ -38,6 +40,10 @@ export interface AppPlatform {
   scanner?: Scanner;
   /** Files under the documents directory (avatar pictures). */
   files?: FilePort;
+  /** Keeps a remembered PIN over a reload, sealed; absent where it cannot. */
+  pinKeeper?: PinKeeper;
+  /** Whether the browser keeps the storage for good, and the request that it does. */
+  storage?: StoragePersistence;
 }
 
 interface StateObjects {

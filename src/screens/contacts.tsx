@@ -45,6 +45,7 @@ export function ContactsScreen() {
       <ContactsList
         contacts={shown}
         emptyText={all.length > 0 ? tr("noContactMatches", { 0: filter }) : tr("noContacts")}
+        emptyHint={all.length > 0 ? undefined : tr("noContactsHint")}
       />
       <TarvoBottomAppBar page="contacts" />
     </div>

@@ -7,6 +7,7 @@ import { scaledTextStyle, scaleSize } from "../models/scale_functions";
 import { onboardingRoute, RESTORE_CHEST_ROUTE } from "../navigation/route_names";
 import { useScreenContext } from "../navigation/screen_context";
 import { crashReporter } from "../platform/crash";
+import { rememberFirstFace } from "../platform/first_face";
 import { HomeButtons } from "../widgets/buttons/home_buttons";
 import { AnimatedFadeOutIn } from "../widgets/commons/animated_fade_out_in";
 import { BubbleSpeakWithTail } from "../widgets/commons/bubble_speak";
@@ -92,6 +93,9 @@ function WelcomeHome({ compact }: { compact: boolean }) {
 function ChestHome({ compact }: { compact: boolean }) {
   const { registry } = useScreenContext();
   const home = useWatch(registry.home);
+  // Without any network the home says what every screen says; otherwise its own line of the start. (The
+  // chain access is not part of the first face: the device's state is enough here.)
+  const message = home.deviceOffline ? tr("youAreOffline") : home.homeMessage;
   return (
     <div className="home-column chest-home">
       <Header compact={compact} />
@@ -101,7 +105,7 @@ function ChestHome({ compact }: { compact: boolean }) {
         style={{ minHeight: scaleSize(60), padding: `0 ${scaleSize(18)}px` }}
       >
         <AnimatedFadeOutIn
-          data={home.homeMessage}
+          data={message}
           duration={200}
           builder={(message) => (
             <p
@@ -154,6 +158,8 @@ export default function HomeScreen() {
 
   const hasChest = myWallets.isWalletsExists();
   const compact = !globals.isTall;
+  // The page's next load paints this face before its code arrives.
+  useEffect(() => rememberFirstFace(hasChest ? "chest" : "welcome"), [hasChest]);
   return (
     <>
       <MainDrawer isWalletsExists={hasChest} contentId="home-content" />

@@ -9,6 +9,8 @@ const ContactsScreen = lazy(() => import("./contacts"));
 export const profileScreens: ProfileScreens = {
   walletView: (address, name) =>
     MaterialPageRoute(() => <WalletViewScreen address={address} username={name} />),
+  pasteAddress: (context, check) =>
+    import("../widgets/scan/paste_address").then((m) => m.pasteAddress(context, check)),
 };
 
 export const contactsRoute = () => MaterialPageRoute(() => <ContactsScreen />);

@@ -62,10 +62,15 @@ export function WalletViewScreen({ address, username }: { address: string; usern
   const certState = useCertState(address);
   const connected = sdk.nodeConnected;
   const transfer = async () => {
+    // The code given here signs the payment: it is held past its window until the sheet is done.
+    const releasePin = wallets.holdPin();
     if ((wallets.pinCode ?? "") === "")
       await navigator.pushNamed(UNLOCK_ROUTE, defaultWallet).catch(() => {});
-    if ((wallets.pinCode ?? "") !== "") openPaymentSheet(context, address, username);
-    else log.info("No PIN given: no payment");
+    if ((wallets.pinCode ?? "") !== "") openPaymentSheet(context, address, username, releasePin);
+    else {
+      releasePin();
+      log.info("No PIN given: no payment");
+    }
   };
   const copy = async () => {
     try {

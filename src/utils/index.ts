@@ -5,6 +5,11 @@ export function getShortPubkey(address: string): string {
   return address + address.slice(-6);
 }
 
+/** A genesis hash as people compare networks by it: its first and last characters. */
+export function shortHash(hash: string): string {
+  return `${hash.slice(0, 6)}\u2026${hash.slice(-4)}`;
+}
+
 /** n as a 32-bit two's-complement integer, little-endian. */
 export function int32bytes(n: number): Uint8Array {
   const bytes = new Uint8Array(4);

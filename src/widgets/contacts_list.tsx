@@ -22,10 +22,13 @@ function widthFactor(width: number): number {
 export function ContactsList({
   contacts,
   emptyText = tr("noContacts"),
+  emptyHint,
 }: {
   contacts: readonly Q1WalletsList[];
   /** What an empty list says (by default: no contacts yet). */
   emptyText?: string;
+  /** What an empty list adds below, such as how to add a contact. */
+  emptyHint?: string;
 }) {
   const context = useScreenContext();
   const { registry, navigator } = context;
@@ -34,7 +37,13 @@ export function ContactsList({
   const longPressed = useRef(false);
   const factor = widthFactor(context.width());
 
-  if (contacts.length === 0) return <p className="contacts-empty">{emptyText}</p>;
+  if (contacts.length === 0)
+    return (
+      <div className="contacts-empty" data-key="contactsEmpty">
+        <p>{emptyText}</p>
+        {emptyHint && <p className="contacts-empty-hint">{emptyHint}</p>}
+      </div>
+    );
 
   const press = (contact: Q1WalletsList) => {
     longPressed.current = false;

@@ -8,8 +8,6 @@ import { useScreenContext } from "../navigation/screen_context";
 import { closeMenu, Icon } from "./commons/ionic_elements";
 import { MAIN_DRAWER_ID } from "./icon_home_settings";
 
-export const VERSION_COPIED = "Le numéro de version de Tarvo a été copié dans votre presse papier";
-
 /** The side drawer, 67 % of the screen width. */
 export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: boolean; contentId: string }) {
   const context = useScreenContext();
@@ -53,7 +51,7 @@ export function MainDrawer({ isWalletsExists, contentId }: { isWalletsExists: bo
               try {
                 await context.registry.platform.clipboard.setText(versionText);
                 // A snack message as wallets_profiles shows them, without that module in the first frame.
-                context.overlay.showSnack({ message: VERSION_COPIED, durationMs: 4000 });
+                context.overlay.showSnack({ message: tr("versionCopied"), durationMs: 4000 });
               } catch (e) {
                 log.warning("Could not copy the version:", e);
               }

@@ -15,7 +15,9 @@ import {
   mnemonicToEntropy,
   mnemonicValidate,
   pbkdf2Encode,
+  randomAsU8a,
   sr25519PairFromSeed,
+  sr25519Sign,
 } from "@polkadot/util-crypto";
 import { english, french, italian, spanish } from "@polkadot/util-crypto/mnemonic/wordlists";
 import type { Keypair } from "@polkadot/util-crypto/types";
@@ -160,7 +162,17 @@ export class BridgeKeys {
   /** The app's PIN window starts now and lasts windowMs: pairs opened within it are kept that long. */
   async holdKeys(windowMs: number): Promise<void> {
     this.unlockedPairs.hold(windowMs);
+    if (this.signingWarm) return;
+    this.signingWarm = true;
+    // The first signature of a load fills the curve's tables and warms its code (tens of ms on a phone):
+    // at the unlock, with a throwaway key, so that the first payment signs at its usual cost.
+    try {
+      sr25519Sign(new Uint8Array(64), sr25519PairFromSeed(randomAsU8a(32)));
+    } catch {
+      // Only a warm-up: the payment signs anyway.
+    }
   }
+  private signingWarm = false;
 
   /** The app forgot the PIN: every kept pair is dropped. */
   async lockKeys(): Promise<void> {

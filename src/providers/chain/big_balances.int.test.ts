@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../../devnet/node/index";
-import { balanceText } from "../../models/balance_format";
+import { balanceText, exactAmountText } from "../../models/balance_format";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge } from "../../platform/bridge";
 import { closeSdk, testSdkOptions } from "../testing/sdk";
@@ -44,9 +44,12 @@ test("a balance past 2^53 cents is read and shown to the cent, and a typed amoun
     reserved: 0n,
   });
   expect((await sdk.getBalanceMulti([dave.address])).get(dave.address)).toEqual(balance);
-  expect(balanceText(balance.transferableBalance, 1, false)).toBe("180143985094972.34");
+  expect(exactAmountText(balance.transferableBalance, 1, false)).toBe("180143985094972.34");
   expect(await sdk.getUdValue()).toBe(1020);
-  expect(balanceText(balance.transferableBalance, 1020, true)).toBe("17661175009311.014");
+  expect(exactAmountText(balance.transferableBalance, 1020, true)).toBe("17661175009311.014");
+  expect(balanceText(balance.transferableBalance, 1, false, "fr")).toBe(
+    "180\u202f143\u202f985\u202f094\u202f972,34",
+  );
 
   // 2^53 + 1 cents typed: past what a number holds, the chain moves exactly that.
   const from = await sdk.importAccount(PIN, { mnemonic: DEV_PHRASE, derivePath: "//Dave" });
@@ -63,6 +66,6 @@ test("a balance past 2^53 cents is read and shown to the cent, and a typed amoun
   expect(sdk.transactionStatus.get("big-1")?.error).toBeUndefined();
   const eveAfter = (await sdk.getBalance(eve.address)).free;
   expect(eveBefore).toBe(5_000n);
-  expect(balanceText(eveAfter, 1, false)).toBe("90071992547459.93");
+  expect(exactAmountText(eveAfter, 1, false)).toBe("90071992547459.93");
   await closeSdk(sdk);
 });

@@ -9,7 +9,13 @@ import type { TransactionContent, TransactionStatus } from "../../models/transac
 import type { WalletData } from "../../models/wallet_data";
 import type { CallRequest, Json, TxInfo } from "../../platform/bridge/types";
 import type { Notifier } from "../notifier";
-import type { Balance, ChainAppValues, KeyPairHandle, NodeDescriptor } from "./substrate_sdk_connection";
+import type {
+  Balance,
+  ChainAppValues,
+  KeyPairHandle,
+  NodeDescriptor,
+  OtherNetwork,
+} from "./substrate_sdk_connection";
 import type { CertsCounter, OldOwnerKey } from "./substrate_sdk_identity";
 import type { PayAmount } from "./substrate_sdk_payments";
 
@@ -20,6 +26,8 @@ export interface ChainAccess extends Notifier {
   readonly nodeConnected: boolean;
   readonly nodeConnecting: boolean;
   readonly blocNumber: number;
+  /** No node adopted, and one answered for another network than the wallets'. */
+  readonly otherNetwork: OtherNetwork | null;
   readonly currencyParameters: Readonly<Record<string, number>>;
   readonly appValues: ChainAppValues;
   readonly udValue: number | undefined;
@@ -42,6 +50,8 @@ export interface ChainAccess extends Notifier {
   // ---- balances and universal dividend ----
   getBalance(address: string): Promise<Balance>;
   getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>>;
+  /** One address's balance, read in one getBalanceMulti with all others asked in the same turn. */
+  getBalanceBatched(address: string): Promise<Balance>;
   getCurrentUdIndex(): Promise<number>;
   getUdValue(): Promise<number>;
   getBalanceRatio(): Promise<number>;
@@ -91,6 +101,8 @@ export interface ChainAccess extends Notifier {
   readonly errorTransactionMap: ReadonlyMap<string, string>;
   readonly actionMap: ReadonlyMap<string, string>;
   transactionErrorText(error: string | undefined): string;
+  /** The texts above follow the language chosen since their last read. */
+  languageChanged(): void;
   _executeCall(
     content: TransactionContent,
     txInfo: TxInfo,

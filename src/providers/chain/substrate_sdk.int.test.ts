@@ -72,7 +72,7 @@ describe("against the devnet node", () => {
     await closeSdk(sdk);
   });
 
-  test("balances of members and non-members, single and multi agree", async () => {
+  test("balances of members and non-members: single, multi and batched reads agree", async () => {
     const { sdk } = connectedSdk();
     await sdk.initApi();
     await sdk.connectNode();
@@ -90,6 +90,12 @@ describe("against the devnet node", () => {
     const multi = await sdk.getBalanceMulti(list);
     expect([...multi.keys()]).toEqual([a.alice.address, a.dave.address, a.eve.address, a.two.address]);
     for (const address of multi.keys()) expect(multi.get(address)).toEqual(await sdk.getBalance(address));
+    // Rows asking one by one in the same turn, as tiles do: one multi read answers them all alike.
+    node.control.resetCounts();
+    const batched = await Promise.all(list.map((address) => sdk.getBalanceBatched(address)));
+    expect(node.control.requestCounts()).toEqual({ state_queryStorageAt: 4 });
+    for (const [j, address] of list.entries()) expect(batched[j]).toEqual(multi.get(address));
+    expect(batched[0]).not.toBe(batched[4]);
     expect(await sdk.hasAccountConsumers(a.two.address)).toBe(false);
     await closeSdk(sdk);
   });

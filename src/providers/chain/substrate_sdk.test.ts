@@ -330,6 +330,34 @@ describe("balances of many addresses", () => {
     expect(await read()).toEqual([withGuess, ["identity.identities"]]);
     expect(await read()).toEqual([withGuess]);
   });
+
+  test("batched reads: one turn's askers share one multi read; a failed read fails each of them", async () => {
+    const { balances: part, rounds } = roundsOf({ of: 3 });
+    await part.getBalanceMulti([A, B]);
+    rounds.length = 0;
+    const asked = await Promise.all([
+      part.getBalanceBatched(A),
+      part.getBalanceBatched(B),
+      part.getBalanceBatched(A),
+    ]);
+    expect(rounds).toHaveLength(1);
+    expect(rounds[0]!.filter((p) => p === "system.account")).toHaveLength(1);
+    expect(asked.map((b) => b.transferableBalance)).toEqual([100n, 100n, 100n]);
+
+    const failing = new SdkBalances({
+      reads: {
+        _getStorageMulti: async () => {
+          throw new Error("_getStorage error: boom");
+        },
+        _getStorage: async () => 1,
+      },
+      node: { nodeConnected: true },
+      config: { get: () => undefined },
+      appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null },
+    });
+    const results = await Promise.allSettled([failing.getBalanceBatched(A), failing.getBalanceBatched(B)]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+  });
 });
 
 describe("node connection faults", () => {

@@ -23,6 +23,7 @@ import {
   IDTY_STATUS_MAP,
   type KeyPairHandle,
   type NodeDescriptor,
+  type OtherNetwork,
   SdkConnection,
   type SubstrateSdkOptions,
 } from "./substrate_sdk_connection";
@@ -115,7 +116,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
       log,
       changed,
     });
-    this.calls = new SdkCalls({ bridge, t, options, changed });
+    this.calls = new SdkCalls({ bridge, t, options, changed, log });
     this.payments = new SdkPayments({
       calls: this.calls,
       balances: this.balances,
@@ -175,6 +176,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   get blocNumber(): number {
     return this.connection.blocNumber;
+  }
+  get otherNetwork(): OtherNetwork | null {
+    return this.connection.otherNetwork;
   }
   set blocNumber(value: number) {
     this.connection.blocNumber = value;
@@ -249,6 +253,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   getBalance(address: string): Promise<Balance> {
     return this.balances.getBalance(address);
+  }
+  getBalanceBatched(address: string): Promise<Balance> {
+    return this.balances.getBalanceBatched(address);
   }
   getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>> {
     return this.balances.getBalanceMulti(addresses);
@@ -368,6 +375,11 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   }
   get actionMap(): ReadonlyMap<string, string> {
     return this.calls.actionMap;
+  }
+  /** The status, action and refusal texts follow a new language from their next read. */
+  languageChanged(): void {
+    this.calls.forgetTexts();
+    this.notifyListeners();
   }
   transactionErrorText(error: string | undefined): string {
     return this.calls.transactionErrorText(error);

@@ -20,6 +20,10 @@ export const NO_IDENTITY_INDEX = 99999999;
 /** Addresses whose identity index is remembered between balance reads. */
 const KNOWN_INDEX_LIMIT = 2000;
 
+interface PendingBatch {
+  waiting: Map<string, Array<{ resolve: (b: Balance) => void; reject: (e: unknown) => void }>>;
+}
+
 const ZERO: Balance = { transferableBalance: 0n, free: 0n, unclaimedUds: 0n, reserved: 0n };
 
 /** An amount of the account record; missing is an error for the caller, as storage errors are. */
@@ -59,6 +63,48 @@ export class SdkBalances {
     const index = await this._getStorage("identity.identityIndexOf", address);
     const identity = index === null ? null : await this._getStorage("identity.identities", index);
     return this._computeBalance(identity, account);
+  }
+
+  /**
+   * The balance of one address, read with every other address asked before the next task in one
+   * getBalanceMulti: a screen of many balances (tiles, search results, contacts) costs one round of
+   * reads, not one per row.
+   */
+  getBalanceBatched(address: string): Promise<Balance> {
+    if (!this.ports.node.nodeConnected) return Promise.resolve({ ...ZERO });
+    let batch = this.pending;
+    if (batch === null) {
+      const opened: PendingBatch = { waiting: new Map() };
+      this.pending = batch = opened;
+      setTimeout(() => this.sendBatch(opened), 0);
+    }
+    const { waiting } = batch;
+    return new Promise((resolve, reject) => {
+      const list = waiting.get(address) ?? [];
+      list.push({ resolve, reject });
+      waiting.set(address, list);
+    });
+  }
+
+  private pending: PendingBatch | null = null;
+
+  private sendBatch(batch: PendingBatch): void {
+    if (this.pending === batch) this.pending = null;
+    const addresses = [...batch.waiting.keys()];
+    this.getBalanceMulti(addresses).then(
+      (balances) => {
+        for (const [address, waiters] of batch.waiting) {
+          const balance = balances.get(address);
+          for (const w of waiters) {
+            if (balance) w.resolve({ ...balance });
+            else w.reject(new Error(`_getStorage error: no balance read for ${address}`));
+          }
+        }
+      },
+      (error: unknown) => {
+        for (const waiters of batch.waiting.values()) for (const w of waiters) w.reject(error);
+      },
+    );
   }
 
   async getBalanceMulti(addresses: string[]): Promise<Map<string, Balance>> {

@@ -292,7 +292,7 @@ describe("payments against the devnet", () => {
         from: ferdie,
         amount: "1",
         error: "Exception: balances.ExistentialDeposit",
-        shown: "balances.ExistentialDeposit",
+        shown: "existentialDeposit",
       },
       // an account that cannot pay the fee: refused by the node before inclusion
       {
@@ -302,7 +302,7 @@ describe("payments against the devnet", () => {
           "Exception: 1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
         shown: "youHaveToFeedThisAccountBeforeUsing",
       },
-      { from: ferdie, amount: "1", pin: "0000", error: "Exception: wrong password", shown: "wrong password" },
+      { from: ferdie, amount: "1", pin: "0000", error: "Exception: wrong password", shown: "wrongPassword" },
     ];
     for (const c of cases) {
       const nonce = node.control.account(c.from)?.nonce;

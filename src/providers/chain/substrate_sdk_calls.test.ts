@@ -211,7 +211,12 @@ describe("the executor", () => {
     });
     expect(sdk.transactionStatus.get("e")?.status).toBe(TransactionStatus.timeout);
     expect(sdk.transactionErrorText(sdk.transactionStatus.get("k")?.error)).toBe("2QDtoKeepAlive");
-    expect(sdk.transactionErrorText(sdk.transactionStatus.get("o")?.error)).toBe("odd");
+    // A refusal without a text of its own is one sentence; its raw name is only logged.
+    expect(sdk.transactionErrorText(sdk.transactionStatus.get("o")?.error)).toBe("chainRefused");
+    expect(sdk.transactionErrorText("Exception: identity.SomethingNew")).toBe("chainRefused");
+    expect(sdk.transactionErrorText("identity.OwnerKeyAlreadyRecentlyChanged")).toBe(
+      "ownerKeyRecentlyChanged",
+    );
     expect(sdk.transactionErrorText("balances.KeepAlive")).toBe("2QDtoKeepAlive");
     expect(sdk.transactionErrorText("certification.CannotCertifySelf")).toBe("canNotCertifySelf");
     expect(sdk.transactionErrorText("Exception: cert.NotRespectCertPeriod")).toBe("24hbetweenCerts");

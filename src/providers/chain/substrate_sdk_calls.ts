@@ -11,6 +11,8 @@ const EXECUTE_TIMEOUT_MS = 18_000;
 export interface CallsPorts {
   bridge: Pick<WalletBridge, "send" | "decodeAddress">;
   t: (key: string, options?: Record<string, string>) => string;
+  /** Where a refusal the tables do not know is written with its raw name (the user sees a sentence). */
+  log?: { warning: (message: string) => void };
   options: Pick<SubstrateSdkOptions, "walletOptions" | "walletsProfiles">;
   changed: () => void;
 }
@@ -38,7 +40,12 @@ export class SdkCalls {
     action: ReadonlyMap<string, string>;
   } | null = null;
 
-  /** Built once, at first use, in the language active then. */
+  /** Made again in the new language the next time they are read. */
+  forgetTexts(): void {
+    this.tables = null;
+  }
+
+  /** Built at first use, in the language active then, and again after `forgetTexts`. */
   private get statusTables() {
     if (this.tables) return this.tables;
     const t = this.ports.t;
@@ -74,12 +81,15 @@ export class SdkCalls {
       ["identity.AccountNotExist", t("accountNotExist")],
       ["identity.NotRespectIdtyCreationPeriod", t("identityCreationPeriod")],
       ["balances.KeepAlive", t("2QDtoKeepAlive")],
+      ["balances.ExistentialDeposit", t("existentialDeposit")],
       [
         "1010: Invalid Transaction: Inability to pay some fees , e.g. account balance too low",
         t("youHaveToFeedThisAccountBeforeUsing"),
       ],
       ["Token.FundsUnavailable", t("fundsUnavailable")],
       ["wot.MembershipRenewalPeriodNotRespected", t("membershipRenewalPeriodNotRespected")],
+      ["identity.OwnerKeyAlreadyRecentlyChanged", t("ownerKeyRecentlyChanged")],
+      ["wrong password", t("wrongPassword")],
       // The bridge's text for a call that could not be sent for want of a node.
       ["not connected to a node", t("networkLost")],
       // A payment whose reads before the hand-over did not come back: nothing was sent.
@@ -104,12 +114,19 @@ export class SdkCalls {
     return this.statusTables.action;
   }
 
-  /** The text shown for a failed call's error: the part after "Exception: ", through the error table. */
+  /**
+   * The text shown for a failed call's error: the part after "Exception: ", through the error table. A
+   * refusal the table does not hold is shown as one translated sentence; its raw name goes to the log.
+   */
   transactionErrorText(error: string | undefined): string {
     const whole = error ?? "";
     const pieces = whole.split("Exception: ");
     const text = pieces.length >= 2 ? (pieces[1] ?? "") : whole;
-    return this.errorTransactionMap.get(text) ?? text;
+    if (text === "") return "";
+    const known = this.errorTransactionMap.get(text);
+    if (known !== undefined) return known;
+    this.ports.log?.warning(`Refusal without a text of its own: ${text}`);
+    return this.ports.t("chainRefused");
   }
 
   async _setSender(address: string): Promise<{ address: string; pubKey: string }> {

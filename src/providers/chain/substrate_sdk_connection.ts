@@ -9,8 +9,10 @@ import type { AccountRecord, Json, WalletBridge } from "../../platform/bridge/ty
 import type { DeviceKeyPort } from "../../platform/device_key";
 import type { FilePort } from "../../platform/fs/types";
 import type { Box } from "../../store/types";
+import { shortHash } from "../../utils";
 import { backoffDelay } from "../../utils/backoff";
 import type { KeyringStore } from "../wallets/keyring/keyring_store";
+import { type NodeProbe, probeNode } from "./node_probe";
 
 // ---- what the shell wires in (narrow, so neither side edits the other's files) ----
 
@@ -72,6 +74,17 @@ export interface SubstrateSdkOptions {
   onReconnected?: () => void;
   /** No new best block for this long counts as a lost node (a socket can stall without closing). */
   silenceMs?: number;
+  /** One look at a node's chain (block 0's hash), when none of the nodes could be adopted. */
+  probeNode?: (endpoint: string) => Promise<NodeProbe>;
+}
+
+/** A node that answers, but for another network than the wallets'. */
+export interface OtherNetwork {
+  endpoint: string;
+  /** genesis hash of the wallets' network */
+  expected: string;
+  /** genesis hash of the node's network */
+  served: string;
 }
 
 /** Configuration key: the genesis hash of the chain the wallets live on. */
@@ -226,6 +239,7 @@ export interface ConnectionPorts {
     | "onReconnected"
     | "silenceMs"
     | "chainStart"
+    | "probeNode"
   >;
   /** The dividend reads that follow a connection (the balances part). */
   dividends: { getCurrentUdIndex(): Promise<number>; getBalanceRatio(): Promise<number> };
@@ -242,6 +256,8 @@ export class SdkConnection {
   nodeConnected = false;
   blocNumber = 0;
   nodeConnecting = false;
+  /** Set when no node could be adopted and one answered for another network than the wallets'. */
+  otherNetwork: OtherNetwork | null = null;
   currencyParameters: Record<string, number> = {};
 
   private readonly sdk: ConnectionPorts["bridge"];
@@ -388,8 +404,15 @@ export class SdkConnection {
 
     if (answer === null) {
       this.nodeConnected = false;
+      const other = await this.findOtherNetwork(candidates.map((c) => c.endpoint));
+      if (generation !== this.generation) return;
+      this.otherNetwork = other;
       this.notifyListeners();
-      if (!retrying) {
+      if (other) {
+        this.options.home.changeMessage(
+          this.t("nodeOnOtherNetwork", { 0: shortHash(other.expected), 1: shortHash(other.served) }),
+        );
+      } else if (!retrying) {
         this.options.home.changeMessage(this.t("noKalvernEndointAvailable"));
         if (!this.options.walletExists())
           this.options.home.snackNode(this.t("noKalvernNodeAvailableTryLater"));
@@ -397,6 +420,7 @@ export class SdkConnection {
       this.scheduleReconnect();
     } else {
       this.nodeConnected = true;
+      this.otherNetwork = null;
       this.retries = 0;
       await this.rememberGenesis();
       try {
@@ -412,6 +436,18 @@ export class SdkConnection {
       this.options.home.changeMessage(this.t("wellConnectedToNode", { 0: answer.split("/")[2] ?? answer }));
     }
     this.log.info(`Connected to node: ${this.endpoint ?? "null"}`);
+  }
+
+  /** With wallets on a known network: the first of the nodes that answers for another one, if any. */
+  private async findOtherNetwork(endpoints: string[]): Promise<OtherNetwork | null> {
+    const expected = this.expectedGenesis();
+    if (!expected) return null;
+    const probe = this.options.probeNode ?? ((e: string) => probeNode(e));
+    const answers = await Promise.all(endpoints.map((e) => probe(e).catch(() => null)));
+    for (const [i, a] of answers.entries())
+      if (a?.state === "reachable" && a.genesisHash.toLowerCase() !== expected.toLowerCase())
+        return { endpoint: endpoints[i] as string, expected, served: a.genesisHash };
+    return null;
   }
 
   private async subscribeBestNumber(): Promise<void> {
@@ -522,7 +558,7 @@ export class SdkConnection {
     } catch (error) {
       this.log.error(`error while getting currency parameters: ${errorText(error)}`);
     }
-    this.log.info(`currencyParameters: ${JSON.stringify(this.currencyParameters)}`);
+    this.log.debug(`Currency parameters: ${JSON.stringify(this.currencyParameters)}`);
   }
 
   /** One storage read, "pallet.item" with its key arguments. Errors read "_getStorage error: " + cause. */

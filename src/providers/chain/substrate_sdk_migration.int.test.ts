@@ -3,7 +3,7 @@ import { u8aToHex } from "@polkadot/util";
 import { decodeAddress, mnemonicGenerate } from "@polkadot/util-crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, type Genesis, startDevnetNode } from "../../../devnet/node/index";
-import { addressOf, genesisWithIdentity } from "../../../devnet/node/testing";
+import { addressOf, genesisWithIdentity, TEST_IDTY_INDEX } from "../../../devnet/node/testing";
 import { IdtyStatus } from "../../models/idty_status";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge } from "../../platform/bridge";
@@ -141,8 +141,8 @@ describe("moves against the devnet node", () => {
     const id = await sdk.migrateIdentityFromMnemonic(mnemonic, 29, heir, old, balance, PIN);
     const done = await settledCall(sdk, id);
     expect([done.status, done.error]).not.toContain(TransactionStatus.failed);
-    expect(node.control.identity(9)?.owner).toBe(heir);
-    expect(node.control.identity(9)?.oldOwnerKey?.[0]).toBe(u8aToHex(decodeAddress(old)));
+    expect(node.control.identity(TEST_IDTY_INDEX)?.owner).toBe(heir);
+    expect(node.control.identity(TEST_IDTY_INDEX)?.oldOwnerKey?.[0]).toBe(u8aToHex(decodeAddress(old)));
     // The dividends were claimed first, then everything moved.
     expect(Number(node.control.account(heir)?.free)).toBeGreaterThan(20_000);
     expect(stored(sdk, heirKey)).toEqual(before);
@@ -166,6 +166,6 @@ describe("moves against the devnet node", () => {
     expect(sdk.keyring.data.keyPairs.length).toBe(pairs);
     const done = await settledCall(sdk, id);
     expect([done.status, done.error]).not.toContain(TransactionStatus.failed);
-    expect(node.control.identity(9)?.owner).toBe(heir);
+    expect(node.control.identity(TEST_IDTY_INDEX)?.owner).toBe(heir);
   });
 });

@@ -173,7 +173,7 @@ export class SdkPayments {
     entry().sentCents = chosen.sentCents;
     const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
     // The call's name only: its destination, amount and comment stay out of logs and crash reports.
-    this.ports.log.info(`txInfoo: ${chosen.module}.${chosen.call}`);
+    this.ports.log.debug(`Sending ${chosen.module}.${chosen.call}${chosen.batch ? " in a batch" : ""}`);
     void this.calls._executeCall(entry(), txInfo, chosen.args, password, chosen.batch);
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { MemoryFilePort } from "../../platform/fs/memory";
 import { backoffDelay } from "../../utils/backoff";
 import { fakeBridge } from "../testing/bridge";
+import type { NodeProbe } from "./node_probe";
 import { SubstrateSdk } from "./substrate_sdk";
 
 /** A bridge whose node comes and goes at the test's word. */
@@ -42,7 +43,11 @@ function flakyBridge() {
   return { bridge, state };
 }
 
-function setup(walletExists = false, config: Record<string, unknown> = {}) {
+function setup(
+  walletExists = false,
+  config: Record<string, unknown> = {},
+  probeNode?: (endpoint: string) => Promise<NodeProbe>,
+) {
   const { bridge, state } = flakyBridge();
   const messages: string[] = [];
   const snacks: string[] = [];
@@ -72,6 +77,7 @@ function setup(walletExists = false, config: Record<string, unknown> = {}) {
     },
     onReconnected: () => reconnected++,
     silenceMs: 20_000,
+    ...(probeNode ? { probeNode } : {}),
   });
   return { sdk, state, messages, snacks, waits, stored, reconnected: () => reconnected };
 }
@@ -212,4 +218,34 @@ test("a connection that answers after the network was lost neither marks the nod
   await sdk.connectNode();
   expect(sdk.nodeConnected).toBe(true);
   sdk.stopReconnecting();
+});
+
+test.each([
+  [
+    "a node of another network",
+    { state: "reachable", genesisHash: `0x${"b".repeat(64)}` },
+    "nodeOnOtherNetwork",
+  ],
+  [
+    "a node of the wallets' network that fails",
+    { state: "reachable", genesisHash: `0x${"a".repeat(64)}` },
+    "noKalvernEndointAvailable",
+  ],
+  ["no node at all", { state: "unreachable" }, "noKalvernEndointAvailable"],
+] as const)("with wallets, no node adopted and %s: the home says %s", async (_, probe, message) => {
+  const expected = `0x${"a".repeat(64)}`;
+  const { sdk, messages, state } = setup(true, { genesisHash: expected }, async () => probe);
+  await sdk.connectNode();
+  expect(state.connects[0]?.genesis).toBe(expected);
+  expect(messages[messages.length - 1]).toBe(message);
+  expect(sdk.otherNetwork).toEqual(
+    message === "nodeOnOtherNetwork"
+      ? { endpoint: "ws://node:1", expected, served: `0x${"b".repeat(64)}` }
+      : null,
+  );
+  // a node of the right network, later: adopted, and the other network forgotten
+  state.up = true;
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(sdk.nodeConnected).toBe(true);
+  expect(sdk.otherNetwork).toBeNull();
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../../i18n";
-import { balanceText } from "../../models/balance_format";
+import { exactAmountText } from "../../models/balance_format";
 import { indexerOptions } from "../testing/ports";
 import type { QueryResult } from "./indexer_client";
 import {
@@ -377,7 +377,9 @@ describe("hostile values from the indexer", () => {
       kept ? ["2025-01-02", "2025-01-03", "2025-01-04"] : ["2025-01-02", "2025-01-04"],
     );
     if (kept) {
-      expect(balanceText(parsed[1]!.amount, 1, false)).toBe(`${U128_MAX.slice(0, -2)}.${U128_MAX.slice(-2)}`);
+      expect(exactAmountText(parsed[1]!.amount, 1, false)).toBe(
+        `${U128_MAX.slice(0, -2)}.${U128_MAX.slice(-2)}`,
+      );
     }
   });
 

@@ -6,6 +6,7 @@ import { tr } from "../../i18n";
 import { Q1WalletsList } from "../../models/q1_wallets_list";
 import type { Box } from "../../store/types";
 import { Notifier } from "../notifier";
+import type { LastKnownValues } from "../wallets/last_known";
 import { type CertDirection, type CertEntry, parseCerts } from "./certifications";
 import {
   type IndexerClient,
@@ -71,6 +72,8 @@ export interface KalvernIndexerOptions {
   probeMs?: number;
   checkMs?: number;
   betweenHostsMs?: number;
+  /** Where the first history page read of an address is kept for an offline start. */
+  lastKnown?: () => Pick<LastKnownValues, "keepHistory"> | undefined;
 }
 
 export interface NameResult {
@@ -132,7 +135,12 @@ export class KalvernIndexer extends Notifier {
     this.refetchHistory = undefined;
   }
 
-  /** Reading it before a host was adopted is a programming error: callers test `currentIndexerEndpoint`. */
+  /** Whether a host is adopted and its client made: only then can a query be asked. */
+  get clientReady(): boolean {
+    return this.client !== undefined && this.endpoint !== "";
+  }
+
+  /** Reading it before a host was adopted is a programming error: callers test `clientReady`. */
   get indexerClient(): IndexerClient {
     if (!this.client) throw new Error("indexerClient is not set: no indexer was adopted yet");
     return this.client;
@@ -319,6 +327,9 @@ export class KalvernIndexer extends Notifier {
           return;
         }
         const edges = at(result.data, "transferConnection", "edges");
+        // The first page (the first edges of the pages merged so far) is kept for an offline start.
+        if (Array.isArray(edges))
+          this.options.lastKnown?.()?.keepHistory(address, edges.slice(0, HISTORY_PAGE_SIZE));
         if (Array.isArray(edges) && edges.length > 0)
           options = this.mergeQueryResult(result, options, address);
       },

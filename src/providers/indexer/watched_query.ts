@@ -4,6 +4,12 @@ import { Notifier } from "../notifier";
 import type { QueryResult, Variables } from "./indexer_client";
 import type { FetchMoreOptions } from "./indexer_history";
 
+/** A query that could not even be asked (no client yet, a socket gone) is a failed result, not a rejection. */
+const failed = (e: unknown): QueryResult => ({
+  loading: false,
+  error: e instanceof Error ? e.message : String(e),
+});
+
 export class WatchedQuery extends Notifier {
   result: QueryResult = { loading: true };
   private generation = 0;
@@ -28,7 +34,7 @@ export class WatchedQuery extends Notifier {
   async refetch(): Promise<void> {
     const mine = ++this.generation;
     this.set({ ...this.result, loading: true });
-    const r = await this.run(this.variables);
+    const r = await this.run(this.variables).catch(failed);
     if (mine === this.generation) this.set(r);
   }
 
@@ -37,7 +43,7 @@ export class WatchedQuery extends Notifier {
     const mine = ++this.generation;
     const previous = this.result;
     this.set({ ...previous, loading: true });
-    const r = await this.run({ ...this.variables, ...options.variables });
+    const r = await this.run({ ...this.variables, ...options.variables }).catch(failed);
     if (mine !== this.generation) return;
     if (r.error) {
       // The pages already shown stay; the error is only logged.

@@ -45,6 +45,11 @@ export class TextController extends Notifier {
 /** The pages that the provider opens; the screens register them, since providers never import screens. */
 export interface ProfileScreens {
   walletView(address: string, name?: string): PageRouteLike;
+  /** Where no camera can scan: an address pasted instead (checked by `check`), or nothing. */
+  pasteAddress(
+    context: ScreenContext,
+    check: (text: string) => Promise<boolean>,
+  ): Promise<string | undefined>;
 }
 
 /** App-wide state of the account being looked at, the payment sheet's fields and the QR scan. */
@@ -151,13 +156,16 @@ export class WalletsProfilesProvider extends Notifier {
       return;
     }
     await this.scanner.requestPermission().catch(() => {});
+    const registry = this.registry;
     let text: string | undefined;
     try {
       text = await this.scanner.scan({ title: tr("scanQRCode"), cancel: tr("cancel") });
     } catch (error) {
-      log.error("BarcodeScanner ERR: ", error);
-      if (error instanceof NoCameraError) snackMessage(context, tr("noCameraFound"));
-      return;
+      // No camera, or none allowed: an address pasted instead.
+      if (error instanceof NoCameraError) log.info("No camera: an address is asked for instead");
+      else log.warning("The scanner failed:", error);
+      if (!this.screens) return snackMessage(context, tr("noCameraFound"));
+      text = await this.screens.pasteAddress(context, (t) => isAddress(registry, t));
     }
     if (text === undefined) return;
     text = text.trim();

@@ -39,6 +39,8 @@ export async function forgetStoredChests(boxes: AppBoxes): Promise<void> {
     boxes.wallet = await boxes.boxStore.openBox("walletBox", { recordType: WalletData });
     await boxes.wallet.clear();
   }
+  // What was last read of the forgotten wallets goes with them.
+  await boxes.lastKnown?.clear();
   await config.delete("defaultWallet");
   await config.delete("currentChest");
   for (const key of config.keys) {

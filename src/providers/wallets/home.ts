@@ -34,6 +34,8 @@ export class HomeProvider extends Notifier {
   homeMessage = tr("loading");
   /** The wallet, contacts and name-cache boxes are open. */
   isWalletBoxInit = false;
+  /** The device has no network at all (not only no node). */
+  deviceOffline = typeof navigator !== "undefined" && navigator.onLine === false;
 
   private stopConnectivity: (() => void) | undefined;
   private stopForeground: (() => void) | undefined;
@@ -117,6 +119,9 @@ export class HomeProvider extends Notifier {
     const store = boxes.boxStore;
     const config = boxes.configBox;
 
+    // What was last read of the wallets, for an offline start: opened before anything asks the network.
+    boxes.lastKnown ??= await store.openBox("lastKnownBox");
+    this.registry.walletOptions.knownBalances(boxes.lastKnownValues.balances());
     const walletsExist = boxes.chestBox.isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
     const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;
@@ -196,7 +201,12 @@ export class HomeProvider extends Notifier {
   async updateConnectionStatus(kinds: ConnectionKind[]): Promise<void> {
     log.info(`Network changed: ${kinds.join(", ")}`);
     const sdk = this.registry.substrateSdk;
-    if (kinds.includes("none")) {
+    const offline = kinds.includes("none");
+    if (offline !== this.deviceOffline) {
+      this.deviceOffline = offline;
+      this.notifyListeners();
+    }
+    if (offline) {
       await sdk.networkLost();
       return;
     }
@@ -209,6 +219,18 @@ export class HomeProvider extends Notifier {
       .catch((e) => log.error("Wallets reload failed:", e));
     await this.registry.indexer.getValidIndexerEndpoint();
   }
+}
+
+/**
+ * The one text the app shows while it cannot reach the network: no network at all, or no node that
+ * answers; undefined while a node is connected.
+ */
+export function offlineMessageKey(
+  home: Pick<HomeProvider, "deviceOffline">,
+  chain: { readonly nodeConnected: boolean },
+): string | undefined {
+  if (chain.nodeConnected) return undefined;
+  return home.deviceOffline ? "youAreOffline" : "noKalvernEndointAvailable";
 }
 
 /** The bar shown when no node answered: 13 points, on dark grey, at the bottom of the home screen. */

@@ -8,6 +8,7 @@ import {
   boundPassword,
   type DeviceAuthenticator,
 } from "../../platform/authenticator";
+import type { PinKeeper } from "../../platform/pin_keeper";
 import type { Box } from "../../store/types";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
@@ -83,6 +84,9 @@ export class MyWalletsProvider extends Notifier {
   resetPinLock = 0;
   /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
   private pinLapsesAt = 0;
+  /** Operations that hold the PIN they were started with; a window that ends meanwhile waits for them. */
+  private pinHolds = 0;
+  private pinLapsedWhileHeld = false;
 
   constructor(private readonly registry?: Registry) {
     super();
@@ -441,11 +445,50 @@ export class MyWalletsProvider extends Notifier {
     this.withKeys((keys) => keys.holdKeys(windowMs));
   }
 
-  /** Forgets the PIN, and with it every key pair the bridge kept open. */
+  /** Forgets the PIN, and with it every key pair the bridge kept open and the PIN kept over a reload. */
   forgetPin(): void {
+    const kept = this.pinCode !== "" || this.pinLapsesAt > 0;
     this.pinCode = "";
     this.pinLapsesAt = 0;
     this.withKeys((keys) => keys.lockKeys());
+    if (kept) void this.pinKeeper?.drop().catch((e) => log.warning("The kept PIN was not dropped:", e));
+  }
+
+  private get pinKeeper(): PinKeeper | undefined {
+    return this.registry?.platform.pinKeeper;
+  }
+
+  /** Whether a remembered PIN outlives a reload of the page (only where it can be kept sealed). */
+  get rememberSurvivesReload(): boolean {
+    return this.pinKeeper?.available === true;
+  }
+
+  /**
+   * After a reload: the PIN remembered before it, while its window still runs, comes back for the rest of
+   * that window.
+   */
+  async restoreKeptPin(): Promise<void> {
+    const kept = await this.pinKeeper?.take().catch(() => undefined);
+    if (!kept || this.pinCode !== "" || this.boxes.configBox.get("isCacheChecked") !== true) return;
+    const left = kept.until - Date.now();
+    if (left <= 0) return;
+    this.pinCode = kept.pin;
+    this.pinValid = true;
+    this.resetPinLock += 1;
+    const n = this.resetPinLock;
+    this.pinLapsesAt = kept.until;
+    this.notifyListeners();
+    setTimeout(() => this.windowEnded(n), left);
+  }
+
+  /** The end of the window `n`: the PIN goes, unless a later unlock or an operation holding it came. */
+  private windowEnded(n: number): void {
+    if (this.resetPinLock !== n) return;
+    if (this.pinHolds > 0) this.pinLapsedWhileHeld = true;
+    else {
+      this.forgetPin();
+      this.notifyListeners();
+    }
   }
 
   private withKeys(use: (keys: WalletKeys) => Promise<void>): void {
@@ -484,15 +527,38 @@ export class MyWalletsProvider extends Notifier {
     return this.pinCode !== "";
   }
 
+  /**
+   * Keeps the PIN that an operation is started with until the operation lets go (the code given at "Make a
+   * transfer" signs that payment, past a window of a second). Answers the release; a second call does
+   * nothing.
+   */
+  holdPin(): () => void {
+    this.pinHolds += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.pinHolds -= 1;
+      if (this.pinHolds === 0 && this.pinLapsedWhileHeld) {
+        this.pinLapsedWhileHeld = false;
+        this.forgetPin();
+        this.notifyListeners();
+      }
+    };
+  }
+
   /** Forgets the PIN after the cache time, unless a later unlock started another wait. */
   async debounceResetPinCode(): Promise<void> {
     this.resetPinLock += 1;
     const n = this.resetPinLock;
     const windowMs = this.pinWindowMs;
     this.openPinWindow(windowMs);
+    if (windowMs === PIN_CACHE_REMEMBERED_MS && this.pinCode !== "")
+      void this.pinKeeper
+        ?.keep(this.pinCode, this.pinLapsesAt)
+        .catch((e) => log.warning("The remembered PIN is not kept over a reload:", e));
     await new Promise((resolve) => setTimeout(resolve, windowMs));
-    log.info(`reset pin code, lock ${n} ...`);
-    if (this.resetPinLock === n) this.forgetPin();
+    this.windowEnded(n);
   }
 
   /** The unlock screen's check of a complete PIN against the default wallet. */

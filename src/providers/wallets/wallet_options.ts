@@ -181,6 +181,17 @@ export class WalletOptionsProvider extends Notifier {
     if (changed) this.notifyListeners();
   }
 
+  /** The balances last read before this start, for the screens to show until they are read again. */
+  knownBalances(known: ReadonlyMap<string, bigint>): void {
+    let added = false;
+    for (const [address, cents] of known)
+      if (!this.balances.has(address)) {
+        this.balances.set(address, cents);
+        added = true;
+      }
+    if (added) this.notifyListeners();
+  }
+
   /** The balances of another chain or chest are not this one's. */
   clearBalances(): void {
     this.balances = new Map();

@@ -154,4 +154,20 @@ describe("chests and wallets against the devnet", () => {
     expect(await chain.getSeed(registry.myWallets.getDefaultWallet().address, "4821")).toBe(DEV_PHRASE);
     await closeSdk(chain);
   });
+
+  test("the development phrase, restored, holds members and newcomers", async () => {
+    const { registry, chain } = await connectedApp();
+    registry.generateWallets.generatedMnemonic = DEV_PHRASE;
+    expect(await registry.generateWallets.completeChest(undefined, "4821", true)).toEqual({
+      ok: true,
+      scanUnfinished: false,
+    });
+    // the scan finds the phrase's funded wallets: the root, the members (one a smith) and two newcomers
+    const a = DEV_ACCOUNTS;
+    expect(registry.boxes.walletBox.values.map((w) => w.address).sort()).toEqual(
+      [a.root, a.d0, a.d1, a.d2, a.d3, a.d4].map((d) => d.address).sort(),
+    );
+    expect(await chain.isSmith(a.d0.address)).toBe(true);
+    await closeSdk(chain);
+  });
 });

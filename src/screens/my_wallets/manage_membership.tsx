@@ -152,7 +152,7 @@ export function ManageMembership({ address }: { address: string }) {
           onClick={() => void navigator.pushNamed(MIGRATE_IDENTITY_ROUTE, { address })}
         >
           <Icon icon={swapHorizontalOutline} size={scaleSize(26)} color={BLACK} />
-          <span style={scaledTextStyle({ fontSize: 17, color: BLACK })}>Migrer mon identité</span>
+          <span style={scaledTextStyle({ fontSize: 17, color: BLACK })}>{tr("migrateIdentity")}</span>
         </button>
         <RevocationRow address={address} />
       </div>

@@ -145,7 +145,7 @@ export function MigrateIdentityScreen({ address: oldAddress }: { address: string
             <textarea
               data-key="newMnemonic"
               rows={3}
-              placeholder="word1 word2 word3 word4 ..."
+              placeholder={tr("mnemonicWordsPlaceholder")}
               autoComplete="off"
               autoCapitalize="none"
               autoCorrect="off"

@@ -21,7 +21,7 @@ export function badMnemonicDialog(context: ScreenContext): Promise<void> {
         <p style={scaledTextStyle({ fontSize: 15, height: 1.4 })}>{tr("badMnemonicText")}</p>
         <p style={scaledTextStyle({ fontSize: 15, height: 1.4 })}>{tr("badMnemonicFixIt")}</p>
         <button type="button" className="dialog-button text" onClick={() => close()}>
-          OK
+          {tr("ok")}
         </button>
       </div>
     ),

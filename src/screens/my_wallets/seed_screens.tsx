@@ -130,7 +130,7 @@ export function PrintWallet({ mnemonic }: { mnemonic: string }) {
             {tr("pageFormat")}{" "}
             <select value={format} onChange={(e) => setFormat(e.target.value as "A4" | "Letter")}>
               <option value="A4">A4</option>
-              <option value="Letter">Letter</option>
+              <option value="Letter">{tr("pageFormatLetter")}</option>
             </select>
           </label>
           <button
@@ -225,7 +225,7 @@ export function QrCodeFullscreen({
   }, [brightness]);
   return (
     <div className="tarvo-screen qr-fullscreen" data-screen="QrCodeFullscreen">
-      <TarvoAppBar title={`QR Code de ${getShortPubkey(address)}`} dark />
+      <TarvoAppBar title={tr("qrCodeOf", { 0: getShortPubkey(address) })} dark />
       <div className="tarvo-screen-body centered">
         <div
           className="qr-code"

@@ -166,6 +166,15 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
               label={tr("rememberPassword")}
               onToggle={() => void registry.walletOptions.changePinCacheChoice()}
             />
+            {remembered && !my.rememberSurvivesReload && (
+              <p
+                className="field-hint"
+                data-key="rememberNotKept"
+                style={scaledTextStyle({ fontSize: 13, color: "var(--tarvo-grey)" })}
+              >
+                {tr("rememberNotKept")}
+              </p>
+            )}
           </div>
         )}
       </div>

@@ -316,7 +316,6 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
         />
         <ConfirmIdentitySection address={wallet.address} />
         {hasIdentity && <RenewMembershipSection address={wallet.address} />}
-        <TestMoneyButton address={wallet.address} />
         <OptionRow
           icon={timeOutline}
           label={tr("displayActivity")}
@@ -355,6 +354,8 @@ export function WalletOptions({ wallet: given, alone = false }: { wallet: Wallet
         <DeleteWalletRow wallet={wallet} isDefault={isDefault} hasIdentity={hasIdentity} />
         {hasIdentity && <ManageMembershipButton address={wallet.address} />}
         {alone && <AloneWalletOptions />}
+        {/* Last, so that its late arrival (the faucet and the balance are asked first) moves no row. */}
+        <TestMoneyButton address={wallet.address} />
       </div>
       <TarvoBottomAppBar page={alone ? "safeHome" : "walletOptions"} />
     </div>

@@ -276,7 +276,7 @@ export function WalletsTiles({ chestName, chestImage }: { chestName: string; che
       <OfflineInfo />
       <div className="tarvo-screen-body wallets-home-body">
         {my.listWallets.length === 0 ? (
-          <p className="wallets-empty">Veuillez générer votre premier portefeuille</p>
+          <p className="wallets-empty">{tr("generateYourFirstWallet")}</p>
         ) : (
           <DndContext
             sensors={sensors}

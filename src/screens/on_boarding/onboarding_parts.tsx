@@ -5,6 +5,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { type OnboardingStep, onboardingRoute } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
+import { offlineMessageKey } from "../../providers/wallets/home";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
@@ -105,8 +106,10 @@ export function OnboardingPage(props: {
 export function OfflineBanner() {
   const { registry } = useScreenContext();
   const sdk = useWatch(registry.substrateSdk);
-  if (sdk.nodeConnected || sdk.sdkLoading) return null;
-  return <div className="offline-banner">{tr("noKalvernEndointAvailable")}</div>;
+  const home = useWatch(registry.home);
+  const key = offlineMessageKey(home, sdk);
+  if (!key || sdk.sdkLoading) return null;
+  return <div className="offline-banner">{tr(key)}</div>;
 }
 
 export function InfoIntro(props: {

@@ -36,19 +36,19 @@ export function IndexerCard({ small }: { small: boolean }) {
   const openMenu = async () => {
     const value = await pickFrom(
       context,
-      "Indexer",
+      tr("indexer"),
       [
-        { label: "Auto", value: "Auto" },
-        { label: "Manuel", value: "Manuel" },
-        { label: "Sélectionner", value: "Sélectionner" },
+        { label: tr("auto"), value: "auto" },
+        { label: tr("manual"), value: "manual" },
+        { label: tr("select"), value: "select" },
       ],
-      manual ? "Manuel" : "Auto",
+      manual ? "manual" : "auto",
     );
-    if (value === "Auto") setField(await settings.chooseAutoIndexer());
-    else if (value === "Manuel") {
+    if (value === "auto") setField(await settings.chooseAutoIndexer());
+    else if (value === "manual") {
       await settings.chooseManualIndexer(field);
       focusAtEnd(ref);
-    } else if (value === "Sélectionner") {
+    } else if (value === "select") {
       const picked = await pickFrom(
         context,
         tr("selectIndexer"),
@@ -70,11 +70,16 @@ export function IndexerCard({ small }: { small: boolean }) {
       <div className="settings-card-row">
         <Icon icon={fileTrayStackedOutline} size={scaleSize(small ? 20 : 24)} color="var(--tarvo-brown)" />
         <span className="settings-card-title" style={scaledTextStyle({ fontSize: small ? 15 : 17 })}>
-          Indexer
+          {tr("indexer")}
         </span>
         <StatusIcon ok={inUse !== ""} label={inUse || tr("indexerNone")} />
         <span className="settings-spacer" />
-        <ModeButton label="Indexer" value={manual ? "Manuel" : "Auto"} onClick={() => void openMenu()} />
+        <ModeButton
+          label={tr("indexer")}
+          dataKey="indexerMode"
+          value={manual ? tr("manual") : tr("auto")}
+          onClick={() => void openMenu()}
+        />
       </div>
       {indexer.checkingIndexer && <Loading size={scaleSize(20)} />}
       {manual ? (
@@ -82,7 +87,7 @@ export function IndexerCard({ small }: { small: boolean }) {
           fieldRef={ref}
           value={field}
           hint="https://"
-          label="Indexer"
+          label={tr("indexer")}
           dataKey="indexerField"
           onChange={setField}
           onSubmit={(v) => void settings.submitIndexer(v).then(() => setField(settings.customIndexer ?? v))}

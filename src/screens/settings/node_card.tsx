@@ -5,6 +5,7 @@ import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import type { NodeCheck } from "../../providers/settings/settings_provider";
+import { shortHash } from "../../utils";
 import { Icon } from "../../widgets/commons/ionic_elements";
 import { Loading } from "../../widgets/commons/loading";
 import { useWatch } from "../../widgets/commons/watch";
@@ -43,17 +44,17 @@ export function NodeCard({ small }: { small: boolean }) {
       context,
       tr("currencyNode"),
       [
-        { label: "Auto", value: "Auto" },
-        { label: manual, value: manual },
-        { label: select, value: select },
+        { label: tr("auto"), value: "auto" },
+        { label: manual, value: "manual" },
+        { label: select, value: "select" },
       ],
-      auto ? "Auto" : manual,
+      auto ? "auto" : "manual",
     );
-    if (value === "Auto") await settings.chooseAutoNode();
-    else if (value === manual) {
+    if (value === "auto") await settings.chooseAutoNode();
+    else if (value === "manual") {
       await settings.chooseManualNode(field);
       focusAtEnd(ref);
-    } else if (value === select) {
+    } else if (value === "select") {
       const list = settings.nodeList();
       const picked = await pickFrom(
         context,
@@ -69,6 +70,7 @@ export function NodeCard({ small }: { small: boolean }) {
   };
 
   const ok = sdk.nodeConnected && !sdk.nodeConnecting;
+  const other = !sdk.nodeConnected ? sdk.otherNetwork : null;
   const check = settings.nodeCheck;
   const checkText = check ? NODE_CHECK_TEXT[check.state] : "";
   return (
@@ -80,12 +82,19 @@ export function NodeCard({ small }: { small: boolean }) {
         </span>
         <StatusIcon
           ok={ok}
-          label={ok ? tr("wellConnectedToNode", { 0: connected ?? "" }) : tr("networkLost")}
+          label={
+            ok
+              ? tr("wellConnectedToNode", { 0: connected ?? "" })
+              : other
+                ? tr("nodeOtherChain", { 0: other.endpoint })
+                : tr("networkLost")
+          }
         />
         <span className="settings-spacer" />
         <ModeButton
           label={tr("currencyNode")}
-          value={auto ? "Auto" : "Manuel"}
+          dataKey="nodeMode"
+          value={auto ? tr("auto") : tr("manual")}
           onClick={() => void openMenu()}
         />
       </div>
@@ -115,6 +124,15 @@ export function NodeCard({ small }: { small: boolean }) {
           {check?.state !== "checking" && sdk.nodeConnected && connected && (
             <> {tr("stillUsing", { 0: connected })}</>
           )}
+        </p>
+      )}
+      {other && (
+        <p className="settings-check" role="alert" data-key="otherNetwork" style={{ color: RED }}>
+          {tr("nodeOnOtherNetworkSettings", {
+            0: other.endpoint,
+            1: shortHash(other.expected),
+            2: shortHash(other.served),
+          })}
         </p>
       )}
       <p

@@ -56,14 +56,24 @@ export function StatusIcon({ ok, label }: { ok: boolean; label: string }) {
   );
 }
 
-export function ModeButton({ label, value, onClick }: { label: string; value: string; onClick: () => void }) {
+export function ModeButton({
+  label,
+  dataKey,
+  value,
+  onClick,
+}: {
+  label: string;
+  dataKey: string;
+  value: string;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
       className="settings-mode"
       aria-haspopup="menu"
       aria-label={label}
-      data-key={`${label}Mode`}
+      data-key={dataKey}
       onClick={onClick}
     >
       {value} ▾

@@ -1,4 +1,5 @@
-// The settings: how the node and the indexer are found, the unit of amounts, and forgetting all chests.
+// The settings: how the node and the indexer are found, the language, the unit of amounts, whether the
+// storage stays, and forgetting all chests.
 import type { ReactNode } from "react";
 import "./settings.css";
 import { tr } from "../../i18n";
@@ -6,8 +7,10 @@ import { scaledTextStyle } from "../../models/scale_functions";
 import { TarvoAppBar } from "../../widgets/tarvo_app_bar";
 import { DangerZone } from "./danger_zone";
 import { IndexerCard } from "./indexer_card";
+import { LanguageRow } from "./language_row";
 import { NodeCard } from "./node_card";
 import { RED } from "./settings_parts";
+import { StorageRow } from "./storage_row";
 import { UnitRow } from "./unit_row";
 
 /** Screens shorter than this get the smaller spacing and type. */
@@ -37,7 +40,9 @@ export function SettingsScreen() {
         <NodeCard small={small} />
         <IndexerCard small={small} />
         <Heading small={small}>{tr("displaySettings")}</Heading>
+        <LanguageRow small={small} />
         <UnitRow small={small} />
+        <StorageRow small={small} />
         <Heading small={small} color={RED}>
           {tr("dangerZone")}
         </Heading>

@@ -10,7 +10,10 @@ beforeAll(async () => {
 
 const sdk = Object.assign(new Notifier(), {
   transactionStatus: new Map(),
-  statusStatusMap: new Map([["sending", "Sending…"]]),
+  statusStatusMap: new Map([
+    ["sending", "Sending…"],
+    ["finalized", "Payment finalized"],
+  ]),
   actionMap: new Map([
     ["cert", "Certification"],
     ["renewMembership", "Membership renewal"],
@@ -37,7 +40,14 @@ test.each([
     "self",
   ],
   ["a status with a text", content("sending"), "cert", "Sending…"],
-  ["a status without one", content("timeout"), "cert", "Unknown status: timeout"],
+  ["a status without one", content("timeout"), "cert", "Unknown state (timeout)"],
+  ["a finalized payment", content("finalized"), "pay", "Payment finalized"],
+  ["a finalized certification says so", content("finalized"), "cert", "Certification finalized"],
+  ["a finalized confirmation says so", content("finalized"), "comfirmIdty", "Identity confirmed"],
+  ["a finalized renewal says so", content("finalized"), "renewMembership", "Membership renewed"],
+  ["a finalized revocation says so", content("finalized"), "revokeIdty", "Membership revoked"],
+  ["a finalized migration says so", content("finalized"), "identityMigration", "Identity moved"],
+  ["a finalized action outside the table", content("finalized"), "dance", "Unusual transaction finalized"],
 ])("%s", (_, c, action, expected) => {
   expect(progressStatusText(sdk, c, action)).toBe(expected);
 });

@@ -25,9 +25,26 @@ export function actionText(actionMap: ReadonlyMap<string, string>, action: strin
   return actionMap.get(action) ?? tr("strangeTransaction");
 }
 
+/** What a finalized call of each kind did, said as such (the shared table speaks of a payment). */
+const FINALIZED_TEXT: Readonly<Record<string, string>> = {
+  pay: "",
+  cert: "certificationFinalized",
+  comfirmIdty: "identityConfirmFinalized",
+  revokeIdty: "membershipRevoked",
+  identityMigration: "identityMoved",
+  renewMembership: "membershipRenewed",
+  accountMigration: "accountMoved",
+};
+
 /** The status line of the progress screen. */
 export function progressStatusText(sdk: ProgressSdk, content: TransactionContent, action: string): string {
   switch (content.status) {
+    case "finalized": {
+      const key = FINALIZED_TEXT[action];
+      if (key) return tr(key);
+      if (key === undefined) return tr("extrinsicFinalized", { action: actionText(sdk.actionMap, action) });
+      return sdk.statusStatusMap.get(content.status) ?? tr("unknownStatus", { 0: content.status });
+    }
     case "success":
       return action === "renewMembership"
         ? tr("membershipRenewalConfirmed")
@@ -35,7 +52,7 @@ export function progressStatusText(sdk: ProgressSdk, content: TransactionContent
     case "failed":
       return sdk.transactionErrorText(content.error);
     default:
-      return sdk.statusStatusMap.get(content.status) ?? `Unknown status: ${content.status}`;
+      return sdk.statusStatusMap.get(content.status) ?? tr("unknownStatus", { 0: content.status });
   }
 }
 

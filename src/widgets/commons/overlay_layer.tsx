@@ -20,6 +20,12 @@ export interface SnackEntry extends SnackRequest {
   id: number;
 }
 
+/** The title bar of the page on top of the stack, when it has one. */
+function topTitleBar(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>(".tarvo-page");
+  return pages[pages.length - 1]?.querySelector<HTMLElement>("header.tarvo-app-bar") ?? undefined;
+}
+
 /** The dialogs and the current snack message; loaded with the first of them. */
 export default function OverlayLayer(props: {
   dialogs: DialogEntry[];
@@ -62,7 +68,9 @@ export default function OverlayLayer(props: {
           message={snack.message}
           duration={snack.durationMs ?? 4000}
           // At the top: the main buttons of the screens are at the bottom, and a message must not hide them.
+          // Below the title bar of the page on top, so that its title and Back stay in view.
           position="top"
+          positionAnchor={topTitleBar()}
           style={{ "--tarvo-snack-size": `${scaleSize(snack.fontSize ?? 14)}px` }}
           onDidDismiss={props.onSnackGone}
         />

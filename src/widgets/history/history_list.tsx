@@ -52,9 +52,10 @@ export function HistoryScroller({
   fetchMore: () => void;
   tile: ReactNode;
 }) {
-  const { registry } = useScreenContext();
+  const { registry, language } = useScreenContext();
   const content = useRef<HTMLIonContentElement>(null);
   const previousBuild = useRef<BuiltRows | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new language is a new build of the rows' texts
   const rows = useMemo(() => {
     const before = previousBuild.current;
     const built = buildHistoryRows(
@@ -75,7 +76,15 @@ export function HistoryScroller({
     previousBuild.current = built;
     return built.rows;
     // A new result is a new build of the list; so is the chain's first block becoming known.
-  }, [indexer.transactions, result, indexer.historyPageInfo, indexer.startBlockchainTime, registry, address]);
+  }, [
+    indexer.transactions,
+    result,
+    indexer.historyPageInfo,
+    indexer.startBlockchainTime,
+    registry,
+    address,
+    language,
+  ]);
 
   // Places of all rows, made once per build of the list: the screen's width is read once, not per row.
   const layout = useMemo(() => {
@@ -220,8 +229,10 @@ const DrawnRows = memo(function DrawnRows({
     drawn.push({ row: rows[i] as Row, top: layout.tops[i] ?? 0, height: layout.heights[i] ?? 0 });
   // Read once for all tiles: a row has no hook of its own.
   const { isUdUnit, balanceRatio } = useDisplayUnit();
-  const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
-  const { registry } = useScreenContext();
+  const { registry, language } = useScreenContext();
+  // A new language draws the tiles' amounts again, in its number style.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the language is read by the tiles
+  const unit = useMemo<TileUnit>(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio, language]);
   const stockAvatarUrl = registry.pondra.defaultAvatar(50).url;
   const avatars = useAvatarUrls(
     drawn.flatMap(({ row }) => (row.kind === "tile" ? [row.transaction.address] : [])),
@@ -252,7 +263,7 @@ const DrawnRows = memo(function DrawnRows({
   );
 });
 
-function HistoryRow({
+export function HistoryRow({
   row,
   unit,
   avatarUrl,

@@ -1,14 +1,18 @@
 // A wallet's transfer history: pages of 20 from the indexer, grouped under date headers, loaded further
 // as the user scrolls. This file holds the paging state; the rows, the list and the tile live beside it.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { tr } from "../../i18n";
 import { useScreenContext } from "../../navigation/screen_context";
-import type { KalvernIndexer } from "../../providers/indexer/kalvern_indexer";
+import { type KalvernIndexer, parseHistory } from "../../providers/indexer/kalvern_indexer";
+import type { Known } from "../../providers/wallets/last_known";
 import { Loading } from "../commons/loading";
 import { useWatch, useWatchAsTransition } from "../commons/watch";
 import { TransactionInProgressTule } from "../transaction/transaction_in_progress_tule";
+import { lastKnownText } from "../wallet/balance";
+import { useDisplayUnit } from "../wallet/use_chain";
 import { Centered } from "./centered";
-import { HistoryScroller } from "./history_list";
+import { HistoryRow, HistoryScroller } from "./history_list";
+import { historyRows } from "./history_rows";
 import { PullToRefetch } from "./pull_to_refetch";
 import "./history.css";
 
@@ -57,9 +61,56 @@ export interface HistoryQueryProps {
 
 export function HistoryQuery(props: HistoryQueryProps) {
   const { registry } = useScreenContext();
-  useWatch(registry.indexer);
-  if (!registry.indexer.currentIndexerEndpoint) return <Centered>{tr("noNetworkNoHistory")}</Centered>;
-  return <HistoryAfterWait {...props} indexer={registry.indexer} />;
+  const indexer = useWatch(registry.indexer);
+  if (!indexer.clientReady) {
+    // No indexer to ask yet: the first page last read, marked as such, else why there is nothing.
+    const known = registry.boxes.lastKnownValues.history(props.address);
+    if (known) return <LastKnownHistory address={props.address} known={known} />;
+    if (!indexer.currentIndexerEndpoint) return <Centered>{tr("noNetworkNoHistory")}</Centered>;
+    // An indexer is being adopted: its client comes with the adoption.
+    return (
+      <Centered>
+        <Loading size={30} strokeWidth={3} />
+      </Centered>
+    );
+  }
+  // A new client (an indexer adopted again, after an offline spell) asks for the history anew.
+  return <HistoryAfterWait key={indexer.clientGeneration} {...props} indexer={indexer} />;
+}
+
+/** The first page last read of an address's history, dimmed, with the time it was read. */
+function LastKnownHistory({
+  address,
+  known,
+  tile,
+}: {
+  address: string;
+  known: Known<unknown[]>;
+  tile?: ReactNode;
+}) {
+  const { registry } = useScreenContext();
+  const { isUdUnit, balanceRatio } = useDisplayUnit();
+  const rows = useMemo(
+    () => historyRows(parseHistory(known.value, address), false, undefined, undefined) ?? [],
+    [known, address],
+  );
+  const unit = useMemo(() => ({ isUdUnit, balanceRatio }), [isUdUnit, balanceRatio]);
+  const stockAvatarUrl = registry.pondra.defaultAvatar(50).url;
+  return (
+    <div className="history-last-known" data-key="lastKnownHistory" data-at={known.at}>
+      {tile}
+      <p className="history-last-known-note" style={{ fontSize: 13 }}>
+        {lastKnownText(known.at)}
+      </p>
+      <ul className="history-static">
+        {rows.map((row) => (
+          <li key={row.key}>
+            <HistoryRow row={row} unit={unit} avatarUrl={undefined} stockAvatarUrl={stockAvatarUrl} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }
 
 function HistoryAfterWait(props: HistoryQueryProps & { indexer: KalvernIndexer }) {
@@ -77,7 +128,7 @@ function HistoryAfterWait(props: HistoryQueryProps & { indexer: KalvernIndexer }
     };
   }, [props.transactionId, registry]);
   if (!wait.done) return <Loading size={20} />;
-  if (wait.error) return <Centered>{`Erreur: ${wait.error}`}</Centered>;
+  if (wait.error) return <Centered>{tr("paymentNotFoundYet")}</Centered>;
   return <HistoryWatch key={props.address} {...props} />;
 }
 
@@ -111,6 +162,7 @@ function HistoryResults({
   indexer,
   watched,
 }: HistoryQueryProps & { indexer: KalvernIndexer; watched: WatchedHistory }) {
+  const { registry } = useScreenContext();
   const query = watched.query;
   // A page arriving is drawn between frames, not in the socket's message task, so a scroll goes on.
   useWatchAsTransition(query, () => query.result);
@@ -130,10 +182,17 @@ function HistoryResults({
   // An empty or failed first page can be pulled down like the list: a first transfer may just be
   // on its way to the indexer, and nothing else would ask again.
   if (result.error && !result.data) {
+    const known = registry.boxes.lastKnownValues.history(address);
     return (
       <PullToRefetch query={query}>
-        {tile}
-        <Centered>{tr("noNetworkNoHistory")}</Centered>
+        {known ? (
+          <LastKnownHistory address={address} known={known} tile={tile} />
+        ) : (
+          <>
+            {tile}
+            <Centered>{tr("noNetworkNoHistory")}</Centered>
+          </>
+        )}
       </PullToRefetch>
     );
   }

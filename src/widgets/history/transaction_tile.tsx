@@ -2,7 +2,7 @@
 // tile is kept small: few elements, its looks in the style sheet (sizes follow the list's `--scale`),
 // no hook of its own; the list hands it the display unit and the avatar.
 import { log, type PageNavigator } from "../../globals";
-import { tr } from "../../i18n";
+import { currentLocale, tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { WALLET_VIEW_ROUTE } from "../../navigation/route_names";
 import type { Transaction } from "../../providers/indexer/kalvern_indexer";
@@ -40,7 +40,7 @@ export function TransactionTile({
       username: transaction.username || undefined,
     });
   };
-  const amount = balanceText(finalAmount, unit.balanceRatio, unit.isUdUnit);
+  const amount = balanceText(finalAmount, unit.balanceRatio, unit.isUdUnit, currentLocale());
   return (
     <button type="button" className="transaction-tile" onClick={open}>
       <img

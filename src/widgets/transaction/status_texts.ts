@@ -1,4 +1,5 @@
 // Status and error texts of a followed call, from the chain access's tables.
+import { tr } from "../../i18n";
 import type { TransactionContentLike, TransactionStatus } from "../../providers/chain/transaction_progress";
 
 export interface StatusTables {
@@ -17,5 +18,5 @@ export function paymentStatusText(
   tables: StatusTables,
 ): string {
   if (content.status === "failed") return tables.transactionErrorText(content.error);
-  return tables.statusStatusMap.get(content.status) ?? `Unknown status: ${content.status}`;
+  return tables.statusStatusMap.get(content.status) ?? tr("unknownStatus", { 0: content.status });
 }

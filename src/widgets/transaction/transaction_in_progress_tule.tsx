@@ -1,6 +1,7 @@
 // The payment being made, above the payer's history, until the indexer shows the transfer itself.
 import { useEffect, useRef, useState } from "react";
 import { log } from "../../globals";
+import { tr } from "../../i18n";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
 import {
@@ -103,7 +104,7 @@ export function TransactionInProgressTule({
       }}
     >
       <div className="tx-in-progress" data-status={content.status}>
-        <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>Transaction en cours</p>
+        <p style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}>{tr("paymentInProgress")}</p>
         <div className="tx-in-progress-row" data-key="transactionInProgress">
           <Avatar address={content.address} size={50} />
           <span className="tile-text">

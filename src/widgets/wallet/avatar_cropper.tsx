@@ -122,7 +122,7 @@ function Cropper({ bitmap, close }: { bitmap: ImageBitmap; close: (b?: Blob | nu
           <Icon icon={closeIcon} size={scaleSize(26)} color="var(--tarvo-white)" />
         </button>
         <span style={scaledTextStyle({ fontSize: 18, fontWeight: 600, color: "var(--tarvo-white)" })}>
-          Personnalisation
+          {tr("pictureCustomisation")}
         </span>
         <button
           type="button"
@@ -149,7 +149,7 @@ function Cropper({ bitmap, close }: { bitmap: ImageBitmap; close: (b?: Blob | nu
       <input
         className="avatar-cropper-zoom"
         type="range"
-        aria-label="Zoom"
+        aria-label={tr("zoom")}
         min={1}
         max={MAX_ZOOM}
         step={0.01}
@@ -171,7 +171,7 @@ export async function cropAvatar(context: ScreenContext, picture: Blob): Promise
     if (bitmap.width * bitmap.height > MAX_PICTURE_PIXELS) throw new Error("picture too large to decode");
     const result = await context.overlay.showDialog<Blob | null>(
       (close) => <Cropper bitmap={bitmap} close={close} />,
-      { label: "Personnalisation" },
+      { label: tr("pictureCustomisation") },
     );
     if (result === null) throw new Error("the cropped picture could not be encoded");
     return result;

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { tr } from "../../i18n";
+import { currentLocale, tr } from "../../i18n";
 import { balanceText } from "../../models/balance_format";
 import { scaleSize } from "../../models/scale_functions";
 import { useScreenContext } from "../../navigation/screen_context";
@@ -26,7 +26,7 @@ export function UdUnitDisplay({ size, color, weight }: TextLook) {
 /** An amount in cents in the user's unit, followed by the unit mark. */
 export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: bigint }) {
   const unit = useDisplayUnit();
-  const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit);
+  const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit, currentLocale());
   return (
     <span className="balance-display" data-cents={String(amount)}>
       <span style={{ fontSize: scaleSize(size), color, fontWeight: weight }}>{text}</span>
@@ -35,6 +35,18 @@ export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amo
       <UdUnitDisplay size={size} color={color} weight={weight} />
     </span>
   );
+}
+
+/** "(last known)", with the time it was read when that is known: today's time, or the date and time. */
+export function lastKnownText(at: number | undefined, now = new Date()): string {
+  if (at === undefined) return tr("lastKnownBalance");
+  const read = new Date(at);
+  const today = read.toDateString() === now.toDateString();
+  const time = new Intl.DateTimeFormat(
+    currentLocale(),
+    today ? { timeStyle: "short" } : { dateStyle: "short", timeStyle: "short" },
+  ).format(read);
+  return `(${tr("lastKnownAt", { 0: time })})`;
 }
 
 /** The transferable balance of an address, read again whenever the chain access notifies. */
@@ -53,10 +65,12 @@ export function Balance({ address, size, color }: { address: string; size: numbe
     setValue(cache.get(address));
     // Without a node the read answers zeros: the last known balance stays, and stays in the cache.
     if (!sdk.nodeConnected) return;
+    // Every balance on the screen asked in this turn goes in one read (tiles, results, contacts).
     sdk
-      .getBalance(address)
+      .getBalanceBatched(address)
       .then((balance) => {
         const changed = cache.get(address) !== balance.transferableBalance;
+        registry.boxes.lastKnownValues.keepBalance(address, balance.transferableBalance);
         if (live) setValue(balance.transferableBalance);
         // What reads the cache (the delete rule of the wallet options) is drawn again.
         if (changed) registry.walletOptions.balanceRead(address, balance.transferableBalance);
@@ -77,7 +91,7 @@ export function Balance({ address, size, color }: { address: string; size: numbe
       <BalanceDisplay amount={value} size={size} color={color} />
       {!current && (
         <span className="balance-not-current" style={{ fontSize: scaleSize(Math.max(11, size * 0.6)) }}>
-          {` ${tr("lastKnownBalance")}`}
+          {` ${lastKnownText(registry.boxes.lastKnownValues.balance(address)?.at)}`}
         </span>
       )}
     </span>

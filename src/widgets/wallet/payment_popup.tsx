@@ -3,8 +3,8 @@ import { chatbubbleOutline, close as closeIcon, informationCircleOutline } from 
 import { useEffect, useRef, useState } from "react";
 import transferUrl from "../../../assets/vector_white.svg";
 import { log, type ScreenContext } from "../../globals";
-import { tr } from "../../i18n";
-import { centsText } from "../../models/balance_format";
+import { currentLocale, tr } from "../../i18n";
+import { balanceText, centsAmountText, decimalSeparator } from "../../models/balance_format";
 import { editAmount, nearWholeBalance, canValidatePayment as paymentRule } from "../../models/payment_rules";
 import { scaledTextStyle, scaleSize } from "../../models/scale_functions";
 import { Utf8LengthLimitingTextInputFormatter } from "../../models/text_input_formaters";
@@ -28,7 +28,13 @@ function byDerivation(a: WalletData, b: WalletData): number {
 }
 
 /** Opens the payment sheet over the current screen and returns at once. */
-export function paymentPopup(context: ScreenContext, address: string, name?: string): void {
+export function paymentPopup(
+  context: ScreenContext,
+  address: string,
+  name?: string,
+  /** Lets go of the PIN given to open the sheet, once the payment has it or the sheet is gone. */
+  releasePin: () => void = () => {},
+): void {
   const { registry } = context;
   const profiles = registry.walletsProfiles;
   profiles.resetPayment();
@@ -51,12 +57,20 @@ export function paymentPopup(context: ScreenContext, address: string, name?: str
           destinationName={name}
           close={close}
           whenGone={whenGone}
+          releasePin={releasePin}
         />
       ),
       { label: tr("executeATransfer"), sheet: true },
     )
-    .finally(gone);
+    .finally(() => {
+      gone();
+      // A sheet closed without paying; a payment releases it itself, once it was handed the PIN.
+      if (!paid.has(whenGone)) releasePin();
+    });
 }
+
+/** The sheets whose payment took over the PIN hold. */
+const paid = new WeakSet<Promise<void>>();
 
 /** Height of the on-screen keyboard over the page, from the visual viewport where the browser has one. */
 function useKeyboardInset(): number {
@@ -97,6 +111,7 @@ function PaymentSheet(props: {
   close: () => void;
   /** Settles once the sheet has left the screen. */
   whenGone: Promise<void>;
+  releasePin: () => void;
 }) {
   const { context, destination, destinationName, close } = props;
   const { registry } = context;
@@ -220,24 +235,30 @@ function PaymentSheet(props: {
     // sheet: a second tap or click that comes before the sheet is gone does nothing.
     if (started.current || !(all ? canSendEverything : canValidatePayment())) return;
     started.current = true;
+    paid.add(props.whenGone);
     setStarting(true);
     const amount: PayAmount = all ? -1 : profiles.payAmount.text;
     const comment = profiles.comment;
     close();
-    // A lapsed PIN is asked on a screen pushed once the sheet is gone: pushed while it slides out, the
-    // unlock screen's own back would be taken by the leaving sheet.
-    if (my.pinCode === "") await props.whenGone;
-    if (!(await my.askPinCode())) return;
-    const sender = sdk.getCurrentKeyPair();
-    if (!sender.address) {
-      log.error("no current account to pay from");
-      return;
+    try {
+      // The PIN given to open the sheet signs the payment (held until now). Without one, it is asked on a
+      // screen pushed once the sheet is gone: pushed while it slides out, the unlock screen's own back
+      // would be taken by the leaving sheet.
+      if (my.pinCode === "") await props.whenGone;
+      if (!(await my.askPinCode())) return;
+      const sender = sdk.getCurrentKeyPair();
+      if (!sender.address) {
+        log.error("no current account to pay from");
+        return;
+      }
+      const transactionId = uuidV4();
+      void sdk
+        .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
+        .catch((e) => log.error("payment not handed over:", e));
+      void context.navigator.pushNamed(ACTIVITY_ROUTE, { address: sender.address, transactionId, comment });
+    } finally {
+      props.releasePin();
     }
-    const transactionId = uuidV4();
-    void sdk
-      .pay(sender.address, destination, amount, my.pinCode, transactionId, comment)
-      .catch((e) => log.error("payment not handed over:", e));
-    void context.navigator.pushNamed(ACTIVITY_ROUTE, { address: sender.address, transactionId, comment });
   };
 
   const choose = async (wallet: WalletData) => {
@@ -249,6 +270,9 @@ function PaymentSheet(props: {
     estimateFee(wallet.address, profiles.payAmount.text);
   };
 
+  // The amount is kept with a dot; it shows, and may be typed, with the language's decimal separator too.
+  const separator = decimalSeparator(currentLocale());
+  const shownAmount = (amount: string) => (separator === "." ? amount : amount.replace(".", separator));
   const unitMark = udMode ? tr("ud", { 0: "" }) : "QD";
   const wallets = my.listWallets;
 
@@ -325,7 +349,12 @@ function PaymentSheet(props: {
         {fee > 0 && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
             <Icon icon={informationCircleOutline} size={scaleSize(18)} color="var(--tarvo-orange)" />
-            <span>{tr("fees", { 0: String(fee), 1: "QD" })}</span>
+            <span>
+              {tr("fees", {
+                0: balanceText(BigInt(Math.round(fee * 100)), 1, false, currentLocale()),
+                1: "QD",
+              })}
+            </span>
           </button>
         )}
       </div>
@@ -336,13 +365,13 @@ function PaymentSheet(props: {
           aria-label={tr("amount")}
           inputMode="decimal"
           enterKeyHint={profiles.isCommentVisible ? "next" : "done"}
-          placeholder="0.00"
+          placeholder={shownAmount("0.00")}
           size={Math.max(4, text.length + 1)}
-          value={text}
+          value={shownAmount(text)}
           onChange={(e) => {
             const kept = editAmount(profiles.payAmount.text, e.target.value);
             profiles.payAmount.text = kept;
-            if (kept !== e.target.value) e.target.value = kept;
+            if (shownAmount(kept) !== e.target.value) e.target.value = shownAmount(kept);
             estimateFee(payer.address, kept);
             dropEverything();
           }}
@@ -396,12 +425,14 @@ function PaymentSheet(props: {
                     style={scaledTextStyle({ fontSize: 16, fontWeight: 600 })}
                     data-cents={String(everything.receivesCents)}
                   >
-                    {tr("sendEverythingReceives", { 0: centsText(everything.receivesCents) })}
+                    {tr("sendEverythingReceives", {
+                      0: centsAmountText(everything.receivesCents, currentLocale()),
+                    })}
                   </p>
                   <p style={scaledTextStyle({ fontSize: 14, color: "var(--tarvo-brown)" })}>
                     {tr("sendEverythingDetail", {
-                      0: centsText(everything.balanceCents),
-                      1: centsText(everything.feeCents),
+                      0: centsAmountText(everything.balanceCents, currentLocale()),
+                      1: centsAmountText(everything.feeCents, currentLocale()),
                     })}
                   </p>
                   {everything.receivesCents < 1n && <p className="error-text">{tr("sendEverythingNoFee")}</p>}

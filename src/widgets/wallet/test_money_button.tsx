@@ -1,7 +1,8 @@
 // "Get test money": on the local devnet only, an empty wallet can ask the devnet's faucet for money.
 import { useEffect, useState } from "react";
 import { log } from "../../globals";
-import { tr } from "../../i18n";
+import { currentLocale, tr } from "../../i18n";
+import { balanceText } from "../../models/balance_format";
 import { useScreenContext } from "../../navigation/screen_context";
 import {
   DevnetFaucet,
@@ -23,8 +24,6 @@ function faucetOf(registry: Registry): DevnetFaucet {
   }
   return faucet;
 }
-
-const centsText = (cents: number) => `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
 
 export function TestMoneyButton({ address }: { address: string }) {
   const { registry, overlay } = useScreenContext();
@@ -68,12 +67,17 @@ export function TestMoneyButton({ address }: { address: string }) {
     setBusy(true);
     try {
       const cents = await faucetOf(registry).requestTestMoney(host, address);
-      overlay.showSnack({ message: tr("testMoneyReceived", { 0: `${centsText(cents)} QD` }) });
+      overlay.showSnack({
+        message: tr("testMoneyReceived", {
+          0: `${balanceText(BigInt(cents), 1, false, currentLocale())} QD`,
+        }),
+      });
       sdk.balancesChanged();
     } catch (e) {
       log.warning("faucet:", e instanceof Error ? e.message : e);
-      const reason = e instanceof FaucetRefusal ? e.message : tr("testMoneyUnavailable");
-      overlay.showSnack({ message: reason });
+      // The faucet's own words go to the log; the user reads them in their language.
+      const tooOften = e instanceof FaucetRefusal && e.status === 429;
+      overlay.showSnack({ message: tr(tooOften ? "testMoneyTooOften" : "testMoneyUnavailable") });
     } finally {
       setBusy(false);
     }
@@ -86,9 +90,10 @@ export function TestMoneyButton({ address }: { address: string }) {
         className="filled-button test-money-button"
         data-key="keyTestMoney"
         disabled={busy}
+        aria-busy={busy}
         onClick={() => void ask()}
       >
-        {tr("getTestMoney")}
+        {busy ? tr("askingFaucet") : tr("getTestMoney")}
       </button>
     </div>
   );

@@ -50,6 +50,28 @@ export async function readHeaderData(registry: Registry, address: string): Promi
   );
 }
 
+/**
+ * What is known of an address without the network: its stored identity status (one of the user's
+ * wallets) and its last known balance; undefined when nothing is.
+ */
+export function knownHeaderData(registry: Registry, address: string): WalletHeaderData | undefined {
+  let status: IdtyStatus | undefined;
+  try {
+    status = registry.myWallets.getWalletDataByAddress(address)?.identityStatus;
+  } catch {
+    // The wallet box is not open yet.
+  }
+  const balance = registry.boxes.lastKnownValues.balance(address);
+  if (status === undefined && balance === undefined) return undefined;
+  return new WalletHeaderData(
+    status !== undefined && status !== IdtyStatus.none && status !== IdtyStatus.unknown,
+    registry.myWallets.isOwner(address),
+    identityNameOf(registry.indexer, address),
+    balance?.value ?? 0n,
+    [],
+  );
+}
+
 function LoadingHeader() {
   return (
     <div className="wallet-header loading" aria-busy="true">
@@ -105,7 +127,9 @@ export function WalletHeader({
         log.warning("Wallet header:", e);
       }
     };
-    if (cached) setData(cached);
+    // Without a node, what is known is shown at once (dimmed by its balance's mark) while the reads wait.
+    const shown = cached ?? (sdk.nodeConnected ? undefined : knownHeaderData(registry, address));
+    if (shown) setData(shown);
     void refresh();
     return () => {
       onScreen.current = false;
@@ -127,8 +151,9 @@ export function WalletHeader({
     };
   }, [registry, picture]);
 
-  if (failed && !data) return null;
-  if (!data) return <LoadingHeader />;
+  // The reads failed before any answer: what is known, if anything.
+  const drawn = data ?? (failed ? knownHeaderData(registry, address) : undefined);
+  if (!drawn) return failed ? null : <LoadingHeader />;
 
   const copy = async () => {
     try {
@@ -176,7 +201,7 @@ export function WalletHeader({
         ) : (
           <PondraAvatar address={address} size={90} />
         )}
-        {data.isOwner && (
+        {drawn.isOwner && (
           <>
             <button
               type="button"
@@ -213,7 +238,7 @@ export function WalletHeader({
           <Icon icon={copyOutline} size={scaleSize(18)} />
         </button>
         <Balance address={address} size={18} />
-        {data.hasIdentity && (
+        {drawn.hasIdentity && (
           <button
             type="button"
             className="identity-row"
