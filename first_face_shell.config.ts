@@ -23,6 +23,8 @@ const KEYS = [
 
 /** Where the app keeps the face it showed last (the same key in src/platform/first_face.ts). */
 export const FIRST_FACE_KEY = "tarvo.firstFace";
+/** Where the settings keep the chosen language (the same key in src/i18n.ts). */
+const LANGUAGE_CHOICE_KEY = "tarvo.language";
 
 const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8");
 
@@ -43,13 +45,14 @@ const htmlText = (text: string) =>
 /**
  * The script, in the page's head so that it has run before any of the face arrives (a slow network brings
  * the page in pieces, and a piece may paint): it marks the root element with the face last shown (welcome
- * when none), the device's language and the layout's scale and compactness, as the home screen computes
+ * when none), the chosen language (else the device's), and the layout's scale and compactness, as the home screen computes
  * them. The style sheet does the rest; nothing of the storage reaches the markup.
  */
 function script(): string {
   return `(function(){var d=document.documentElement,f="welcome",l="en",L=${JSON.stringify(LANGUAGES)};
 try{if(localStorage.getItem(${JSON.stringify(FIRST_FACE_KEY)})==="chest")f="chest"}catch(e){}
 var p=(navigator.languages||[]).concat([navigator.language]);
+try{var c=localStorage.getItem(${JSON.stringify(LANGUAGE_CHOICE_KEY)});if(c)p=[c]}catch(e){}
 for(var i=0;i<p.length;i++){var b=String(p[i]||"").toLowerCase().split(/[-_]/)[0];if(L.indexOf(b)>=0){l=b;break}}
 var w=Math.min(window.innerWidth,600)||375;
 d.setAttribute("data-first-face",f);d.setAttribute("data-first-lang",l);d.lang=l;

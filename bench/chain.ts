@@ -13,6 +13,7 @@ import { startLatencyProxy } from "../devnet/node/latency_proxy";
 import { findChromium, PHONE } from "../e2e/chromium";
 import { createInProcessBridge, MemoryMetadataCache } from "../src/platform/bridge";
 import { MemoryFilePort } from "../src/platform/fs/memory";
+import { standaloneChainPorts } from "../src/providers/chain/registry_ports";
 import { SubstrateSdk } from "../src/providers/chain/substrate_sdk";
 import { decryptSecret, encryptSecret, PIN_ITERATIONS } from "../src/providers/wallets/keyring/secret_cipher";
 
@@ -233,6 +234,7 @@ async function main() {
       home: { changeMessage: () => {}, snackNode: () => {} },
       walletExists: () => true,
       pinCode: () => "",
+      ...standaloneChainPorts,
       log: { debug() {}, info() {}, warning() {}, error() {} },
     });
     await sdk.initApi();

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import en from "../assets/translations/en.json";
 import fr from "../assets/translations/fr.json";
+import it from "../assets/translations/it.json";
 import { ChestData } from "../src/models/chest_data";
 import { registerRecordEncodings } from "../src/models/records";
 import { appContext } from "./app_session";
@@ -56,16 +57,19 @@ async function facesOf(page: Page): Promise<string[]> {
   return looks.slice(looks.findIndex((l) => l !== "none"));
 }
 
-test.each([
+test.each<{ profile: string; locale: string; face: string; text: string; chosen?: string }>([
   { profile: "fresh", locale: "en-US", face: "welcome", text: en.createWallet },
+  // a language chosen in the settings wins over the browser's, in the page's face as in the app's
+  { profile: "fresh", locale: "en-US", chosen: "it", face: "welcome", text: it.createWallet },
   { profile: "fresh", locale: "fr-FR", face: "welcome", text: fr.createWallet },
   { profile: "returning", locale: "en-US", face: "chest", text: en.manageWallets },
   { profile: "returning", locale: "fr-FR", face: "chest", text: fr.manageWallets },
 ])(
-  "$profile profile ($locale): the page's own first face is the app's, in the same words, with no frame between",
-  async ({ profile, locale, face, text }) => {
+  "$profile profile ($locale, chosen: $chosen): the page's own first face is the app's, in the same words, with no frame between",
+  async ({ profile, locale, face, text, chosen }) => {
     const context = await appContext(browser, PHONE, { locale });
     const page = await context.newPage();
+    if (chosen) await page.addInitScript((c) => localStorage.setItem("tarvo.language", c), chosen);
     const errors = watchErrors(page);
     if (profile === "returning") {
       await writeFiles(

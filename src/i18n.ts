@@ -30,7 +30,8 @@ export const i18n = i18next.createInstance();
 /** The user's choice of language, or "browser" to follow the browser's. */
 export type LanguageChoice = Language | "browser";
 
-// Kept where the start can read it before any box is open: the first frame is drawn in it.
+// Kept where the start can read it before any box is open: the first frame is drawn in it (the page's
+// own first face reads the same key, first_face_shell.config.ts).
 const CHOICE_KEY = "tarvo.language";
 
 function storage(): Storage | undefined {

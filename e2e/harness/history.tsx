@@ -83,7 +83,7 @@ if (profiles) {
 const registry = new Registry(platform, {
   indexer: () => new KalvernIndexer(indexerOptions({ ws: { operationMs: 4000 } })),
   substrateSdk: () => fakeChainAccess(statuses),
-  search: () => new SearchProvider({ checkAddress: () => async (text, ss58) => checkAddress(text, ss58)[0] }),
+  search: () => new SearchProvider({ checkAddress: async (text, ss58) => checkAddress(text, ss58)[0] }),
 });
 
 function Root() {

@@ -4,6 +4,7 @@
 import { createInProcessBridge, MemoryMetadataCache } from "../../src/platform/bridge";
 import { MemoryDirectories } from "../../src/platform/directories";
 import { MemoryFilePort } from "../../src/platform/fs/memory";
+import { standaloneChainPorts } from "../../src/providers/chain/registry_ports";
 import { SubstrateSdk } from "../../src/providers/chain/substrate_sdk";
 import { toBase64 } from "../../src/providers/profiles/v2s_pondra";
 import { type AppPlatform, Registry } from "../../src/providers/registry";
@@ -21,6 +22,7 @@ const sdk = new SubstrateSdk({
   home: { changeMessage: () => {}, snackNode: () => {} },
   walletExists: () => true,
   pinCode: () => PIN,
+  ...standaloneChainPorts,
 });
 
 const platform = {

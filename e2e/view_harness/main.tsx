@@ -20,6 +20,7 @@ import { opfsDirectories } from "../../src/platform/directories";
 import { OpfsFilePort } from "../../src/platform/fs/opfs";
 import { packageInfo } from "../../src/platform/package_info";
 import { browserScanner } from "../../src/platform/scanner";
+import { standaloneChainPorts } from "../../src/providers/chain/registry_ports";
 import { SubstrateSdk } from "../../src/providers/chain/substrate_sdk";
 import { contactsRoute } from "../../src/screens/screen_links";
 import { createBoxStore } from "../../src/store";
@@ -80,6 +81,7 @@ async function main() {
           home: { changeMessage: () => {}, snackNode: () => {} },
           walletExists: () => false,
           pinCode: () => "",
+          ...standaloneChainPorts,
         }),
     },
   );

@@ -30,7 +30,7 @@ export function deferredFactories(): Pick<
         avatarsDirectory: () => globals.avatarsDirectory,
       }),
     search: (r) =>
-      new SearchProvider({ checkAddress: () => (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
+      new SearchProvider({ checkAddress: (text, ss58) => r.substrateSdk.checkAddress(text, ss58) }),
     indexer: (r) =>
       new KalvernIndexer({
         loadJsonAsset: (path) => r.platform.loadJsonAsset(path),

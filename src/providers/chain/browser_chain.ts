@@ -9,6 +9,7 @@ import { indexedDbDeviceKey } from "../../platform/device_key";
 import { textFilesOn } from "../../platform/fs/text_files";
 import type { FilePort } from "../../platform/fs/types";
 import type { Registry } from "../registry";
+import { registryChainPorts } from "./registry_ports";
 import { SubstrateSdk } from "./substrate_sdk";
 
 /** A bridge whose worker starts at the first call; it keeps the chain metadata in `metadataCache`. */
@@ -43,19 +44,12 @@ export function browserSubstrateSdk(registry: Registry, files: FilePort): Substr
       containsKey: (key) => registry.boxes.configBox.containsKey(key),
       put: (key, value) => registry.boxes.configBox.put(key, value),
     },
-    onReconnected: () =>
-      void registry.home.afterNodeReconnection().catch((e) => log.error("After reconnection:", e)),
     chestBox: () => registry.boxes.chestBox,
     home: {
       changeMessage: (message) => registry.home.changeMessage(message),
       snackNode: (message) => globals.homeContext?.overlay.showSnack({ message, fontSize: 13 }),
     },
-    walletExists: () => registry.myWallets.isWalletsExists(),
-    idtyWallet: () => registry.myWallets.idtyWallet,
-    chainStart: () => registry.indexer.startBlockchainTime,
-    walletOptions: () => registry.walletOptions,
-    walletsProfiles: () => registry.walletsProfiles,
-    pinCode: () => registry.myWallets.pinCode,
+    ...registryChainPorts(registry),
     t: (key, options) => tr(key, options),
     log: {
       debug: (m) => log.debug(m),

@@ -55,6 +55,8 @@ export interface ChainAccess extends Notifier {
   getCurrentUdIndex(): Promise<number>;
   getUdValue(): Promise<number>;
   getBalanceRatio(): Promise<number>;
+  /** The display unit changed: the ratio becomes 1, or the dividend already known (the fresh one follows). */
+  unitSwitched(isUdUnit: boolean): void;
   hasAccountConsumers(address: string): Promise<boolean>;
 
   // ---- keys, accounts and signing ----

@@ -63,6 +63,11 @@ describe("against the devnet node", () => {
     expect(sdk.getKalvernBootstrap()[0]?.ss58).toBe(sdk.currencyParameters.ss58);
     expect(sdk.appValues.currentUdIndex).toBeGreaterThan(0);
     expect(sdk.appValues.balanceRatio).toBe(sdk.udValue);
+    // A switch of unit draws at once: 1 in cents, the dividend read in dividends.
+    sdk.unitSwitched(false);
+    expect(sdk.appValues.balanceRatio).toBe(1);
+    sdk.unitSwitched(true);
+    expect(sdk.appValues.balanceRatio).toBe(sdk.udValue);
     expect(await sdk.getGenesisHash()).toMatch(/^0x[0-9a-f]{64}$/);
     const finalized = await sdk.getLastFinilizedHash();
     expect(await sdk.getBlockNumberByHash(finalized)).toBeGreaterThanOrEqual(0);

@@ -6,6 +6,7 @@ import { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { createInProcessBridge } from "../../platform/bridge";
 import { MemoryFilePort } from "../../platform/fs/memory";
+import { standaloneChainPorts } from "./registry_ports";
 import { checkInt, SubstrateSdk } from "./substrate_sdk";
 import { SdkBalances } from "./substrate_sdk_balances";
 import { checkBigInt } from "./substrate_sdk_connection";
@@ -48,6 +49,7 @@ function setup(
     t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
     log,
     connectTimeoutMs: options.timeout ?? 15_000,
+    ...standaloneChainPorts,
   });
   return { sdk, fs, keyringFile, messages, snacks, logs, chests };
 }

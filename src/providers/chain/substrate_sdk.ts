@@ -279,6 +279,10 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   getBalanceRatio(): Promise<number> {
     return this.balances.getBalanceRatio();
   }
+
+  unitSwitched(isUdUnit: boolean): void {
+    this.balances.unitSwitched(isUdUnit);
+  }
   hasAccountConsumers(address: string): Promise<boolean> {
     return this.balances.hasAccountConsumers(address);
   }

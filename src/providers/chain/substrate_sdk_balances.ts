@@ -227,6 +227,11 @@ export class SdkBalances {
     return this.appValues.balanceRatio;
   }
 
+  /** The display unit changed: amounts are drawn at once with the dividend already known, if any. */
+  unitSwitched(isUdUnit: boolean): void {
+    this.appValues.balanceRatio = isUdUnit ? (this.udValue ?? this.appValues.balanceRatio) : 1;
+  }
+
   async hasAccountConsumers(address: string): Promise<boolean> {
     const account = await this._getStorage("system.account", address);
     return (checkInt(field(account, "consumers")) ?? 0) !== 0;

@@ -41,8 +41,7 @@ async function sdkOn(n: Node, config: Record<string, unknown> = {}, names: strin
       config: { endpoint: [n.url], ...config },
       pinCode: () => PIN,
       t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-      walletOptions: () => ({ balanceCache, chainCallDone: () => notified.push("walletOptions") }),
-      walletsProfiles: () => ({ chainCallDone: () => notified.push("walletsProfiles") }),
+      chainCallDone: () => notified.push("callDone"),
     }),
   );
   sdk.addListener(() => notified.push("sdk"));
@@ -118,16 +117,11 @@ describe("payments against the devnet", () => {
     await sdk.pay(bob, fresh, "12.345", PIN, id);
     const done = await settled(sdk, id, [TransactionStatus.success, TransactionStatus.failed]);
     expect([done.status, done.error]).toEqual([TransactionStatus.success, undefined]);
-    // The success notifies this object, then the wallet options, then the account view; a "Finalized"
-    // report may already have come after them.
-    await vi.waitFor(() => expect(notified).toContain("walletsProfiles"));
-    const at = notified.indexOf("walletOptions");
-    expect(notified.slice(at - 2, at + 2)).toEqual([
-      "sdk",
-      "status:success",
-      "walletOptions",
-      "walletsProfiles",
-    ]);
+    // The success notifies this object, then the other state objects; a "Finalized" report may already
+    // have come after them.
+    await vi.waitFor(() => expect(notified).toContain("callDone"));
+    const at = notified.indexOf("callDone");
+    expect(notified.slice(at - 2, at + 1)).toEqual(["sdk", "status:success", "callDone"]);
     expect(done).toMatchObject({ transactionId: id, address: fresh, amount: 12.345, sentCents: 1234 });
     expect(free(fresh)).toBe(1234);
     const paid = await lastCallOf(bob);

@@ -121,8 +121,7 @@ function withSend(send: WalletBridge["send"]) {
     testSdkOptions({
       bridge: fake,
       t: (key, o) => (o ? `${key}:${Object.values(o).join(",")}` : key),
-      walletOptions: () => ({ balanceCache: new Map(), chainCallDone: () => order.push("walletOptions") }),
-      walletsProfiles: () => ({ chainCallDone: () => order.push("walletsProfiles") }),
+      chainCallDone: () => order.push("callDone"),
     }),
   );
   sdk.addListener(() => order.push("sdk"));
@@ -156,9 +155,9 @@ describe("the executor", () => {
     await sdk._executeCall(content("a"), info, [D, 100], "1234");
     expect(sdk.transactionStatus.get("a")).toBe(first);
     expect(first.status).toBe(TransactionStatus.success);
-    expect(order.slice(-3)).toEqual(["sdk", "walletOptions", "walletsProfiles"]);
+    expect(order.slice(-2)).toEqual(["sdk", "callDone"]);
     expect(afterFuture).toBe(TransactionStatus.propagation);
-    expect(order.filter((o) => o !== "sdk")).toEqual(["walletOptions", "walletsProfiles"]);
+    expect(order.filter((o) => o !== "sdk")).toEqual(["callDone"]);
   });
 
   test("a Finalized report that comes before the answer stays finalized", async () => {

@@ -13,7 +13,7 @@ export interface CallsPorts {
   t: (key: string, options?: Record<string, string>) => string;
   /** Where a refusal the tables do not know is written with its raw name (the user sees a sentence). */
   log?: { warning: (message: string) => void };
-  options: Pick<SubstrateSdkOptions, "walletOptions" | "walletsProfiles">;
+  options: Pick<SubstrateSdkOptions, "chainCallDone">;
   changed: () => void;
 }
 
@@ -214,8 +214,7 @@ export class SdkCalls {
       // Finality may be reported before the answer: it stays the later status.
       if (entry().status !== TransactionStatus.finalized) entry().status = TransactionStatus.success;
       this.notifyListeners();
-      this.options.walletOptions?.().chainCallDone();
-      this.options.walletsProfiles?.().chainCallDone();
+      this.options.chainCallDone();
     } catch (error) {
       fail(errorText(error));
     }

@@ -56,22 +56,20 @@ export interface SubstrateSdkOptions {
   t?: (key: string, options?: Record<string, string>) => string;
   log?: Logger;
   connectTimeoutMs?: number;
-  /** The wallet options state: its balance cache (address → transferable cents), told when a call went through. */
-  walletOptions?: () => { readonly balanceCache: ReadonlyMap<string, bigint>; chainCallDone(): void };
-  /** The state of the account being looked at, told when a call went through. */
-  walletsProfiles?: () => { chainCallDone(): void };
+  /** Told once each call went through (the wallet options and the account being looked at refresh). */
+  chainCallDone: () => void;
   keyringName?: string;
   keyringIterations?: number;
   /** The time of the chain's first block, once the indexer told it (block-to-date conversions). */
-  chainStart?: () => Date | undefined;
+  chainStart: () => Date | undefined;
   /** The identity wallet of the current chest, with its stored identity status (certification checks). */
-  idtyWallet?: () => { address: string; identityStatus: IdtyStatus } | undefined;
+  idtyWallet: () => { address: string; identityStatus: IdtyStatus } | undefined;
   /** This profile's key, under which the keyring file is sealed once more (the browser's IndexedDB key). */
   deviceKey?: DeviceKeyPort;
   /** The wait before the n-th attempt at a lost node (0 = the first); default 1 s doubling to 30 s. */
   reconnectDelay?: (retries: number) => number;
   /** Runs after a connection made by the retry loop (balances and the indexer catch up). */
-  onReconnected?: () => void;
+  onReconnected: () => void;
   /** No new best block for this long counts as a lost node (a socket can stall without closing). */
   silenceMs?: number;
   /** One look at a node's chain (block 0's hash), when none of the nodes could be adopted. */
@@ -513,7 +511,7 @@ export class SdkConnection {
   private async reconnect(): Promise<void> {
     if (this.nodeConnected || this.nodeConnecting || this.offline) return;
     await this.connect(true);
-    if (this.nodeConnected) this.options.onReconnected?.();
+    if (this.nodeConnected) this.options.onReconnected();
   }
 
   /** A reason to try at once rather than at the end of the wait (the page is shown again). */
@@ -607,7 +605,7 @@ export class SdkConnection {
   }
 
   blocNumberToDate(n: number): Date {
-    const start = (this.options.chainStart?.() ?? this.appValues.startBlockchainTime)?.getTime() ?? 0;
+    const start = (this.options.chainStart() ?? this.appValues.startBlockchainTime)?.getTime() ?? 0;
     return new Date(start + n * 6000);
   }
 }

@@ -163,7 +163,7 @@ export class SdkIdentity {
   /** What the user's identity wallet may do for this address now. */
   async certState(address: string): Promise<CertState> {
     const [targetStatus] = await this.idtyStatusMulti([address]);
-    const mine = this.ports.options.idtyWallet?.();
+    const mine = this.ports.options.idtyWallet();
     if (!mine || mine.address === address || mine.identityStatus !== IdtyStatus.member) {
       return { status: CertStatus.none };
     }

@@ -3,6 +3,7 @@ import { MemoryFilePort } from "../../platform/fs/memory";
 import { backoffDelay } from "../../utils/backoff";
 import { fakeBridge } from "../testing/bridge";
 import type { NodeProbe } from "./node_probe";
+import { standaloneChainPorts } from "./registry_ports";
 import { SubstrateSdk } from "./substrate_sdk";
 
 /** A bridge whose node comes and goes at the test's word. */
@@ -55,6 +56,7 @@ function setup(
   let reconnected = 0;
   const stored: Record<string, unknown> = { endpoint: ["ws://node:1"], ...config };
   const sdk = new SubstrateSdk({
+    ...standaloneChainPorts,
     bridge,
     fs: new MemoryFilePort(),
     documentsDir: "",

@@ -33,13 +33,15 @@ export interface WsClientSettings {
   /** The WebSocket class; the global one in the browser, `ws` under Node. */
   webSocketImpl?: unknown;
   /** Runs when the socket is back after a loss (what was shown may have missed updates). */
-  onReconnected?: () => void;
+  onReconnected: () => void;
 }
 
 export const WS_SETTINGS: WsClientSettings = {
   reconnectDelay: backoffDelay,
   inactivityMs: 30_000,
   operationMs: 10_000,
+  // The indexer state sets its own: the history it shows is fetched again.
+  onReconnected: () => {},
 };
 
 export function errorText(error: unknown): string {
@@ -80,7 +82,7 @@ export function wsIndexerClient(url: string, settings: WsClientSettings = WS_SET
     retryWait: (retries) => pause.wait(settings.reconnectDelay(retries)),
     on: {
       connected: (_socket, _payload, wasRetry) => {
-        if (wasRetry) settings.onReconnected?.();
+        if (wasRetry) settings.onReconnected();
       },
       opened: rearm,
       message: rearm,

@@ -16,7 +16,7 @@ describe("isAddress", () => {
     const seen: string[] = [];
     const quote = `"); evil("`;
     const ok = new SearchProvider({
-      checkAddress: () => async (t, f) => {
+      checkAddress: async (t, f) => {
         seen.push(t);
         return bridge(t, f);
       },
@@ -26,22 +26,27 @@ describe("isAddress", () => {
     // The text reaches the bridge unchanged, as a value.
     expect(seen).toEqual([VALID, quote]);
 
-    const slow = new SearchProvider({ checkAddress: () => () => new Promise(() => {}) });
+    const slow = new SearchProvider({ checkAddress: () => new Promise(() => {}) });
     const answer = slow.isAddress(VALID);
     await vi.advanceTimersByTimeAsync(300);
     await expect(answer).resolves.toBe(false);
 
     const failing = new SearchProvider({
-      checkAddress: () => async () => {
+      checkAddress: async () => {
         throw new Error("bridge gone");
       },
     });
     await expect(failing.isAddress(VALID)).resolves.toBe(false);
-    await expect(new SearchProvider().isAddress(VALID)).resolves.toBe(false);
+    const chainless = new SearchProvider({
+      checkAddress: () => {
+        throw new Error("no chain access");
+      },
+    });
+    await expect(chainless.isAddress(VALID)).resolves.toBe(false);
   });
 
   test("searchAddress gives one record for an address, none for a name", async () => {
-    const search = new SearchProvider({ checkAddress: () => bridge });
+    const search = new SearchProvider({ checkAddress: bridge });
     search.searchController.text = VALID;
     expect((await search.searchAddress()).map((r) => r.address)).toEqual([VALID]);
     search.searchController.text = "ab";
@@ -49,7 +54,7 @@ describe("isAddress", () => {
   });
 
   test("typing notifies once, 50 ms after the last change", async () => {
-    const search = new SearchProvider();
+    const search = new SearchProvider({ checkAddress: bridge });
     let notified = 0;
     search.addListener(() => notified++);
     search.setSearchText("a");
@@ -65,7 +70,7 @@ describe("isAddress", () => {
 describe("searchAddress", () => {
   test("an address typed or pasted with blanks, NBSP, a BOM or direction marks is found", async () => {
     vi.useRealTimers();
-    const search = new SearchProvider({ checkAddress: () => bridge });
+    const search = new SearchProvider({ checkAddress: bridge });
     for (const typed of [
       ` ${VALID} `,
       `\uFEFF${VALID}`,
@@ -101,7 +106,7 @@ describe("ClipboardMonitor", () => {
   test("reads at opening, on a tap and on each return to the page, never on a timer", async () => {
     let clip = "hello";
     const getText = vi.fn(async () => clip);
-    const search = new SearchProvider({ checkAddress: () => bridge });
+    const search = new SearchProvider({ checkAddress: bridge });
     const focus = page();
     const monitor = new ClipboardMonitor(search, { getText, setText: async () => {} }, focus.source);
     monitor.start();
@@ -130,7 +135,7 @@ describe("ClipboardMonitor", () => {
   });
 
   test("a refused clipboard permission is no error and offers nothing", async () => {
-    const search = new SearchProvider({ checkAddress: () => bridge });
+    const search = new SearchProvider({ checkAddress: bridge });
     const getText = vi.fn(async () => {
       throw new DOMException("Read permission denied.", "NotAllowedError");
     });

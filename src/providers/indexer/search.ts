@@ -10,8 +10,8 @@ import { Notifier } from "../notifier";
 export type AddressCheck = (text: string, ss58Format: number) => Promise<boolean>;
 
 export interface SearchProviderOptions {
-  /** The bridge's check, once the chain access is part of the build. */
-  checkAddress?: () => AddressCheck | undefined;
+  /** The bridge's check (through the chain access). */
+  checkAddress: AddressCheck;
   /** How long the bridge's answer is awaited. */
   checkMs?: number;
 }
@@ -31,7 +31,7 @@ export class SearchProvider extends Notifier {
 
   private pendingNotify: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly options: SearchProviderOptions = {}) {
+  constructor(private readonly options: SearchProviderOptions) {
     super();
   }
 
@@ -64,8 +64,7 @@ export class SearchProvider extends Notifier {
 
   /** True when the bridge says the text is an address; false on a time-out, an error or no answer. */
   async isAddress(text: string): Promise<boolean> {
-    const check = this.options.checkAddress?.();
-    if (!check) return false;
+    const check = this.options.checkAddress;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<false>((resolve) => {
       timer = setTimeout(() => resolve(false), this.options.checkMs ?? ADDRESS_CHECK_MS);

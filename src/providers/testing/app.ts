@@ -10,6 +10,7 @@ import { MemoryFilePort } from "../../platform/fs/memory";
 import { type BoxStore, createBoxStore } from "../../store";
 import { SubstrateSdk } from "../chain/substrate_sdk";
 import type { AppPlatform, Registry } from "../registry";
+import { testSdkOptions } from "./sdk";
 
 /** A platform in memory over `store`, whose shipped node list is `nodes`. */
 export function memoryPlatform(store: BoxStore, nodes: string[] = []): AppPlatform {
@@ -31,17 +32,17 @@ export async function appOnDevnet(nodeUrl: string, cache: MemoryMetadataCache, f
   const store = createBoxStore(new MemoryFilePort(), "/db");
   const registry: Registry = await startAppServices(memoryPlatform(store, [nodeUrl]), {
     chain: (r) =>
-      new SubstrateSdk({
-        bridge: createInProcessBridge({ metadataCache: cache }),
-        fs: files,
-        documentsDir: "/documents",
-        configBox: r.boxes.configBox,
-        chestBox: () => r.boxes.chestBox,
-        home: { changeMessage: () => {}, snackNode: () => {} },
-        walletExists: () => r.boxes.chestBox.isNotEmpty,
-        pinCode: () => r.myWallets.pinCode,
-        log: { debug() {}, info() {}, warning() {}, error() {} },
-      }),
+      new SubstrateSdk(
+        testSdkOptions({
+          bridge: createInProcessBridge({ metadataCache: cache }),
+          fs: files,
+          documentsDir: "/documents",
+          configBox: r.boxes.configBox,
+          chestBox: () => r.boxes.chestBox,
+          walletExists: () => r.boxes.chestBox.isNotEmpty,
+          pinCode: () => r.myWallets.pinCode,
+        }),
+      ),
   });
   registry.boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
   await registry.boxes.configBox.put("endpoint", [nodeUrl]);

@@ -4,6 +4,7 @@ import { expect, vi } from "vitest";
 import { TransactionStatus } from "../../models/transaction_content";
 import type { WalletBridge } from "../../platform/bridge";
 import { MemoryFilePort } from "../../platform/fs/memory";
+import { standaloneChainPorts } from "../chain/registry_ports";
 import type { SubstrateSdk } from "../chain/substrate_sdk";
 import type { SubstrateSdkOptions } from "../chain/substrate_sdk_connection";
 
@@ -22,6 +23,7 @@ export function testSdkOptions({
     home: { changeMessage: () => {}, snackNode: () => {} },
     walletExists: () => true,
     pinCode: () => "",
+    ...standaloneChainPorts,
     log: { debug() {}, info() {}, warning() {}, error() {} },
     ...parts,
   };

@@ -1,44 +1,20 @@
+// Chest creation and restore: the new mnemonic and its asked word, the chest record and its first wallet.
+// The restore screen's cells and the derivation scan are parts of their own, reached through this object.
 import type { AppBoxes } from "../../app_boxes";
 import { log, type ScreenContext } from "../../globals";
 import { tr } from "../../i18n";
-import {
-  isListWord,
-  isListWordsList,
-  loadBipWordLists,
-  type PasteOutcome,
-  pasteIntoCells,
-  type WordLists,
-} from "../../models/bip39_words";
+import type { PasteOutcome, WordLists } from "../../models/bip39_words";
 import { ChestData } from "../../models/chest_data";
-import { IdtyStatus } from "../../models/idty_status";
 import { WalletData } from "../../models/wallet_data";
 import type { AuthenticatorBinding } from "../../platform/authenticator";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
+import { DerivationScan, type ScanDerivationsStatus } from "./derivation_scan";
 import type { MyWalletsProvider, WalletKeys } from "./my_wallets";
+import { RestoreCells } from "./restore_cells";
 
-export type ScanDerivationsStatus = "none" | "rootScanning" | "scanning" | "import" | "done";
-
-/** The paths "//0" … "//29" that a restore looks at, besides the root. */
-export const SCAN_DERIVATIONS = 30;
-const ROOT_BALANCE_MS = 1_000;
-const DERIVED_BALANCES_MS = 20_000;
-/** configBox key: chests whose scan did not finish (no answer, node gone), offered a new scan. */
-export const UNFINISHED_SCANS_KEY = "unfinishedScans";
-
-/** The value, or `undefined` when it fails or does not come within `ms`. */
-async function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
-  });
-  try {
-    return await Promise.race([work.catch(() => undefined), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export { SCAN_DERIVATIONS, type ScanDerivationsStatus, UNFINISHED_SCANS_KEY } from "./derivation_scan";
 
 /** Why a chest completion did not store the chest. */
 export type CompletionFailure = "noMnemonic" | "importFailed";
@@ -59,15 +35,17 @@ export class GenerateWalletsProvider extends Notifier {
   nbrWord = 0;
   askedWordOrdinal: string | undefined;
   isAskedWordValid = false;
-  scanStatus: ScanDerivationsStatus = "none";
-  scanProgress = -1;
-  scanTotal = -1;
-  cellControllers: string[] = Array.from({ length: 12 }, () => "");
-  cellsNeedUnfocus = true;
-  /** The BIP-39 lists, once loaded (`loadBipWords`); words are refused until then. */
-  bipWords: WordLists = [];
-  /** The last scan could not read every balance: some wallets of the mnemonic may be missing. */
-  scanUnfinished = false;
+  private readonly cells = new RestoreCells({
+    clipboardText: async () => (this.registry ? await this.registry.platform.clipboard.getText() : ""),
+    changed: () => this.notifyListeners(),
+  });
+  private readonly scan = new DerivationScan({
+    boxes: () => this.boxes,
+    chain: () => this.chain,
+    myWallets: () => this.myWallets,
+    mnemonic: () => this.generatedMnemonic ?? "",
+    changed: () => this.notifyListeners(),
+  });
 
   constructor(private readonly registry?: Registry) {
     super();
@@ -93,244 +71,106 @@ export class GenerateWalletsProvider extends Notifier {
     return this.registry.substrateSdk;
   }
 
-  // ---- restore screen ----
+  // ---- restore screen (RestoreCells) ----
 
-  async loadBipWords(): Promise<WordLists> {
-    if (this.bipWords.length === 0) {
-      this.bipWords = await loadBipWordLists();
-      this.notifyListeners();
-    }
-    return this.bipWords;
+  get cellControllers(): string[] {
+    return this.cells.cellControllers;
   }
-
+  set cellControllers(cells: string[]) {
+    this.cells.cellControllers = cells;
+  }
+  get cellsNeedUnfocus(): boolean {
+    return this.cells.cellsNeedUnfocus;
+  }
+  set cellsNeedUnfocus(value: boolean) {
+    this.cells.cellsNeedUnfocus = value;
+  }
+  /** The BIP-39 lists, once loaded (`loadBipWords`); words are refused until then. */
+  get bipWords(): WordLists {
+    return this.cells.bipWords;
+  }
+  set bipWords(lists: WordLists) {
+    this.cells.bipWords = lists;
+  }
+  loadBipWords(): Promise<WordLists> {
+    return this.cells.loadBipWords();
+  }
   isBipWord(word: string, uniquePrefix = true): boolean {
-    this.notifyListeners();
-    return isListWord(this.bipWords, word, uniquePrefix);
+    return this.cells.isBipWord(word, uniquePrefix);
   }
-
   isBipWordsList(words: readonly string[]): boolean {
-    return isListWordsList(this.bipWords, words);
+    return this.cells.isBipWordsList(words);
   }
-
   /** The 12 cells hold list words. */
   isSentenceComplete(): boolean {
-    return this.isBipWordsList(this.cellControllers);
+    return this.cells.isSentenceComplete();
   }
-
   /** The complete sentence is shown: the first time since the cells were emptied, `dismissKeyboard` runs. */
   sentenceShown(dismissKeyboard: () => void): void {
-    if (this.cellsNeedUnfocus) dismissKeyboard();
-    this.cellsNeedUnfocus = false;
+    this.cells.sentenceShown(dismissKeyboard);
+  }
+  setCell(i: number, text: string): void {
+    this.cells.setCell(i, text);
+  }
+  /** Fills the cells from the clipboard; answers what happened so the screen can say it. */
+  pasteMnemonic(): Promise<PasteOutcome> {
+    return this.cells.pasteMnemonic();
+  }
+  resetImportView(): void {
+    this.cells.resetImportView();
   }
 
   /** The twelve typed words become the mnemonic being restored; answers it. */
   adoptTypedSentence(): string {
-    this.generatedMnemonic = this.cellControllers.join(" ");
+    this.generatedMnemonic = this.cells.cellControllers.join(" ");
     return this.generatedMnemonic;
   }
 
-  setCell(i: number, text: string): void {
-    if (i < 0 || i >= 12) return;
-    this.cellControllers = this.cellControllers.map((c, j) => (j === i ? text : c));
-    this.notifyListeners();
+  // ---- derivation scan (DerivationScan) ----
+
+  get scanStatus(): ScanDerivationsStatus {
+    return this.scan.scanStatus;
   }
-
-  /** Fills the cells from the clipboard; answers what happened so the screen can say it. */
-  async pasteMnemonic(): Promise<PasteOutcome> {
-    const text = this.registry ? await this.registry.platform.clipboard.getText().catch(() => "") : "";
-    const outcome = pasteIntoCells(this.bipWords, text ?? "", this.cellControllers);
-    if (outcome.kind === "filled") {
-      this.cellControllers = outcome.cells;
-      this.notifyListeners();
-    }
-    return outcome;
+  set scanStatus(status: ScanDerivationsStatus) {
+    this.scan.scanStatus = status;
   }
-
-  resetImportView(): void {
-    this.cellControllers = Array.from({ length: 12 }, () => "");
-    this.cellsNeedUnfocus = true;
-    this.notifyListeners();
+  get scanProgress(): number {
+    return this.scan.scanProgress;
   }
-
-  // ---- derivation scan ----
-
-  private get unfinishedScans(): number[] {
-    const list = this.boxes.configBox.get(UNFINISHED_SCANS_KEY);
-    return Array.isArray(list) ? list.filter((n): n is number => typeof n === "number") : [];
+  set scanProgress(n: number) {
+    this.scan.scanProgress = n;
   }
-
+  get scanTotal(): number {
+    return this.scan.scanTotal;
+  }
+  set scanTotal(n: number) {
+    this.scan.scanTotal = n;
+  }
+  /** The last scan could not read every balance: some wallets of the mnemonic may be missing. */
+  get scanUnfinished(): boolean {
+    return this.scan.scanUnfinished;
+  }
+  set scanUnfinished(value: boolean) {
+    this.scan.scanUnfinished = value;
+  }
   /** Whether the chest's last scan did not finish, so a new scan is offered. */
   isScanUnfinished(chest: number): boolean {
-    return this.unfinishedScans.includes(chest);
+    return this.scan.isScanUnfinished(chest);
   }
-
-  private async markScan(chest: number, unfinished: boolean): Promise<void> {
-    const others = this.unfinishedScans.filter((n) => n !== chest);
-    await this.boxes.configBox.put(UNFINISHED_SCANS_KEY, unfinished ? [...others, chest] : others);
-  }
-
-  private async storeScanned(
-    address: string,
-    chest: number,
-    number: number,
-    name: string,
-    derivation: number,
-  ): Promise<void> {
-    const wallet = new WalletData(address, {
-      chest,
-      number,
-      name,
-      derivation,
-      imageDefaultPath: `${number % 4}.png`,
-      isOwned: true,
-      identityStatus: IdtyStatus.unknown,
-      balance: 0,
-    });
-    await this.boxes.walletBox.put(address, wallet);
-  }
-
   /** Stores the root account of `generatedMnemonic` unless the chain says it is empty. */
-  async scanRootBalance(sdk: ChainAccess, chest: number, pin: string): Promise<boolean> {
-    const mnemonic = this.generatedMnemonic ?? "";
-    const address = await sdk.addressFromMnemonic(mnemonic, "");
-    if (!address) return false;
-    // No answer within the bound counts as money: the root is kept rather than lost.
-    const balance = await within(sdk.getBalance(address), ROOT_BALANCE_MS);
-    if (balance?.transferableBalance === 0n) return false;
-    const imported = await sdk.importAccount(pin, { mnemonic });
-    if (!imported) return false;
-    await this.storeScanned(address, chest, 0, tr("myRootWallet"), -1);
-    this.scanProgress += 1;
-    return true;
+  scanRootBalance(sdk: ChainAccess, chest: number, pin: string): Promise<boolean> {
+    return this.scan.scanRootBalance(sdk, chest, pin);
+  }
+  /** Finds and stores the accounts of the restored mnemonic that hold money. */
+  scanDerivations(context: ScreenContext | undefined, pin: string): Promise<boolean> {
+    return this.scan.scanDerivations(context, pin);
+  }
+  /** A new scan of the current chest after one that did not finish. */
+  rescanDerivations(pin: string): Promise<{ finished: boolean; added: number }> {
+    return this.scan.rescanDerivations(pin);
   }
 
-  /**
-   * Finds the accounts of the restored mnemonic that hold money (root and "//0" … "//29") and stores them
-   * as the chest's wallets. A balance read that fails or does not answer leaves `scanUnfinished` set.
-   */
-  async scanDerivations(_context: ScreenContext | undefined, pin: string): Promise<boolean> {
-    const current = this.boxes.configBox.get("currentChest");
-    const chest = typeof current === "number" ? current : 0;
-    this.scanUnfinished = false;
-    this.scanProgress = 0;
-    this.notifyListeners();
-    const sdk = this.chain;
-    let found = false;
-    try {
-      if (!sdk.nodeConnected) {
-        this.scanUnfinished = true;
-        return false;
-      }
-      this.scanStatus = "rootScanning";
-      this.notifyListeners();
-      found = await this.scanRootBalance(sdk, chest, pin);
-      this.notifyListeners();
-      found = (await this.scanPaths(sdk, this.generatedMnemonic ?? "", pin, chest, new Set())) || found;
-      return found;
-    } catch (error) {
-      log.error(`derivation scan stopped: ${error instanceof Error ? error.message : error}`);
-      this.scanUnfinished = true;
-      return found;
-    } finally {
-      await this.markScan(chest, this.scanUnfinished).catch(() => {});
-      this.endScan();
-    }
-  }
-
-  private endScan(): void {
-    this.scanStatus = "none";
-    this.scanTotal = -1;
-    this.scanProgress = -1;
-    this.notifyListeners();
-  }
-
-  /** Steps 4 to 8 of a scan: the paths' balances in one request, then each account with money stored. */
-  private async scanPaths(
-    sdk: ChainAccess,
-    mnemonic: string,
-    pin: string,
-    chest: number,
-    known: ReadonlySet<string>,
-  ): Promise<boolean> {
-    this.scanStatus = "scanning";
-    this.notifyListeners();
-    const paths = Array.from({ length: SCAN_DERIVATIONS }, (_, i) => `//${i}`);
-    const addresses = await sdk.addressesFromMnemonic(mnemonic, paths);
-    const derivationOf = new Map<string, number>();
-    addresses.forEach((a, i) => {
-      if (!derivationOf.has(a) && !known.has(a)) derivationOf.set(a, i);
-    });
-    const balances = await within(sdk.getBalanceMulti([...derivationOf.keys()]), DERIVED_BALANCES_MS);
-    if (balances === undefined) {
-      // Not "nothing found": the user is told and may scan again.
-      this.scanUnfinished = true;
-      return false;
-    }
-    const left = [...derivationOf].filter(([a]) => balances.get(a)?.transferableBalance !== 0n);
-    this.scanTotal = this.scanProgress + left.length;
-    this.scanStatus = "import";
-    this.notifyListeners();
-    let found = false;
-    for (const [address, i] of left) {
-      const number = this.scanProgress;
-      const name = number === 0 ? tr("currentWallet") : `${tr("wallet")} ${number + 1}`;
-      const imported = await sdk.importAccount(pin, { mnemonic, derivePath: `//${i}` });
-      if (!imported) {
-        this.scanUnfinished = true;
-        continue;
-      }
-      await this.storeScanned(address, chest, number, name, i);
-      this.scanProgress += 1;
-      this.notifyListeners();
-      found = true;
-    }
-    return found;
-  }
-
-  /**
-   * A new scan of the current chest after one that did not finish: wallets already stored stay as they
-   * are, accounts found since are added after them. Answers whether it finished.
-   */
-  async rescanDerivations(pin: string): Promise<{ finished: boolean; added: number }> {
-    const sdk = this.chain;
-    const my = this.myWallets;
-    const chest = my.getCurrentChest();
-    const wallets = this.boxes.walletBox.values.filter((w) => w.chest === chest);
-    const source = my.getDefaultWallet().address || wallets[0]?.address || "";
-    const mnemonic = source ? await sdk.getSeed(source, pin) : "";
-    if (!mnemonic) return { finished: false, added: 0 };
-    const known = new Set(wallets.map((w) => w.address));
-    this.scanUnfinished = false;
-    this.scanProgress = wallets.reduce((n, w) => Math.max(n, (w.number ?? 0) + 1), 0);
-    const first = this.scanProgress;
-    this.notifyListeners();
-    try {
-      if (!sdk.nodeConnected) {
-        this.scanUnfinished = true;
-      } else {
-        const root = await sdk.addressFromMnemonic(mnemonic, "");
-        if (root && !known.has(root)) {
-          this.scanStatus = "rootScanning";
-          this.notifyListeners();
-          const balance = await within(sdk.getBalance(root), ROOT_BALANCE_MS);
-          if (balance === undefined) this.scanUnfinished = true;
-          else if (balance.transferableBalance !== 0n && (await sdk.importAccount(pin, { mnemonic }))) {
-            await this.storeScanned(root, chest, this.scanProgress, tr("myRootWallet"), -1);
-            this.scanProgress += 1;
-          }
-        }
-        await this.scanPaths(sdk, mnemonic, pin, chest, new Set([...known, root]));
-      }
-    } catch (error) {
-      log.error(`derivation scan stopped: ${error instanceof Error ? error.message : error}`);
-      this.scanUnfinished = true;
-    }
-    const added = this.scanProgress - first;
-    await this.markScan(chest, this.scanUnfinished).catch(() => {});
-    this.endScan();
-    await my.reloadWallets(chest);
-    return { finished: !this.scanUnfinished, added };
-  }
+  // ---- chest creation ----
 
   /** A new mnemonic, shown as "1:word" … "12:word". */
   async generateWordList(_context?: ScreenContext): Promise<string[]> {

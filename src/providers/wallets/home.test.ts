@@ -53,6 +53,9 @@ class FakeSdk extends Notifier {
   async forgetDeviceKey() {
     this.calls.push("forgetDeviceKey");
   }
+  unitSwitched(isUdUnit: boolean) {
+    this.appValues.balanceRatio = isUdUnit ? (this.udValue ?? this.appValues.balanceRatio) : 1;
+  }
   async getBalanceRatio() {
     this.calls.push("getBalanceRatio");
     return 1;

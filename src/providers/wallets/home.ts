@@ -87,7 +87,7 @@ export class HomeProvider extends Notifier {
     context.registry.walletOptions.clearBalances();
     const sdk = context.registry.substrateSdk;
     // Drawn at once with the dividend already known; the fresh one redraws when it comes.
-    sdk.appValues.balanceRatio = isUdUnit ? 1 : (sdk.udValue ?? sdk.appValues.balanceRatio);
+    sdk.unitSwitched(!isUdUnit);
     void sdk.getBalanceRatio().then(
       () => this.notifyListeners(),
       (e) => log.warning("The dividend could not be read again:", e),
@@ -155,6 +155,7 @@ export class HomeProvider extends Notifier {
       });
       myWallets.walletsChanged();
     }
+    await myWallets.ensureCurrentChest();
 
     if (!sdk.sdkReady || sdk.nodeConnected) return;
 

@@ -180,13 +180,16 @@ export class MyWalletsProvider extends Notifier {
     return this.boxes.chestBox.isNotEmpty;
   }
 
-  /** The chest in use; stores 0 when none was chosen yet (the write is visible at once). */
+  /** The chest in use; 0 when none was chosen yet. Reads only: screens call it while drawing. */
   getCurrentChest(): number {
+    const value = this.boxes.configBox.get("currentChest");
+    return typeof value === "number" ? value : 0;
+  }
+
+  /** Stores chest 0 as the one in use when none was chosen yet (the home screen's start). */
+  async ensureCurrentChest(): Promise<void> {
     const box = this.boxes.configBox;
-    const value = box.get("currentChest");
-    if (typeof value === "number") return value;
-    void box.put("currentChest", 0);
-    return 0;
+    if (typeof box.get("currentChest") !== "number") await box.put("currentChest", 0);
   }
 
   /** The wallet that stands for the current chest; a placeholder with an empty address when none. */
@@ -262,7 +265,6 @@ export class MyWalletsProvider extends Notifier {
   }
 
   getNextWalletNumberAndDerivation(): [number, number] {
-    this.getCurrentChest();
     this.listWallets.sort(byNumber);
     return nextNumberAndDerivation(this.listWallets);
   }
