@@ -154,8 +154,12 @@ test("a member's account from a scanned code: the amount rules on the sheet, the
     await amount.fill("12.34");
     await sheet.locator(".fees-row").waitFor();
     expect(await sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
-    // An amount past the exact-integer bound has no estimate: no fee is shown, not the last one.
+    // Past 2^53 cents the fee is still estimated, on the exact amount.
     await amount.fill("123456789012345678901");
+    await expect.poll(() => sheet.locator(".fees-row").innerText()).toMatch(/Fees: \d+(\.\d+)? QD/);
+    // One cent past what the chain's amounts hold (2^128 − 1 cents) has no estimate: no fee is shown,
+    // not the last one.
+    await amount.fill("3402823669209384634633746074317682114.56");
     await sheet.locator(".fees-row").waitFor({ state: "detached" });
     await amount.fill("12.34");
     await sheet.locator(".fees-row").waitFor();

@@ -193,7 +193,7 @@ describe("a devnet on a data directory", () => {
     const old = n.control.genesisHash();
     await n.close();
     const genesis = defaultGenesis();
-    genesis.accounts[0]!.free += 1;
+    genesis.accounts[0]!.free = Number(genesis.accounts[0]!.free) + 1;
     const logs: string[] = [];
     n = await startDevnetNode({ port: 0, blockTimeMs: 0, dataDir: dir, genesis, log: (m) => logs.push(m) });
     closers.push(() => n.close());

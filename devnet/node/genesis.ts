@@ -8,8 +8,8 @@ export const DEV_PHRASE = "bottom drive obey lake curtain smoke basket hold race
 
 export interface GenesisAccount {
   address: string;
-  /** cents */
-  free: number;
+  /** cents; decimal text for amounts past 2^53, which a JSON number cannot hold exactly */
+  free: number | string;
 }
 
 export interface GenesisIdentity {

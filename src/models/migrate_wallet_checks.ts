@@ -3,7 +3,7 @@ import { IdtyStatus } from "./idty_status";
 /** What the checks before a move of an account (and of its identity) found. */
 export interface MigrateWalletChecks {
   /** The source's balance map, cents; at least `transferableBalance`. */
-  balance: { transferableBalance: number; unclaimedUds?: number; [key: string]: number | undefined };
+  balance: { transferableBalance: bigint; unclaimedUds?: bigint; [key: string]: bigint | undefined };
   fromIdtyStatus: IdtyStatus;
   toIdtyStatus: IdtyStatus;
   /** Shown under the action button; empty when nothing is to be said. */
@@ -13,7 +13,7 @@ export interface MigrateWalletChecks {
 
 export function defaultMigrateWalletChecks(): MigrateWalletChecks {
   return {
-    balance: { transferableBalance: 0 },
+    balance: { transferableBalance: 0n },
     fromIdtyStatus: IdtyStatus.none,
     toIdtyStatus: IdtyStatus.none,
     validationStatus: "",

@@ -3,9 +3,9 @@ import {
   amountCents,
   amountToUnits,
   canValidatePayment,
+  chainUnits,
   editAmount,
   nearWholeBalance,
-  safeUnits,
 } from "./payment_rules";
 
 describe("amount field edits", () => {
@@ -77,9 +77,9 @@ describe("typed text to integer units", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("refuses units that are no longer exact as JavaScript numbers", () => {
-    expect(safeUnits(9007199254740991n)).toBe(9007199254740991);
-    expect(() => safeUnits(9007199254740992n)).toThrow("Amount too large for JavaScript safe integer");
+  it("gives units past 2^53 − 1 as decimal text, where numbers stop being exact", () => {
+    expect(chainUnits(9007199254740991n)).toBe(9007199254740991);
+    expect(chainUnits(9007199254740992n)).toBe("9007199254740992");
   });
 });
 
@@ -108,13 +108,19 @@ describe("canValidatePayment", () => {
     ["1.96", 1999, 1, 1020, false],
   ])("%j, from %s, to %s, ratio %s → %s", (text, from, to, ratio, can) => {
     expect(
-      canValidatePayment({ ...base, text, fromBalance: from, toBalance: to, balanceRatio: Number(ratio) }),
+      canValidatePayment({
+        ...base,
+        text,
+        fromBalance: from === undefined ? undefined : BigInt(from),
+        toBalance: to === undefined ? undefined : BigInt(to),
+        balanceRatio: Number(ratio),
+      }),
     ).toBe(can);
   });
 
   it("refuses paying oneself", () => {
     expect(
-      canValidatePayment({ ...base, destination: "5A", text: "1", fromBalance: 10_000, toBalance: 10_000 }),
+      canValidatePayment({ ...base, destination: "5A", text: "1", fromBalance: 10_000n, toBalance: 10_000n }),
     ).toBe(false);
   });
 
@@ -136,6 +142,12 @@ describe("canValidatePayment", () => {
     ["1.97", 1999, 1020, true],
     ["1.98", 1999, 1020, false],
   ])("%j of %s cents at ratio %s is near the whole balance: %s", (text, from, ratio, near) => {
-    expect(nearWholeBalance({ text, fromBalance: from, balanceRatio: ratio })).toBe(near);
+    expect(
+      nearWholeBalance({
+        text,
+        fromBalance: from === undefined ? undefined : BigInt(from),
+        balanceRatio: ratio,
+      }),
+    ).toBe(near);
   });
 });

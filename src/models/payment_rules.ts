@@ -28,11 +28,14 @@ export function amountToUnits(text: string, isUdUnit: boolean): bigint | undefin
   return BigInt(whole + decimals);
 }
 
-/** Units as a JavaScript number, refused above 2^53 − 1 where numbers stop being exact. */
-export function safeUnits(units: bigint): number {
-  if (units > BigInt(Number.MAX_SAFE_INTEGER))
-    throw new Error("Amount too large for JavaScript safe integer");
-  return Number(units);
+/**
+ * Units as a call argument: a number while numbers are exact (up to 2^53 − 1), decimal text beyond,
+ * which the chain library reads as the same integer.
+ */
+export function chainUnits(units: bigint): number | string {
+  return units <= BigInt(Number.MAX_SAFE_INTEGER) && units >= -BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(units)
+    : units.toString();
 }
 
 /** Cents of `thousandths` of a dividend worth `dividendCents`, halves rounded up. */
@@ -46,8 +49,8 @@ export interface PaymentCheck {
   payerAddress: string;
   destination: string;
   /** Last balances seen, in cents; absent when never seen. */
-  fromBalance: number | undefined;
-  toBalance: number | undefined;
+  fromBalance: bigint | undefined;
+  toBalance: bigint | undefined;
   /** 1 in currency mode, else the dividend in cents. */
   balanceRatio: number;
 }
@@ -66,10 +69,10 @@ export function amountCents(text: string, balanceRatio: number): bigint | undefi
 export function canValidatePayment(c: PaymentCheck): boolean {
   const cents = amountCents(c.text, c.balanceRatio);
   if (cents === undefined) return false;
-  const from = BigInt(Math.trunc(c.fromBalance ?? 0));
-  const to = c.toBalance ?? 0;
+  const from = c.fromBalance ?? 0n;
+  const to = c.toBalance ?? 0n;
   return (
-    cents >= 1n && c.destination !== c.payerAddress && cents <= from - 200n && (to >= 1 || cents >= 200n)
+    cents >= 1n && c.destination !== c.payerAddress && cents <= from - 200n && (to >= 1n || cents >= 200n)
   );
 }
 
@@ -80,8 +83,8 @@ export function canValidatePayment(c: PaymentCheck): boolean {
  */
 export function nearWholeBalance(c: Pick<PaymentCheck, "text" | "fromBalance" | "balanceRatio">): boolean {
   const cents = amountCents(c.text, c.balanceRatio);
-  if (cents === undefined || !(c.fromBalance !== undefined && c.fromBalance > 0)) return false;
-  const from = BigInt(Math.trunc(c.fromBalance));
+  if (cents === undefined || !(c.fromBalance !== undefined && c.fromBalance > 0n)) return false;
+  const from = c.fromBalance;
   const step = c.balanceRatio === 1 ? 0n : BigInt(Math.ceil(c.balanceRatio / 100));
   return cents > from - 200n && cents <= from + step;
 }

@@ -191,7 +191,7 @@ export interface ChainAccess extends Notifier {
     newAddress: string,
     newPassword: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     oldPassword: string,
   ): Promise<string>;
   derivationOf(mnemonic: string, address: string): Promise<number | undefined>;
@@ -200,7 +200,7 @@ export interface ChainAccess extends Notifier {
     derivation: number,
     newAddress: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     pin: string,
   ): Promise<string>;
 }

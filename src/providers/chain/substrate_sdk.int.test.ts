@@ -83,14 +83,14 @@ describe("against the devnet node", () => {
     await sdk.connectNode();
     const a = DEV_ACCOUNTS;
     const dave = await sdk.getBalance(a.dave.address);
-    expect(dave.unclaimedUds).toBe(15_250);
-    expect(dave.transferableBalance).toBe(dave.free + 15_250);
+    expect(dave.unclaimedUds).toBe(15_250n);
+    expect(dave.transferableBalance).toBe(dave.free + 15_250n);
     for (const other of [a.eve, a.ferdie, a.one, a.two]) {
       const b = await sdk.getBalance(other.address);
-      expect(b.unclaimedUds, other.name).toBe(0);
+      expect(b.unclaimedUds, other.name).toBe(0n);
       expect(b.transferableBalance).toBe(b.free);
     }
-    expect((await sdk.getBalance(a.two.address)).free).toBe(0);
+    expect((await sdk.getBalance(a.two.address)).free).toBe(0n);
     const list = [a.alice, a.dave, a.eve, a.two, a.alice].map((d) => d.address);
     const multi = await sdk.getBalanceMulti(list);
     expect([...multi.keys()]).toEqual([a.alice.address, a.dave.address, a.eve.address, a.two.address]);
@@ -122,7 +122,7 @@ describe("against the devnet node", () => {
         ...pool.addresses.slice(0, n - 1),
         DEV_ACCOUNTS.dave.address,
       ]);
-      expect(balances.get(DEV_ACCOUNTS.dave.address)?.unclaimedUds).toBe(15_250);
+      expect(balances.get(DEV_ACCOUNTS.dave.address)?.unclaimedUds).toBe(15_250n);
       counts.push(node.control.requestCounts());
     }
     expect(counts[1]).toEqual(counts[0]);

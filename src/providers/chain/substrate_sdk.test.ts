@@ -9,6 +9,7 @@ import { MemoryFilePort } from "../../platform/fs/memory";
 import { standaloneChainPorts } from "./registry_ports";
 import { checkInt, SubstrateSdk } from "./substrate_sdk";
 import { SdkBalances } from "./substrate_sdk_balances";
+import { checkBigInt } from "./substrate_sdk_connection";
 
 // Imports seal the key pair (scrypt) and the secret (PBKDF2): a few hundred ms each.
 vi.setConfig({ testTimeout: 60_000 });
@@ -157,11 +158,11 @@ describe("balances and the dividend", () => {
         [90, 1010],
         [100, 1020],
       ],
-      want: 15250,
+      want: 15250n,
     },
-    { case: "non-member", first: 95, status: "notMember", reevals: [[50, 1000]], want: 0 },
-    { case: "first dividend 0", first: 0, status: "member", reevals: [[50, 1000]], want: 0 },
-    { case: "no revaluations", first: 95, status: "member", reevals: [], want: 0 },
+    { case: "non-member", first: 95, status: "notMember", reevals: [[50, 1000]], want: 0n },
+    { case: "first dividend 0", first: 0, status: "member", reevals: [[50, 1000]], want: 0n },
+    { case: "no revaluations", first: 95, status: "member", reevals: [], want: 0n },
     {
       case: "first on a revaluation",
       first: 100,
@@ -170,7 +171,7 @@ describe("balances and the dividend", () => {
         [90, 1010],
         [100, 1020],
       ],
-      want: 10200,
+      want: 10200n,
     },
     {
       case: "first after the newest",
@@ -180,9 +181,9 @@ describe("balances and the dividend", () => {
         [90, 1010],
         [100, 1020],
       ],
-      want: 5100,
+      want: 5100n,
     },
-    { case: "first before the oldest", first: 40, status: "member", reevals: [[50, 1000]], want: 60000 },
+    { case: "first before the oldest", first: 40, status: "member", reevals: [[50, 1000]], want: 60000n },
   ] as const)("unclaimed dividends: $case", ({ first, status, reevals, want }) => {
     const { sdk } = setup();
     sdk.appValues.currentUdIndex = 110;
@@ -202,14 +203,57 @@ describe("balances and the dividend", () => {
     for (const [value, want] of cases) expect(checkInt(value)).toBe(want);
   });
 
+  test.each([
+    // what the bridge gives, the amount read
+    [7, 7n],
+    [9007199254740991, 9007199254740991n],
+    // A number past 2^53 has already lost digits: refused, never rounded into an amount.
+    [9007199254740994, undefined],
+    [7.5, undefined],
+    ["9007199254740993", 9007199254740993n],
+    ["340282366920938463463374607431768211455", 340282366920938463463374607431768211455n],
+    ["1e20", undefined],
+    [null, undefined],
+  ])("checkBigInt(%j) → %s", (value, want) => {
+    expect(checkBigInt(value)).toBe(want);
+  });
+
+  test("balances past 2^53 cents are exact, the dividends owed included", async () => {
+    const reads: Record<string, unknown> = {
+      "system.account": { data: { free: "9007199254740993", reserved: "12345678901234567890" } },
+      "identity.identityIndexOf": 4,
+      "identity.identities": { status: "Member", data: { firstEligibleUd: 100 } },
+      "universalDividend.pastReevals": [[90, "4503599627370497"]],
+      "universalDividend.currentUdIndex": "102",
+    };
+    const part = new SdkBalances({
+      reads: {
+        _getStorage: async (path) => reads[path] as never,
+        _getStorageMulti: async (path, keys) => keys.map(() => reads[path] as never),
+      },
+      node: { nodeConnected: true },
+      config: { get: () => undefined },
+      appValues: { currentUdIndex: 0, balanceRatio: 1, startBlockchainTime: null },
+    });
+    const want = {
+      free: 9007199254740993n,
+      unclaimedUds: 2n * 4503599627370497n,
+      transferableBalance: 9007199254740993n + 2n * 4503599627370497n,
+      reserved: 12345678901234567890n,
+    };
+    const address = "5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY";
+    expect(await part.getBalance(address)).toEqual(want);
+    expect((await part.getBalanceMulti([address])).get(address)).toEqual(want);
+  });
+
   test("without a node: zero balances, an empty multi read, storage errors with their prefix", async () => {
     const { sdk, logs } = setup();
     await sdk.initApi();
     expect(await sdk.getBalance("5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY")).toEqual({
-      transferableBalance: 0,
-      free: 0,
-      unclaimedUds: 0,
-      reserved: 0,
+      transferableBalance: 0n,
+      free: 0n,
+      unclaimedUds: 0n,
+      reserved: 0n,
     });
     expect(await sdk.getBalanceMulti([])).toEqual(new Map());
     await expect(sdk._getStorage("universalDividend.currentUd")).rejects.toThrow(
@@ -300,7 +344,7 @@ describe("balances of many addresses", () => {
     ]);
     expect(rounds).toHaveLength(1);
     expect(rounds[0]!.filter((p) => p === "system.account")).toHaveLength(1);
-    expect(asked.map((b) => b.transferableBalance)).toEqual([100, 100, 100]);
+    expect(asked.map((b) => b.transferableBalance)).toEqual([100n, 100n, 100n]);
 
     const failing = new SdkBalances({
       reads: {

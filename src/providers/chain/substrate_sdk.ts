@@ -266,8 +266,8 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   _computeUnclaimUds(
     first: number,
     status: IdtyStatus,
-    reevals: ReadonlyArray<readonly [number, number]>,
-  ): number {
+    reevals: ReadonlyArray<readonly [number, bigint | number]>,
+  ): bigint {
     return this.balances._computeUnclaimUds(first, status, reevals);
   }
   getCurrentUdIndex(): Promise<number> {
@@ -541,7 +541,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     newAddress: string,
     newPassword: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     oldPassword: string,
   ) {
     return this.migration.migrateIdentity(newAddress, newPassword, oldAddress, balance, oldPassword);
@@ -554,7 +554,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
     derivation: number,
     newAddress: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     pin: string,
   ) {
     return this.migration.migrateIdentityFromMnemonic(

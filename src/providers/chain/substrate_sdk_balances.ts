@@ -6,6 +6,7 @@ import {
   type Balance,
   type ChainAppValues,
   type ConfigPort,
+  checkBigInt,
   checkInt,
   field,
   IDTY_STATUS_MAP,
@@ -23,11 +24,11 @@ interface PendingBatch {
   waiting: Map<string, Array<{ resolve: (b: Balance) => void; reject: (e: unknown) => void }>>;
 }
 
-const ZERO: Balance = { transferableBalance: 0, free: 0, unclaimedUds: 0, reserved: 0 };
+const ZERO: Balance = { transferableBalance: 0n, free: 0n, unclaimedUds: 0n, reserved: 0n };
 
 /** An amount of the account record; missing is an error for the caller, as storage errors are. */
-function amount(account: Json$, key: "free" | "reserved"): number {
-  const v = checkInt(field(account, "data", key));
+function amount(account: Json$, key: "free" | "reserved"): bigint {
+  const v = checkBigInt(field(account, "data", key));
   if (v === undefined) throw new Error(`_getStorage error: account record without data.${key}`);
   return v;
 }
@@ -177,8 +178,8 @@ export class SdkBalances {
     const status =
       IDTY_STATUS_MAP.get(typeof statusText === "string" ? statusText : undefined) ?? IdtyStatus.none;
     const first = checkInt(field(identity, "data", "firstEligibleUd")) ?? 0;
-    const pairs: Array<[number, number]> = Array.isArray(reevals)
-      ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkInt(p[1]) ?? 0] : [0, 0]))
+    const pairs: Array<[number, bigint]> = Array.isArray(reevals)
+      ? reevals.map((p) => (Array.isArray(p) ? [checkInt(p[0]) ?? 0, checkBigInt(p[1]) ?? 0n] : [0, 0n]))
       : [];
     const unclaimed = this._computeUnclaimUds(first, status, pairs);
     const free = amount(account, "free");
@@ -193,18 +194,19 @@ export class SdkBalances {
   _computeUnclaimUds(
     first: number,
     status: IdtyStatus,
-    reevals: ReadonlyArray<readonly [number, number]>,
-  ): number {
-    if (first === 0 || status !== IdtyStatus.member) return 0;
-    let total = 0;
+    reevals: ReadonlyArray<readonly [number, bigint | number]>,
+  ): bigint {
+    if (first === 0 || status !== IdtyStatus.member) return 0n;
+    let total = 0n;
     let running = this.appValues.currentUdIndex;
     for (let i = reevals.length - 1; i >= 0; i--) {
-      const [udIndex, udValue] = reevals[i]!;
+      const [udIndex, value] = reevals[i]!;
+      const udValue = BigInt(value);
       if (udIndex <= first) {
-        total += (running - first) * udValue;
+        total += BigInt(running - first) * udValue;
         break;
       }
-      total += (running - udIndex) * udValue;
+      total += BigInt(running - udIndex) * udValue;
       running = udIndex;
     }
     return total;

@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 async function sdkOn(n: Node, config: Record<string, unknown> = {}, names: string[] = []) {
-  const balanceCache = new Map<string, number>();
+  const balanceCache = new Map<string, bigint>();
   const notified: string[] = [];
   const sdk = new SubstrateSdk(
     testSdkOptions({
@@ -192,8 +192,8 @@ describe("payments against the devnet", () => {
     // The sheet saw 19.99 on each wallet, then money came in before the send: the typed 19.99 is sent
     // as 19.99, never as everything, in QD and in UD (1.96 UD of a 1020-cent dividend is 1999 cents).
     expect(await ud.sdk.getUdValue()).toBe(1020);
-    qd.balanceCache.set(walletA, 1999);
-    ud.balanceCache.set(walletC, 1999);
+    qd.balanceCache.set(walletA, 1999n);
+    ud.balanceCache.set(walletC, 1999n);
     await paid(qd.sdk, bob, walletA, "34.01");
     await paid(qd.sdk, bob, walletC, "34.01");
     expect([free(walletA), free(walletC)]).toEqual([5400, 5400]);
@@ -242,7 +242,7 @@ describe("payments against the devnet", () => {
     const charlie = addresses["//Charlie"]!;
     const to = addresses[pay3!]!;
     const before = await sdk.getBalance(charlie);
-    expect(before.unclaimedUds).toBe(5 * 1020);
+    expect(before.unclaimedUds).toBe(5n * 1020n);
     const comment = 'merci "Zoé" \\ for the 🍞\nсыр, 奶酪 0x1234';
     const id = newId();
     await sdk.pay(charlie, to, "3", PIN, id, comment);
@@ -265,8 +265,8 @@ describe("payments against the devnet", () => {
     expect(call.events).toContain("system.Remarked");
     expect(Number(own.control.account(to)?.free)).toBe(300);
     const after = await sdk.getBalance(charlie);
-    expect(after.unclaimedUds).toBe(0);
-    expect(after.free).toBe(before.free + 5 * 1020 - 300 - call.fee);
+    expect(after.unclaimedUds).toBe(0n);
+    expect(after.free).toBe(before.free + BigInt(5 * 1020 - 300 - call.fee));
     await closeSdk(sdk);
   });
 

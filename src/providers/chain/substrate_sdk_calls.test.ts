@@ -17,7 +17,7 @@ describe("the call a payment sends", () => {
     args: [D, cents],
     sentCents: cents,
   });
-  const none = { unclaimed: 0, comment: "" };
+  const none = { unclaimed: 0n, comment: "" };
   test.each([
     {
       case: "-1 is everything, whatever the balance",
@@ -62,7 +62,7 @@ describe("the call a payment sends", () => {
     },
     {
       case: "unclaimed dividends, no comment: the claim, then the transfer",
-      p: { amount: "1", isUdUnit: false, unclaimed: 5100, comment: "" },
+      p: { amount: "1", isUdUnit: false, unclaimed: 5100n, comment: "" },
       want: {
         module: "utility",
         call: "batchAll",
@@ -73,7 +73,7 @@ describe("the call a payment sends", () => {
     },
     {
       case: "a comment with quotes, backslashes, a line break and other scripts: the transfer, then the remark",
-      p: { amount: "2", isUdUnit: false, unclaimed: 0, comment: 'a "b" \\ c\nсыр 奶酪' },
+      p: { amount: "2", isUdUnit: false, unclaimed: 0n, comment: 'a "b" \\ c\nсыр 奶酪' },
       want: {
         module: "utility",
         call: "batchAll",
@@ -87,7 +87,7 @@ describe("the call a payment sends", () => {
     },
     {
       case: "a comment that looks like hex stays text",
-      p: { amount: -1 as const, isUdUnit: false, unclaimed: 10, comment: "0x1234" },
+      p: { amount: -1 as const, isUdUnit: false, unclaimed: 10n, comment: "0x1234" },
       want: {
         module: "utility",
         call: "batchAll",
@@ -104,12 +104,11 @@ describe("the call a payment sends", () => {
     expect(choosePayment({ destination: D, ...p })).toEqual(want);
   });
 
-  test("a text that is no amount, or units past 2^53, is refused", () => {
-    const p = { destination: D, isUdUnit: false, unclaimed: 0, comment: "" };
+  test("a text that is no amount is refused; units past 2^53 go as decimal text, exactly", () => {
+    const p = { destination: D, isUdUnit: false, unclaimed: 0n, comment: "" };
     expect(() => choosePayment({ ...p, amount: "1e3" })).toThrow('not an amount: "1e3"');
-    expect(() => choosePayment({ ...p, amount: "90071992547410" })).toThrow(
-      "Amount too large for JavaScript safe integer",
-    );
+    expect(choosePayment({ ...p, amount: "90071992547409.93" }).args).toEqual([D, "9007199254740993"]);
+    expect(choosePayment({ ...p, amount: "90071992547409.91" }).args).toEqual([D, 9007199254740991]);
   });
 });
 
@@ -224,15 +223,14 @@ describe("the executor", () => {
     expect(sdk.statusStatusMap.has(TransactionStatus.failed)).toBe(false);
   });
 
-  test("fees: 0 asks nothing, the safe-integer bound", async () => {
+  test("fees: 0 asks nothing; amounts past 2^53 go as decimal text", async () => {
     const { sdk } = withSend(async () => ({ error: "unused" }));
     const estimate = vi.spyOn(sdk.sdk, "estimateFee").mockResolvedValue({ partialFee: 150, weight: 0 });
     vi.spyOn(sdk.sdk, "decodeAddress").mockResolvedValue({ "0x00": D });
     for (const nothing of ["", "0", "0.00"]) expect(await sdk.txFees(D, D, nothing)).toBe(0);
     expect(estimate).not.toHaveBeenCalled();
-    await expect(sdk.txFees(D, D, "90071992547410")).rejects.toThrow(
-      "Amount too large for JavaScript safe integer",
-    );
+    await sdk.txFees(D, D, "90071992547409.93");
+    expect(estimate).toHaveBeenLastCalledWith(expect.objectContaining({ args: [D, "9007199254740993"] }));
     await expect(sdk.txFees(D, D, "abc")).rejects.toThrow("not an amount");
     expect(await sdk.txFees(D, D, "90071992547409")).toBe(1.5);
     expect(estimate).toHaveBeenLastCalledWith({

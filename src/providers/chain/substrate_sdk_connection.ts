@@ -92,11 +92,12 @@ export const GENESIS_HASH_KEY = "genesisHash";
 
 export { type TransactionContent, TransactionStatus };
 
+/** Amounts in cents, exact at any size. */
 export interface Balance {
-  transferableBalance: number;
-  free: number;
-  unclaimedUds: number;
-  reserved: number;
+  transferableBalance: bigint;
+  free: bigint;
+  unclaimedUds: bigint;
+  reserved: bigint;
 }
 
 export interface NodeDescriptor {
@@ -138,6 +139,17 @@ export function errorText(error: unknown): string {
 export function checkInt(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : undefined;
   if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/**
+ * An integer amount exactly: the bridge gives a number while it is a safe integer and decimal text
+ * beyond. A number that is not a safe integer has already lost digits, so it is refused.
+ */
+export function checkBigInt(value: unknown): bigint | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? BigInt(value) : undefined;
+  if (typeof value === "bigint") return value;
+  if (typeof value === "string" && /^\s*[-+]?\d+\s*$/.test(value)) return BigInt(value.trim());
   return undefined;
 }
 

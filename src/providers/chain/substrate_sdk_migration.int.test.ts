@@ -159,7 +159,7 @@ describe("moves against the devnet node", () => {
     const other = mnemonicGenerate(12);
     const heir = keyring.addFromUri(`${other}//4`).address;
     const pairs = sdk.keyring.data.keyPairs.length;
-    const id = await sdk.migrateIdentityFromMnemonic(other, 4, heir, old, { unclaimedUds: 0 }, PIN);
+    const id = await sdk.migrateIdentityFromMnemonic(other, 4, heir, old, { unclaimedUds: 0n }, PIN);
     expect(await sdk.sdk.signBytes("any", { address: heir, data: [1] })).toEqual({
       error: "unknown account",
     });

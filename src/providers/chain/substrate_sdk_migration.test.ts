@@ -67,8 +67,8 @@ function sdkWith(
   const sdk = new Part({
     balances: {
       getBalance: async (address: string): Promise<Balance> => {
-        const c = accounts[address]?.cents ?? 0;
-        return { transferableBalance: c, free: c, unclaimedUds: 0, reserved: 0 };
+        const c = BigInt(accounts[address]?.cents ?? 0);
+        return { transferableBalance: c, free: c, unclaimedUds: 0n, reserved: 0n };
       },
       hasAccountConsumers: async (address: string) => (accounts[address]?.consumers ?? 0) > 0,
     },
@@ -148,7 +148,7 @@ describe("the checks before a move", () => {
     const { sdk } = sdkWith({ FROM: from, TO: { cents: 5, status: toStatus } });
     const checks = await sdk.getBalanceAndIdtyStatus("FROM", "TO");
     expect([checks.validationStatus, checks.canValidate]).toEqual([text, can]);
-    expect(checks.balance.transferableBalance).toBe(from.cents);
+    expect(checks.balance.transferableBalance).toBe(BigInt(from.cents));
     expect(checks.toIdtyStatus).toBe(toStatus);
   });
 
@@ -156,7 +156,7 @@ describe("the checks before a move", () => {
     const { sdk, asked } = sdkWith({ TO: { cents: 5, status: IdtyStatus.member } });
     const checks = await sdk.getBalanceAndIdtyStatus("", "TO");
     expect(checks).toMatchObject({
-      balance: { transferableBalance: 0 },
+      balance: { transferableBalance: 0n },
       fromIdtyStatus: IdtyStatus.none,
       toIdtyStatus: IdtyStatus.member,
       validationStatus: "t:thisAccountIsEmpty",
@@ -194,10 +194,10 @@ describe("the identity migration's batch", () => {
   }
 
   test.each([
-    ["no dividend to claim", { unclaimedUds: 0 }, ["identity.changeOwnerKey", "balances.transferAll"]],
+    ["no dividend to claim", { unclaimedUds: 0n }, ["identity.changeOwnerKey", "balances.transferAll"]],
     [
       "dividends to claim",
-      { unclaimedUds: 300 },
+      { unclaimedUds: 300n },
       ["universalDividend.claimUds", "identity.changeOwnerKey", "balances.transferAll"],
     ],
     [

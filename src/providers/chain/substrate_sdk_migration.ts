@@ -143,7 +143,9 @@ export class SdkMigration {
   async getBalanceAndIdtyStatus(from: string, to: string): Promise<MigrateWalletChecks> {
     const checks = defaultMigrateWalletChecks();
     const empty = from === "";
-    checks.balance = empty ? { transferableBalance: 0 } : { ...(await this.ports.balances.getBalance(from)) };
+    checks.balance = empty
+      ? { transferableBalance: 0n }
+      : { ...(await this.ports.balances.getBalance(from)) };
     // An empty source is an address without identity: it is never sent to the chain.
     const statuses = await this.ports.identity.idtyStatusMulti([from, to].filter((a) => a !== ""));
     checks.fromIdtyStatus = empty ? IdtyStatus.none : (statuses[0] ?? IdtyStatus.none);
@@ -156,7 +158,7 @@ export class SdkMigration {
       ? "smithCantMigrateIdentity"
       : hasConsumers
         ? "youMustWaitBeforeCashoutThisAccount"
-        : checks.balance.transferableBalance === 0
+        : checks.balance.transferableBalance === 0n
           ? "thisAccountIsEmpty"
           : moving && checks.toIdtyStatus !== IdtyStatus.none
             ? "youCannotMigrateIdentityToExistingIdentity"
@@ -234,7 +236,7 @@ export class SdkMigration {
           id,
           ORVEX_MIGRATION_REMARK,
         );
-      } else if (balance.transferableBalance === 0) {
+      } else if (balance.transferableBalance === 0n) {
         id = "";
       } else {
         id = await this.migrateIdentity(destination, pin, key.address, balance, signer.password);
@@ -314,7 +316,7 @@ export class SdkMigration {
     newAddress: string,
     newPassword: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     oldPassword: string,
   ): Promise<string> {
     const sender = await this.ports.calls._setSender(oldAddress);
@@ -329,7 +331,7 @@ export class SdkMigration {
     const signature = await this.ports.keys._signMessage(document, newAddress, newPassword);
     if (!signature.startsWith("0x")) throw new Error("the new key did not sign the key change");
     const calls: CallRequest[] = [];
-    if (balance.unclaimedUds !== 0) calls.push({ pallet: "universalDividend", call: "claimUds", args: [] });
+    if (balance.unclaimedUds !== 0n) calls.push({ pallet: "universalDividend", call: "claimUds", args: [] });
     calls.push(
       { pallet: "identity", call: "changeOwnerKey", args: [newAddress, { Sr25519: signature }] },
       { pallet: "balances", call: "transferAll", args: [newAddress, false] },
@@ -370,7 +372,7 @@ export class SdkMigration {
     derivation: number,
     newAddress: string,
     oldAddress: string,
-    balance: { unclaimedUds?: number },
+    balance: { unclaimedUds?: bigint },
     pin: string,
   ): Promise<string> {
     const path = derivation < 0 ? "" : `//${derivation}`;

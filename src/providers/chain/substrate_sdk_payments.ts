@@ -1,6 +1,6 @@
 // Payments: the call a payment sends, the payment itself and its fee.
 
-import { amountToUnits, safeUnits } from "../../models/payment_rules";
+import { amountToUnits, chainUnits } from "../../models/payment_rules";
 import { TransactionContent, TransactionStatus } from "../../models/transaction_content";
 import type { CallRequest, Json, WalletBridge } from "../../platform/bridge/types";
 import type { SdkBalances } from "./substrate_sdk_balances";
@@ -48,7 +48,7 @@ export function choosePayment(p: {
   destination: string;
   amount: PayAmount;
   isUdUnit: boolean;
-  unclaimed: number;
+  unclaimed: bigint;
   comment: string;
   /** The dividend in force, cents; needed in UD mode. */
   dividendCents?: number;
@@ -62,18 +62,19 @@ export function choosePayment(p: {
     transfer = { pallet: "balances", call: "transferAll", args: [p.destination, false] };
     sentCents = "all";
   } else if (p.isUdUnit) {
-    transfer = { pallet: "universalDividend", call: "transferUd", args: [p.destination, safeUnits(units)] };
-    // What the chain moves: the dividend's share, rounded down.
-    sentCents = safeUnits((units * BigInt(dividend)) / 1000n);
+    transfer = { pallet: "universalDividend", call: "transferUd", args: [p.destination, chainUnits(units)] };
+    // What the chain moves: the dividend's share, rounded down. The status entry keeps a number:
+    // exact up to 2^53 cents, and only compared with the indexer's amount past that.
+    sentCents = Number((units * BigInt(dividend)) / 1000n);
   } else {
-    transfer = { pallet: "balances", call: "transferKeepAlive", args: [p.destination, safeUnits(units)] };
-    sentCents = safeUnits(units);
+    transfer = { pallet: "balances", call: "transferKeepAlive", args: [p.destination, chainUnits(units)] };
+    sentCents = Number(units);
   }
-  if (p.comment === "" && !(p.unclaimed > 0)) {
+  if (p.comment === "" && !(p.unclaimed > 0n)) {
     return { module: transfer.pallet, call: transfer.call, args: transfer.args, sentCents };
   }
   const batch: CallRequest[] = [];
-  if (p.unclaimed > 0) batch.push({ pallet: "universalDividend", call: "claimUds", args: [] });
+  if (p.unclaimed > 0n) batch.push({ pallet: "universalDividend", call: "claimUds", args: [] });
   batch.push(transfer);
   if (p.comment !== "") batch.push({ pallet: "system", call: "remarkWithEvent", args: [utf8Hex(p.comment)] });
   return { module: "utility", call: "batchAll", args: transfer.args, batch, sentCents };
@@ -156,7 +157,7 @@ export class SdkPayments {
         destination: destAddress,
         amount,
         isUdUnit,
-        unclaimed: balance.unclaimedUds ?? 0,
+        unclaimed: balance.unclaimedUds ?? 0n,
         comment,
         dividendCents,
       });
@@ -184,7 +185,7 @@ export class SdkPayments {
     const units = amount === "" ? 0n : amountToUnits(amount, false);
     if (units === undefined) throw notAnAmount(amount);
     if (units === 0n) return 0;
-    const value = safeUnits(units);
+    const value = chainUnits(units);
     const sender = await this.calls._setSender(fromAddress);
     const txInfo = this.calls.txInfo("balances", "transferKeepAlive", sender);
     const fee = await this.ports.bridge.estimateFee({ txInfo, args: [destAddress, value] });
@@ -210,12 +211,12 @@ export class SdkPayments {
       destination: destAddress,
       amount: -1,
       isUdUnit: false,
-      unclaimed: balance.unclaimedUds ?? 0,
+      unclaimed: balance.unclaimedUds ?? 0n,
       comment,
     });
     const txInfo = this.calls.txInfo(chosen.module, chosen.call, sender);
     const fee = await this.ports.bridge.estimateFee({ txInfo, args: chosen.args, batch: chosen.batch });
-    const balanceCents = BigInt(Math.trunc(balance.transferableBalance));
+    const balanceCents = balance.transferableBalance;
     const feeCents = BigInt(Math.trunc(fee.partialFee));
     const left = balanceCents - feeCents;
     return { balanceCents, feeCents, receivesCents: left > 0n ? left : 0n };

@@ -19,10 +19,10 @@ export const peerText = (v: unknown): string => cleanPeerText(textOr(v));
 export const isAddressText = (v: unknown): v is string =>
   typeof v === "string" && /^[0-9A-Za-z]{1,64}$/.test(v);
 
-/** A count of cents: a non-negative integer, as a number or as decimal digits (larger ones drawn compact). */
-export function centsOf(v: unknown): number | undefined {
-  if (typeof v === "number") return Number.isSafeInteger(v) && v >= 0 ? v : undefined;
-  if (typeof v === "string" && /^\d{1,40}$/.test(v)) return Number(v);
-  if (typeof v === "bigint") return v >= 0n ? Number(v) : undefined;
+/** A count of cents, exactly: a non-negative integer, as a safe number or as decimal digits (up to 40). */
+export function centsOf(v: unknown): bigint | undefined {
+  if (typeof v === "number") return Number.isSafeInteger(v) && v >= 0 ? BigInt(v) : undefined;
+  if (typeof v === "string" && /^\d{1,40}$/.test(v)) return BigInt(v);
+  if (typeof v === "bigint") return v >= 0n ? v : undefined;
   return undefined;
 }

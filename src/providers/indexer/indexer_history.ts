@@ -7,7 +7,7 @@ export interface Transaction {
   timestamp: Date;
   address: string;
   username: string;
-  amount: number;
+  amount: bigint;
   comment: string;
   isReceived: boolean;
 }

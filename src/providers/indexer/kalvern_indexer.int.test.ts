@@ -120,7 +120,9 @@ describe("the app's queries over a known world", () => {
     await query.fetchMore(fetchMoreOptions()!);
     expect(app.transactions).toHaveLength(40);
     await query.fetchMore(fetchMoreOptions()!);
-    expect(app.transactions?.map((t) => t.amount)).toEqual(Array.from({ length: 50 }, (_, i) => 100 + i));
+    expect(app.transactions?.map((t) => t.amount)).toEqual(
+      Array.from({ length: 50 }, (_, i) => BigInt(100 + i)),
+    );
     expect(app.historyPageInfo?.hasNextPage).toBe(false);
     // Pulling down starts again from the first page.
     await app.historyRefetch?.();
@@ -217,7 +219,7 @@ describe("the app's queries over a known world", () => {
       await new Promise((r) => setTimeout(r, 500));
       expect(slow.transactions?.[0]?.amount).toBe(firstBefore);
       slow.reconnectNow();
-      await expect.poll(() => slow.transactions?.[0]?.amount, { timeout: 5000 }).toBe(888);
+      await expect.poll(() => slow.transactions?.[0]?.amount, { timeout: 5000 }).toBe(888n);
       stop();
       query.dispose();
     } finally {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { initTranslations } from "../../i18n";
-import { balanceText } from "../../models/balance_format";
+import { exactAmountText } from "../../models/balance_format";
 import { indexerOptions } from "../testing/ports";
 import type { QueryResult } from "./indexer_client";
 import {
@@ -42,10 +42,10 @@ describe("parseHistory", () => {
       ME,
     );
     expect(parsed.map((t) => [t.isReceived, t.address, t.username, t.amount, t.comment])).toEqual([
-      [true, "5Other", "Other", 1, "merci"],
-      [false, ME, "", 2, "café"],
-      [false, "5Third", "Third", 3, ""],
-      [true, "5Other", "", 4, ""],
+      [true, "5Other", "Other", 1n, "merci"],
+      [false, ME, "", 2n, "café"],
+      [false, "5Third", "Third", 3n, ""],
+      [true, "5Other", "", 4n, ""],
     ]);
     expect(parsed[0]?.timestamp.toISOString()).toBe("2025-01-02T08:00:00.000Z");
   });
@@ -77,7 +77,9 @@ describe("mergeQueryResult", () => {
     );
     expect(merged.transferConnection.pageInfo).toEqual({ endCursor: "c25", hasNextPage: false });
     const next = indexer.mergeQueryResult({ data: merged, loading: false }, options, ME);
-    expect(indexer.transactions?.map((t) => t.amount)).toEqual(Array.from({ length: 25 }, (_, i) => i));
+    expect(indexer.transactions?.map((t) => t.amount)).toEqual(
+      Array.from({ length: 25 }, (_, i) => BigInt(i)),
+    );
     expect(indexer.historyEndCursor).toBe("c25");
     expect(next?.variables.after).toBe("c25");
   });
@@ -355,7 +357,7 @@ describe("identity name look-up", () => {
 describe("hostile values from the indexer", () => {
   const U128_MAX = "340282366920938463463374607431768211455";
   test.each([
-    { case: "u128 max is kept, drawn in a form that fits", fields: { amount: U128_MAX }, kept: true },
+    { case: "u128 max is kept to the last digit", fields: { amount: U128_MAX }, kept: true },
     { case: "a negative amount is left out", fields: { amount: -5 }, kept: false },
     { case: "a fractional amount is left out", fields: { amount: 1.5 }, kept: false },
     { case: "an amount that is no number is left out", fields: { amount: "12abc" }, kept: false },
@@ -375,9 +377,9 @@ describe("hostile values from the indexer", () => {
       kept ? ["2025-01-02", "2025-01-03", "2025-01-04"] : ["2025-01-02", "2025-01-04"],
     );
     if (kept) {
-      const text = balanceText(parsed[1]!.amount, 1, false, "en");
-      expect(text).toBe("3.40e+36");
-      expect(text.length).toBeLessThan(10);
+      expect(exactAmountText(parsed[1]!.amount, 1, false)).toBe(
+        `${U128_MAX.slice(0, -2)}.${U128_MAX.slice(-2)}`,
+      );
     }
   });
 

@@ -93,7 +93,7 @@ export class DerivationScan {
     if (!address) return false;
     // No answer within the bound counts as money: the root is kept rather than lost.
     const balance = await within(sdk.getBalance(address), ROOT_BALANCE_MS);
-    if (balance?.transferableBalance === 0) return false;
+    if (balance?.transferableBalance === 0n) return false;
     const imported = await sdk.importAccount(pin, { mnemonic });
     if (!imported) return false;
     await this.storeScanned(address, chest, 0, tr("myRootWallet"), -1);
@@ -169,7 +169,7 @@ export class DerivationScan {
       this.scanUnfinished = true;
       return false;
     }
-    const left = [...derivationOf].filter(([a]) => balances.get(a)?.transferableBalance !== 0);
+    const left = [...derivationOf].filter(([a]) => balances.get(a)?.transferableBalance !== 0n);
     this.scanTotal = this.scanProgress + left.length;
     this.scanStatus = "import";
     this.ports.changed();
@@ -217,7 +217,7 @@ export class DerivationScan {
           this.ports.changed();
           const balance = await within(sdk.getBalance(root), ROOT_BALANCE_MS);
           if (balance === undefined) this.scanUnfinished = true;
-          else if (balance.transferableBalance !== 0 && (await sdk.importAccount(pin, { mnemonic }))) {
+          else if (balance.transferableBalance !== 0n && (await sdk.importAccount(pin, { mnemonic }))) {
             await this.storeScanned(root, chest, this.scanProgress, tr("myRootWallet"), -1);
             this.scanProgress += 1;
           }

@@ -282,7 +282,7 @@ describe("HomeProvider", () => {
 
   test("changeCurrencyUnit flips the unit, empties the balance cache and asks for the ratio", async () => {
     const { registry, sdk } = await start();
-    registry.walletOptions.cacheBalance("5A", 100);
+    registry.walletOptions.cacheBalance("5A", 100n);
     const notified = vi.fn();
     registry.home.addListener(notified);
     const context = { registry } as never;

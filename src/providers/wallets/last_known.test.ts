@@ -12,24 +12,27 @@ describe("last known values", () => {
       () => first,
       () => now,
     );
-    known.keepBalance("5A", 3748);
+    known.keepBalance("5A", 3748n);
     known.keepHistory("5A", [{ node: { id: "t1" } }]);
     now += 5_000;
     // Equal and soon after: not written again, the first time stays.
-    known.keepBalance("5A", 3748);
+    known.keepBalance("5A", 3748n);
     now += 5_000;
-    known.keepBalance("5B", 0);
+    known.keepBalance("5B", 0n);
+    // Past 2^53 cents, where a JSON number would round.
+    known.keepBalance("5D", 9007199254740993n);
     await first.close();
 
     const again = await createBoxStore(files, "/data").openBox("lastKnownBox");
     const read = new LastKnownValues(() => again);
-    expect(read.balance("5A")).toEqual({ value: 3748, at: 1_000_000 });
-    expect(read.balance("5B")).toEqual({ value: 0, at: 1_010_000 });
+    expect(read.balance("5A")).toEqual({ value: 3748n, at: 1_000_000 });
+    expect(read.balance("5B")).toEqual({ value: 0n, at: 1_010_000 });
     expect(read.history("5A")).toEqual({ value: [{ node: { id: "t1" } }], at: 1_000_000 });
     expect(read.balance("5C")).toBeUndefined();
     expect([...read.balances()]).toEqual([
-      ["5A", 3748],
-      ["5B", 0],
+      ["5A", 3748n],
+      ["5B", 0n],
+      ["5D", 9007199254740993n],
     ]);
   });
 

@@ -11,6 +11,8 @@ export interface Known<T> {
 /** A value read again this soon after the kept one, and equal to it, is not written again. */
 const REWRITE_AFTER_MS = 60_000;
 
+const isSafe = (n: bigint) => n <= BigInt(Number.MAX_SAFE_INTEGER) && n >= -BigInt(Number.MAX_SAFE_INTEGER);
+
 const balanceKey = (address: string) => `balance:${address}`;
 const historyKey = (address: string) => `history:${address}`;
 
@@ -50,12 +52,23 @@ export class LastKnownValues {
   }
 
   /** The last balance read of an address, in cents. */
-  balance(address: string): Known<number> | undefined {
-    return this.read(balanceKey(address), (v): v is number => typeof v === "number" && Number.isFinite(v));
+  balance(address: string): Known<bigint> | undefined {
+    const known = this.read(
+      balanceKey(address),
+      (v): v is number | string =>
+        (typeof v === "number" && Number.isSafeInteger(v)) ||
+        (typeof v === "string" && /^-?\d{1,40}$/.test(v)),
+    );
+    if (!known) return undefined;
+    const value = BigInt(known.value);
+    // Text is only what `keepBalance` writes past 2^53; a small amount as text is another form.
+    if (typeof known.value === "string" && isSafe(value)) return undefined;
+    return { value, at: known.at };
   }
 
-  keepBalance(address: string, cents: number): void {
-    this.keep(balanceKey(address), cents);
+  /** Kept as a JSON number while that is exact, as decimal text past 2^53 cents. */
+  keepBalance(address: string, cents: bigint): void {
+    this.keep(balanceKey(address), isSafe(cents) ? Number(cents) : cents.toString());
   }
 
   /** The edges of the last first page of an address's history. */
@@ -68,8 +81,8 @@ export class LastKnownValues {
   }
 
   /** Every balance kept, for the balance cache of a new start. */
-  balances(): Map<string, number> {
-    const map = new Map<string, number>();
+  balances(): Map<string, bigint> {
+    const map = new Map<string, bigint>();
     for (const key of this.box()?.keys ?? []) {
       if (typeof key !== "string" || !key.startsWith("balance:")) continue;
       const address = key.slice("balance:".length);

@@ -17,10 +17,10 @@ import type { GenerateWalletsProvider } from "./generate_wallets";
 
 const MNEMONIC = "abandon ability able about above absent absorb abstract absurd abuse access accident";
 const money = (cents: number): Balance => ({
-  transferableBalance: cents,
-  free: cents,
-  unclaimedUds: 0,
-  reserved: 0,
+  transferableBalance: BigInt(cents),
+  free: BigInt(cents),
+  unclaimedUds: 0n,
+  reserved: 0n,
 });
 
 /** A chain whose balances are set per path ("" root, "//3" …); addresses are "A" + path. */

@@ -48,15 +48,15 @@ describe("wallet name rules", () => {
 describe("delete row", () => {
   const base = { isDefault: false, hasConsumers: false, hasIdentity: false };
   test.each([
-    ["0 cents", { cachedBalance: 0 }, true],
-    ["1 cent", { cachedBalance: 1 }, false],
-    ["2 cents", { cachedBalance: 2 }, false],
-    ["3 cents", { cachedBalance: 3 }, true],
+    ["0 cents", { cachedBalance: 0n }, true],
+    ["1 cent", { cachedBalance: 1n }, false],
+    ["2 cents", { cachedBalance: 2n }, false],
+    ["3 cents", { cachedBalance: 3n }, true],
     ["no cached balance", { cachedBalance: undefined }, false],
-    ["the default wallet", { cachedBalance: 0, isDefault: true }, false],
-    ["an account with consumers", { cachedBalance: 0, hasConsumers: true }, false],
-    ["consumers not known (asking, or failed)", { cachedBalance: 0, hasConsumers: undefined }, false],
-    ["a wallet with an identity", { cachedBalance: 300, hasIdentity: true }, false],
+    ["the default wallet", { cachedBalance: 0n, isDefault: true }, false],
+    ["an account with consumers", { cachedBalance: 0n, hasConsumers: true }, false],
+    ["consumers not known (asking, or failed)", { cachedBalance: 0n, hasConsumers: undefined }, false],
+    ["a wallet with an identity", { cachedBalance: 300n, hasIdentity: true }, false],
   ])("%s → %s", (_case, p, shown) => {
     expect(canDeleteWallet({ ...base, ...p })).toBe(shown);
   });
@@ -70,7 +70,7 @@ class FakeChain extends Notifier {
   payments: unknown[][] = [];
   outcome: { status: TransactionStatus; error?: string } = { status: TransactionStatus.success };
   /** What the chain holds on the deleted wallet when it is read again. */
-  balance = 0;
+  balance = 0n;
   async getBalance() {
     return { transferableBalance: this.balance };
   }
@@ -198,7 +198,7 @@ const wallet = () => boxes.walletBox.get(OTHER)!;
 
 describe("wallet deletion", () => {
   test("a cached balance of 0 sends no transfer; record, picture, profile and key go", async () => {
-    provider.cacheBalance(OTHER, 0);
+    provider.cacheBalance(OTHER, 0n);
     expect(await provider.deleteWallet(context, wallet(), dialogs(true))).toBe(0);
     expect(chain.payments).toEqual([]);
     expect(confirmed[0]).toContain("**Wallet 2**");
@@ -210,8 +210,8 @@ describe("wallet deletion", () => {
   });
 
   test("a cached 0 that is no longer true (money came since) moves the money first", async () => {
-    provider.cacheBalance(OTHER, 0);
-    chain.balance = 300;
+    provider.cacheBalance(OTHER, 0n);
+    chain.balance = 300n;
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments.map((p) => p.slice(0, 3))).toEqual([[OTHER, DEFAULT, -1]]);
     expect(chain.events).toEqual(["profile deletion signed", "transfer success", `keys deleted ${OTHER}`]);
@@ -238,7 +238,7 @@ describe("wallet deletion", () => {
     ["a transfer that timed out", { status: TransactionStatus.timeout }, "timed out"],
   ])("%s keeps the wallet and its key, and says why", async (_case, outcome, why) => {
     chain.outcome = outcome;
-    provider.cacheBalance(OTHER, 500);
+    provider.cacheBalance(OTHER, 500n);
     await provider.deleteWallet(context, wallet(), dialogs(true));
     expect(chain.payments).toHaveLength(1);
     expect(boxes.walletBox.get(OTHER)?.name).toBe("Wallet 2");

@@ -48,10 +48,10 @@ export function canDeleteWallet(p: {
   isDefault: boolean;
   hasConsumers: boolean | undefined;
   hasIdentity: boolean;
-  cachedBalance: number | undefined;
+  cachedBalance: bigint | undefined;
 }): boolean {
-  const balance = p.cachedBalance ?? -1;
-  return !p.isDefault && p.hasConsumers === false && !p.hasIdentity && (balance === 0 || balance > 2);
+  const balance = p.cachedBalance ?? -1n;
+  return !p.isDefault && p.hasConsumers === false && !p.hasIdentity && (balance === 0n || balance > 2n);
 }
 
 /** What the avatar change needs from the screen: the picker, the crop step and a way to say no. */
@@ -130,7 +130,7 @@ export class WalletOptionsProvider extends Notifier {
   private shownAddress = "";
   private shownIsDefault = false;
   private validName = false;
-  private balances = new Map<string, number>();
+  private balances = new Map<string, bigint>();
   private deleting: string | undefined;
 
   /** The address of the wallet whose options are shown. */
@@ -148,7 +148,7 @@ export class WalletOptionsProvider extends Notifier {
   }
 
   /** Address to the last transferable balance read, in cents. */
-  get balanceCache(): ReadonlyMap<string, number> {
+  get balanceCache(): ReadonlyMap<string, bigint> {
     return this.balances;
   }
 
@@ -170,19 +170,19 @@ export class WalletOptionsProvider extends Notifier {
   }
 
   /** A balance read for a screen that draws it itself: kept for the delete rule, nothing redrawn. */
-  cacheBalance(address: string, cents: number): void {
+  cacheBalance(address: string, cents: bigint): void {
     this.balances.set(address, cents);
   }
 
   /** A balance read on a wallet's screen: what reads the cache (the delete rule) is drawn again on a change. */
-  balanceRead(address: string, cents: number): void {
+  balanceRead(address: string, cents: bigint): void {
     const changed = this.balances.get(address) !== cents;
     this.balances.set(address, cents);
     if (changed) this.notifyListeners();
   }
 
   /** The balances last read before this start, for the screens to show until they are read again. */
-  knownBalances(known: ReadonlyMap<string, number>): void {
+  knownBalances(known: ReadonlyMap<string, bigint>): void {
     let added = false;
     for (const [address, cents] of known)
       if (!this.balances.has(address)) {
@@ -368,11 +368,11 @@ export class WalletOptionsProvider extends Notifier {
    */
   private async holdsMoney(address: string): Promise<boolean> {
     const cached = this.balances.get(address);
-    if (cached !== 0) return true;
+    if (cached !== 0n) return true;
     try {
       const fresh = (await this.ports.chain().getBalance(address)).transferableBalance;
-      if (fresh !== 0) this.balances.set(address, fresh);
-      return fresh !== 0;
+      if (fresh !== 0n) this.balances.set(address, fresh);
+      return fresh !== 0n;
     } catch {
       return false;
     }

@@ -119,7 +119,7 @@ export function MigrateIdentityScreen({ address: oldAddress }: { address: string
   };
 
   const size = (n: number) => (compact ? n * 0.9 : n);
-  const cached = registry.walletOptions.balanceCache.get(oldAddress) ?? 0;
+  const cached = registry.walletOptions.balanceCache.get(oldAddress) ?? 0n;
   return (
     <div className="tarvo-screen migrate-identity" data-screen="MigrateIdentityScreen">
       <TarvoAppBar title={tr("migrateIdentity")} />

@@ -54,7 +54,7 @@ const tx = (timestamp: string, fields: Partial<Transaction> = {}): Transaction =
   timestamp: new Date(timestamp),
   address: "5Other",
   username: "",
-  amount: 1234,
+  amount: 1234n,
   comment: "",
   isReceived: true,
   ...fields,
@@ -76,10 +76,10 @@ describe("computeHistoryView", () => {
 
   test("sent amounts are negative; the migration mark needs a known chain start", () => {
     const old = tx("2024-01-01T00:00:00Z", { isReceived: false });
-    expect(computeHistoryView(old)).toMatchObject({ finalAmount: -1234, isMigrationTime: false });
+    expect(computeHistoryView(old)).toMatchObject({ finalAmount: -1234n, isMigrationTime: false });
     const start = new Date("2024-06-01T00:00:00Z");
     expect(computeHistoryView(old, new Date(), start).isMigrationTime).toBe(true);
     expect(computeHistoryView(tx("2024-06-01T00:00:00Z"), new Date(), start).isMigrationTime).toBe(false);
-    expect(computeHistoryView(tx("2024-07-01T00:00:00Z"), new Date(), start).finalAmount).toBe(1234);
+    expect(computeHistoryView(tx("2024-07-01T00:00:00Z"), new Date(), start).finalAmount).toBe(1234n);
   });
 });

@@ -3,7 +3,7 @@ import { monthsInYear, tr } from "../../i18n";
 import type { Transaction } from "../../providers/indexer/indexer_history";
 
 export interface HistoryView {
-  finalAmount: number;
+  finalAmount: bigint;
   isMigrationTime: boolean;
   dateDelimiter: string;
   dateForm: string;

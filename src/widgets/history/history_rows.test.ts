@@ -16,7 +16,7 @@ function transfers(count: number, from = 0): Transaction[] {
       timestamp: new Date(NOW.getTime() - HOUR - i * 3 * HOUR),
       address: `5Other${i % 7}`,
       username: i % 2 ? `name${i % 7}` : "",
-      amount: 100 + i,
+      amount: BigInt(100 + i),
       comment: i % 5 === 0 ? `merci ${i}` : "",
       isReceived: i % 3 !== 0,
     };
@@ -49,7 +49,7 @@ const cases: { name: string; steps: [Transaction[], boolean, Date?][] }[] = [
       [transfers(20), true],
       [
         transfers(20).map((t, i) =>
-          i === 3 ? { ...t, username: "renamed" } : i === 8 ? { ...t, amount: 1 } : t,
+          i === 3 ? { ...t, username: "renamed" } : i === 8 ? { ...t, amount: 1n } : t,
         ),
         true,
       ],

@@ -26,7 +26,7 @@ export function TransactionTile({
 }: {
   transaction: Transaction;
   dateForm: string;
-  finalAmount: number;
+  finalAmount: bigint;
   unit: TileUnit;
   /** The account's cached picture, if there is one. */
   avatarUrl: string | undefined;
@@ -66,7 +66,7 @@ export function TransactionTile({
       {/* One text for the amount and its unit, so that copied text reads "-12.5 QD". */}
       <span
         className={`tile-amount balance-display ${transaction.isReceived ? "received" : "sent"}`}
-        data-cents={finalAmount}
+        data-cents={String(finalAmount)}
       >
         {unit.isUdUnit ? (
           <>

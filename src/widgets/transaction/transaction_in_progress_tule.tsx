@@ -129,7 +129,7 @@ export function TransactionInProgressTule({
           <span className="tile-amount" style={scaledTextStyle({ fontSize: 15 })}>
             {typeof content.sentCents === "number" ? (
               // Written as the history will write the same transfer.
-              <BalanceDisplay amount={-content.sentCents} size={15} />
+              <BalanceDisplay amount={-BigInt(content.sentCents)} size={15} />
             ) : (
               <>
                 {content.amount * -1} <UdUnitDisplay size={15} />

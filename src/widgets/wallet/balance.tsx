@@ -24,11 +24,11 @@ export function UdUnitDisplay({ size, color, weight }: TextLook) {
 }
 
 /** An amount in cents in the user's unit, followed by the unit mark. */
-export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: number }) {
+export function BalanceDisplay({ amount, size, color, weight }: TextLook & { amount: bigint }) {
   const unit = useDisplayUnit();
   const text = balanceText(amount, unit.balanceRatio, unit.isUdUnit, currentLocale());
   return (
-    <span className="balance-display" data-cents={amount}>
+    <span className="balance-display" data-cents={String(amount)}>
       <span style={{ fontSize: scaledFontSize(size), color, fontWeight: weight }}>{text}</span>
       {/* The small gap: a blank of the amount's size, so that copied text reads "12.5 QD". */}
       <span style={{ fontSize: scaledFontSize(size) }}> </span>
@@ -55,7 +55,7 @@ export function Balance({ address, size, color }: { address: string; size: numbe
   const sdk = registry.substrateSdk;
   const notified = useNotifications(sdk);
   const cache = registry.walletOptions.balanceCache;
-  const [value, setValue] = useState<number | undefined>(() => cache.get(address));
+  const [value, setValue] = useState<bigint | undefined>(() => cache.get(address));
 
   const current = sdk.nodeConnected;
 

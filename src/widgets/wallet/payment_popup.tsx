@@ -184,12 +184,12 @@ function PaymentSheet(props: {
   const canValidate = canValidatePayment();
   const fromBalance = cache.get(payer.address);
   const nearWhole = nearWholeBalance({ text, fromBalance, balanceRatio: unit.balanceRatio });
-  const toBalance = cache.get(destination) ?? 0;
+  const toBalance = cache.get(destination) ?? 0n;
   const canSendEverything =
     everything?.state === "ready" &&
     destination !== payer.address &&
     everything.receivesCents >= 1n &&
-    (toBalance >= 1 || everything.receivesCents >= 200n);
+    (toBalance >= 1n || everything.receivesCents >= 200n);
 
   /** Reads the balance and the fee of sending everything now; a later change of the sheet drops it. */
   const quoteEverything = () => {
@@ -378,7 +378,10 @@ function PaymentSheet(props: {
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
             <Icon icon={informationCircleOutline} size={scaleSize(18)} color="var(--tarvo-orange)" />
             <span>
-              {tr("fees", { 0: balanceText(Math.round(fee * 100), 1, false, currentLocale()), 1: "QD" })}
+              {tr("fees", {
+                0: balanceText(BigInt(Math.round(fee * 100)), 1, false, currentLocale()),
+                1: "QD",
+              })}
             </span>
           </button>
         )}
@@ -428,7 +431,7 @@ function PaymentSheet(props: {
           {tr("amountNearWholeBalance")}
         </p>
       )}
-      {fromBalance !== undefined && fromBalance > 0 && (
+      {fromBalance !== undefined && fromBalance > 0n && (
         <div className="send-everything">
           {everything === undefined ? (
             <button

@@ -55,7 +55,7 @@ export function TestMoneyButton({ address }: { address: string }) {
     let live = true;
     sdk
       .getBalance(address)
-      .then((b) => live && setEmpty(b.free === 0 && b.reserved === 0 && b.unclaimedUds === 0))
+      .then((b) => live && setEmpty(b.free === 0n && b.reserved === 0n && b.unclaimedUds === 0n))
       .catch(() => {});
     return () => {
       live = false;
@@ -68,7 +68,9 @@ export function TestMoneyButton({ address }: { address: string }) {
     try {
       const cents = await faucetOf(registry).requestTestMoney(host, address);
       overlay.showSnack({
-        message: tr("testMoneyReceived", { 0: `${balanceText(cents, 1, false, currentLocale())} QD` }),
+        message: tr("testMoneyReceived", {
+          0: `${balanceText(BigInt(cents), 1, false, currentLocale())} QD`,
+        }),
       });
       sdk.balancesChanged();
     } catch (e) {

@@ -45,7 +45,7 @@ export async function readHeaderData(registry: Registry, address: string): Promi
     status !== IdtyStatus.none,
     registry.myWallets.isOwner(address),
     identityNameOf(registry.indexer, address),
-    BigInt(Math.trunc(balance.transferableBalance ?? 0)),
+    balance.transferableBalance,
     counts,
   );
 }
@@ -67,7 +67,7 @@ export function knownHeaderData(registry: Registry, address: string): WalletHead
     status !== undefined && status !== IdtyStatus.none && status !== IdtyStatus.unknown,
     registry.myWallets.isOwner(address),
     identityNameOf(registry.indexer, address),
-    BigInt(Math.trunc(balance?.value ?? 0)),
+    balance?.value ?? 0n,
     [],
   );
 }
