@@ -1,8 +1,11 @@
 // Start-up: each step finishes before the next (boot.ts, the page's entry, runs it).
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from "virtual:pwa-register";
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
 import { startAppServices } from "./app_services";
+import { AppUpdates } from "./app_updates";
 import { log } from "./globals";
 import { initTranslations } from "./i18n";
 import { browserHistory, Navigator } from "./navigation/navigator";
@@ -26,8 +29,7 @@ import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_scree
 import { createBoxStore } from "./store";
 import { configureIonic } from "./widgets/commons/ionic_elements";
 
-// The service worker's prompt (and its registration) waits until the rest of the app has loaded, after the
-// first frame.
+// The update prompt waits until the rest of the app has loaded, after the first frame.
 const UpdatePrompt = lazy(() =>
   import("./widgets/commons/update_prompt").then((m) => ({ default: m.UpdatePrompt })),
 );
@@ -48,6 +50,20 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     pinKeeper: sessionPinKeeper(),
     storage: browserStoragePersistence(),
   };
+}
+
+/** The page's one registration of the service worker (none where the browser has no workers). */
+function registerAppUpdates(): AppUpdates | undefined {
+  if (!("serviceWorker" in navigator)) return undefined;
+  const container = navigator.serviceWorker;
+  return new AppUpdates((options) => {
+    const apply = registerSW(options);
+    return async () => {
+      // The registration reloads on its own "controlling" event; this covers a worker it did not see install.
+      container.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+      await apply();
+    };
+  }, container);
 }
 
 function startCrashReporting() {
@@ -109,13 +125,18 @@ async function main(root: Root, files: OpfsFilePort) {
 
   // 9. Portrait, then the root.
   await lockPortraitUp();
+  // 10. The service worker, once for this page load: here rather than in a component, which may render
+  // (and register) more than once.
+  const updates = registerAppUpdates();
   const navigator = new Navigator(ROUTES, browserHistory());
   root.render(
     <StrictMode>
       <Tarvo registry={registry} navigator={navigator} />
-      <AfterLoad registry={registry}>
-        <UpdatePrompt />
-      </AfterLoad>
+      {updates && (
+        <AfterLoad registry={registry}>
+          <UpdatePrompt updates={updates} navigator={navigator} />
+        </AfterLoad>
+      )}
     </StrictMode>,
   );
 }
