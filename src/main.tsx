@@ -25,7 +25,7 @@ import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
 import { browserStoragePersistence } from "./platform/storage_persistence";
 import type { AppPlatform, Registry } from "./providers/registry";
-import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
+import { OpenElsewhereScreen, StartupErrorScreen, UnsupportedBrowserScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
 import { configureIonic } from "./widgets/commons/ionic_elements";
 
@@ -41,7 +41,7 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     connectivity: browserConnectivity(),
     clipboard: browserClipboard,
     authenticator: webAuthnAuthenticator(),
-    directories: opfsDirectories(),
+    directories: opfsDirectories(files),
     packageInfo,
     openBoxStore: (home) => createBoxStore(files, home),
     loadJsonAsset,
@@ -85,7 +85,14 @@ async function main(root: Root, files: OpfsFilePort) {
   // 1. The toolkit's settings (its code comes after the first frame), the translation catalogue and the
   // app lock. One OPFS worker serves the boxes, the keyring file and the pictures: boot.ts started it.
   configureIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
-  const [, single] = await Promise.all([initTranslations(), claimSingleInstance()]);
+  const [, single, kept] = await Promise.all([initTranslations(), claimSingleInstance(), files.backend()]);
+
+  // An engine with no way to keep files gets its own word, not the damaged-data screen.
+  if (kept === "none") {
+    log.warning("This browser offers no storage for the app's files");
+    root.render(<UnsupportedBrowserScreen />);
+    return;
+  }
 
   // A second tab must not open the boxes that the first one holds.
   if (!single) {
