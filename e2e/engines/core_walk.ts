@@ -108,6 +108,28 @@ export async function onboard(page: EnginePage): Promise<{ words: string[]; addr
   return { words, address };
 }
 
+/** Sets an input's value in one change, as a paste does. */
+async function fill(page: EnginePage, css: string, value: string): Promise<void> {
+  await page.run(
+    `(css, value) => {
+      const input = document.querySelector(css);
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, value);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }`,
+    css,
+    value,
+  );
+}
+
+/** Where the app's file worker keeps the boxes: IndexedDB has its database only when it is the way. */
+async function keptIn(page: EnginePage): Promise<string> {
+  const inDb = await page.run<boolean>(
+    `async () => (await indexedDB.databases()).some((d) => d.name === "tarvo-files")`,
+  );
+  return inDb ? "indexeddb" : "private-file-system";
+}
+
 /** The balance the app shows for `address` in cents, or null while it shows none. */
 async function balanceCents(page: EnginePage, address: string): Promise<number | null> {
   const cents = await page.run<string | null>(
@@ -150,15 +172,26 @@ export async function payBob(page: EnginePage): Promise<void> {
   expect(await waitFor(page, inScreen("ActivityScreen", ".transaction-tile", "-1.5 QD"), 20_000)).toContain(
     "-1.5 QD",
   );
+  // Each row's tile sits at the top of its row (WebKit drew it a line lower under a list bullet).
+  const offsets = await page.run<number[]>(
+    `() => [...document.querySelectorAll(".history-row")].filter((r) => r.querySelector(".transaction-tile")).map((r) => r.querySelector(".transaction-tile").getBoundingClientRect().top - r.getBoundingClientRect().top)`,
+  );
+  expect(offsets.length).toBeGreaterThan(0);
+  for (const offset of offsets) expect(Math.abs(offset)).toBeLessThan(1);
 }
 
 /** The core walk in a fresh profile of `open`'s engine; `restart` opens another fresh profile. */
-export async function coreWalk(services: WalkServices, open: () => Promise<EnginePage>): Promise<void> {
+export async function coreWalk(
+  services: WalkServices,
+  open: () => Promise<EnginePage>,
+  filesKept?: "private-file-system" | "indexeddb",
+): Promise<void> {
   const { app } = services;
   let page = await open();
   try {
     await firstVisit(page, app.url);
     const { words, address } = await onboard(page);
+    if (filesKept) expect(await keptIn(page)).toBe(filesKept);
 
     await tap(page, inScreen("WalletOptions", "button", "Get test money"), 30_000);
     // (Its message is a toast in a shadow root: the balance is what shows it here.)
@@ -184,8 +217,11 @@ export async function coreWalk(services: WalkServices, open: () => Promise<Engin
     page = await open();
     await page.goto(app.url);
     await tap(page, { css: ".home-screen button", text: "Restore a wallet" }, 30_000);
+    // Each word arrives whole, as a paste or an autocompletion gives it: a word typed key by key jumps to
+    // the next cell as soon as a shorter word is complete ("drag" of "dragon").
+    await waitFor(page, inScreen("RestoreChest", '.restore-cell[data-cell="12"]'));
     for (const [i, word] of words.entries())
-      await enter(page, inScreen("RestoreChest", `.restore-cell[data-cell="${i + 1}"]`), word);
+      await fill(page, `[data-screen="RestoreChest"] .restore-cell[data-cell="${i + 1}"]`, word);
     await tap(page, button("RestoreChest", "Restore this chest"));
     await pinSteps(page);
     await waitFor(page, {
