@@ -44,7 +44,7 @@ export default defineConfig({
           environment: "node",
           retry: 1,
           include: ["e2e/engines/*.{firefox,webkit}.ts"],
-          globalSetup: ["e2e/global-setup.ts"],
+          globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 240_000,
           hookTimeout: 120_000,
           fileParallelism: true,
