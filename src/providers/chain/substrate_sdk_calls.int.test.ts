@@ -9,8 +9,10 @@ import { createInProcessBridge } from "../../platform/bridge";
 import { closeSdk, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
 
-// Kept off the output: a payment beyond the balance is refused on purpose.
-quietLogsInFile(/1010: Invalid Transaction: Inability to pay some fees/);
+// Kept off the output: a payment beyond the balance is refused, and the node dropped, on purpose.
+quietLogsInFile(
+  /1010: Invalid Transaction: Inability to pay some fees|disconnected from ws:\/\/127\.0\.0\.1/,
+);
 
 vi.setConfig({ testTimeout: 90_000 });
 
