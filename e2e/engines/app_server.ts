@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import { SECURITY_HEADERS } from "../../csp.config";
 
 const TYPES: Record<string, string> = {
@@ -31,7 +31,7 @@ export interface AppServer {
 
 /** `lists`: the endpoint lists by name (qdev_endpoints, indexer_endpoints, …). */
 export async function serveApp(lists: Record<string, unknown>, dist = "dist"): Promise<AppServer> {
-  const root = normalize(join(process.cwd(), dist));
+  const root = resolve(dist);
   const sockets = new Set<Socket>();
   let server: Server | undefined;
   let port = 0;

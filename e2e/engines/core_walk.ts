@@ -1,6 +1,7 @@
 // The core walk of the app in an engine other than Chromium, against the browser tests' own devnet: first
 // load, onboarding, test money, a payment with its progress tile and history row, a reload on the chest,
 // a reload with the app's host gone, and the restore of the chest in a fresh profile.
+import { setTimeout as sleep } from "node:timers/promises";
 import { expect, inject } from "vitest";
 import { type DevnetFaucet, FAUCET_AMOUNT, startDevnetFaucet } from "../../devnet/faucet/index";
 import { DEV_ACCOUNTS } from "../../devnet/node/genesis";
@@ -52,12 +53,24 @@ export async function workerActivated(page: EnginePage): Promise<boolean> {
   }`);
 }
 
-/** A first visit: the welcome face, the worker installed, and no update prompt, before and after a reload. */
-export async function firstVisit(page: EnginePage, url: string): Promise<void> {
+/** Looks for the update prompt for `ms`: it must not come. */
+export async function watchNoPrompt(page: EnginePage, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    expect(await textOf(page, PROMPT)).toBeNull();
+    await sleep(200);
+  }
+}
+
+/**
+ * A first visit: the welcome face, the worker installed, and no update prompt, before and after a reload;
+ * `check` runs once the worker is active, on each of the two loads.
+ */
+export async function firstVisit(page: EnginePage, url: string, check?: () => Promise<void>): Promise<void> {
   await page.goto(url);
   await waitFor(page, { css: '[data-face="welcome"]' }, 30_000);
   expect(await workerActivated(page)).toBe(false);
-  // Whatever the worker reports once installed comes within its registration's events: the page has them.
+  await check?.();
   expect(
     await page.run<boolean>("async () => (await navigator.serviceWorker.getRegistration())?.waiting != null"),
   ).toBe(false);
@@ -65,6 +78,7 @@ export async function firstVisit(page: EnginePage, url: string): Promise<void> {
   await page.reload();
   await waitFor(page, { css: '[data-face="welcome"]' }, 30_000);
   expect(await workerActivated(page)).toBe(true);
+  await check?.();
   expect(await textOf(page, PROMPT)).toBeNull();
 }
 

@@ -22,12 +22,17 @@ export function findFirefox(): string {
   );
 }
 
-class FirefoxPage implements EnginePage {
+export class FirefoxPage implements EnginePage {
   readonly engine = "firefox";
   constructor(
     private readonly browser: Browser,
     private readonly page: Page,
   ) {}
+
+  /** Runs the script `source` in every document of the page before the page's own scripts. */
+  async preload(source: string) {
+    await this.page.evaluateOnNewDocument(source);
+  }
 
   async goto(url: string) {
     await this.page.goto(url);
@@ -66,7 +71,7 @@ class FirefoxPage implements EnginePage {
 }
 
 /** A fresh Firefox profile at phone size, on one page. */
-export async function openFirefox(): Promise<EnginePage> {
+export async function openFirefox(): Promise<FirefoxPage> {
   const browser = await puppeteer.launch({
     browser: "firefox",
     protocol: "webDriverBiDi",
