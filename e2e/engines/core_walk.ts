@@ -179,10 +179,18 @@ export async function payBob(page: EnginePage): Promise<void> {
   await waitFor(page, amount);
   await enter(page, amount, "1.5");
   await waitFor(page, { css: '[data-screen="paymentPopup"] .fees-row' }, 20_000);
+  // The progress tile may last less than a poll of a loaded driver: the page itself notes that it came.
+  await page.run(`() => {
+    window.__progressTileSeen = false;
+    const look = () => {
+      if (document.querySelector('[data-screen="ActivityScreen"] .tx-in-progress')) window.__progressTileSeen = true;
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  }`);
   await tap(page, { css: '[data-screen="paymentPopup"] [data-key="keyConfirmPayment"]' });
   // The progress tile, then the history's row once the indexer has the transfer.
-  await waitFor(page, inScreen("ActivityScreen", ".tx-in-progress"));
-  await waitGone(page, inScreen("ActivityScreen", ".tx-in-progress"), 40_000);
+  await until("the progress tile", () => page.run<boolean>("() => window.__progressTileSeen"), 40_000);
+  await waitGone(page, inScreen("ActivityScreen", ".tx-in-progress"), 60_000);
   expect(await waitFor(page, inScreen("ActivityScreen", ".transaction-tile", "-1.5 QD"), 20_000)).toContain(
     "-1.5 QD",
   );

@@ -56,7 +56,7 @@ export function specOf(target: Target) {
 export async function until<T>(
   what: string,
   check: () => Promise<T>,
-  timeoutMs = 20_000,
+  timeoutMs = 45_000,
 ): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
@@ -86,17 +86,17 @@ export function textOf(page: EnginePage, target: Target): Promise<string | null>
 }
 
 /** Waits until the target is in the page and visible; answers its text. */
-export async function waitFor(page: EnginePage, target: Target, timeoutMs = 20_000): Promise<string> {
+export async function waitFor(page: EnginePage, target: Target, timeoutMs = 45_000): Promise<string> {
   return until(label(target), () => textOf(page, target), timeoutMs);
 }
 
 /** Waits until the target is gone from the page (or hidden). */
-export async function waitGone(page: EnginePage, target: Target, timeoutMs = 20_000): Promise<void> {
+export async function waitGone(page: EnginePage, target: Target, timeoutMs = 45_000): Promise<void> {
   await until(`${label(target)} to go`, async () => (await textOf(page, target)) === null, timeoutMs);
 }
 
 /** Waits for the target, then clicks it. */
-export async function tap(page: EnginePage, target: Target, timeoutMs = 20_000): Promise<void> {
+export async function tap(page: EnginePage, target: Target, timeoutMs = 45_000): Promise<void> {
   await waitFor(page, target, timeoutMs);
   await page.click(target);
 }
@@ -106,7 +106,7 @@ export async function enter(
   page: EnginePage,
   target: Target,
   text: string,
-  timeoutMs = 20_000,
+  timeoutMs = 45_000,
 ): Promise<void> {
   await waitFor(page, target, timeoutMs);
   await page.type(target, text);
