@@ -94,7 +94,7 @@ async function pinSteps(page: EnginePage): Promise<void> {
 
 /** Makes a chest through the onboarding; answers its words and its wallet's address. */
 export async function onboard(page: EnginePage): Promise<{ words: string[]; address: string }> {
-  await tap(page, { css: ".home-screen button", text: "Create a wallet" });
+  await tap(page, { css: ".home-screen[data-face] button", text: "Create a wallet" });
   for (const [i, step] of [
     "OnboardingStepOne",
     "OnboardingStepTwo",
@@ -168,7 +168,7 @@ async function pinIfAsked(page: EnginePage, next: Target): Promise<void> {
 
 /** From the chest's home: pays 1.50 QD to Bob, found by the search; ends on the activity screen's row. */
 export async function payBob(page: EnginePage): Promise<void> {
-  await tap(page, { css: ".home-buttons button", text: "Search" });
+  await tap(page, { css: "[data-face] .home-buttons button", text: "Search" });
   await enter(page, inScreen("SearchScreen", 'input[type="search"]'), BOB);
   await tap(page, button("SearchScreen", /^\s*Search\s*$/));
   await tap(page, inScreen("SearchResultScreen", ".result-row"));
@@ -191,8 +191,8 @@ export async function payBob(page: EnginePage): Promise<void> {
   // The progress tile, then the history's row once the indexer has the transfer.
   await until("the progress tile", () => page.run<boolean>("() => window.__progressTileSeen"), 40_000);
   await waitGone(page, inScreen("ActivityScreen", ".tx-in-progress"), 60_000);
-  expect(await waitFor(page, inScreen("ActivityScreen", ".transaction-tile", "-1.5 QD"), 20_000)).toContain(
-    "-1.5 QD",
+  expect(await waitFor(page, inScreen("ActivityScreen", ".transaction-tile", /-1\.50? QD/), 20_000)).toMatch(
+    /-1\.50? QD/,
   );
   // Each row's tile sits at the top of its row (WebKit drew it a line lower under a list bullet).
   const offsets = await page.run<number[]>(
@@ -238,7 +238,8 @@ export async function coreWalk(
     // The same chest restored in a fresh profile: its wallet, with what is left of the test money.
     page = await open();
     await page.goto(app.url);
-    await tap(page, { css: ".home-screen button", text: "Restore a wallet" }, 30_000);
+    // The page's own first face is inert until the app takes over: the app's face is the one tapped.
+    await tap(page, { css: ".home-screen[data-face] button", text: "Restore a wallet" }, 30_000);
     // Each word arrives whole, as a paste or an autocompletion gives it: a word typed key by key jumps to
     // the next cell as soon as a shorter word is complete ("drag" of "dragon").
     await waitFor(page, inScreen("RestoreChest", '.restore-cell[data-cell="12"]'));
