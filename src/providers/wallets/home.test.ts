@@ -373,7 +373,9 @@ describe("HomeProvider", () => {
 describe("forgetting all chests", () => {
   // Its steps are logged; the spies go with the others after each test.
   beforeEach(() => {
-    quietLogs(/^forgetting all chests (is asked|failed: keyring file not writable)$/);
+    quietLogs(
+      /^forgetting all chests (is asked|failed: (not forgotten: keys \()?keyring file not writable\)?)$/,
+    );
   });
   const stored = () => ({
     configBox: [
