@@ -37,6 +37,20 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        // The core walk in the other engines phones run (the devnet of the browser tests).
+        test: {
+          name: "engines",
+          environment: "node",
+          retry: 1,
+          include: ["e2e/engines/*.{firefox,webkit}.ts"],
+          globalSetup: ["e2e/global_setup.ts"],
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 2,
+        },
+      },
     ],
   },
 });

@@ -8,8 +8,12 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../devnet/node/index";
 import { fundFromAlice } from "../devnet/node/testing";
+import { quietLogsInFile } from "../devnet/quiet_logs";
 import { addSecondWallet, centre, createChest, openApp, screen, touchDrag } from "./app_session";
 import { findChromium, launchBrowser, PHONE, watchErrors } from "./chromium";
+
+// Kept off the output: the node drops its sockets on purpose, and the test process's own clients report it.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 const PIN = "4821";
 let node: DevnetNode;

@@ -1,7 +1,11 @@
 // The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
 import { expect, onTestFinished, test } from "vitest";
 import { startLatencyProxy } from "../devnet/node/latency_proxy";
+import { quietLogsInFile } from "../devnet/quiet_logs";
 import { createChest, devnetSuite, openApp, screen, unlock } from "./app_session";
+
+// Kept off the output: the node drops its sockets on purpose, and the test process's own clients report it.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 const PIN = "4821";
 const devnet = devnetSuite();

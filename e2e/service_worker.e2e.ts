@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import { appContext, createChest, routeConfig, screen } from "./app_session";
@@ -61,7 +61,18 @@ async function buildInto(outDir: string, buildNumber: string) {
   }
 }
 
-test("a new build served at the same address asks before it reloads, then runs", async () => {
+/** Waits until this page's registration has an activated worker. */
+async function activated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== "activated")
+      await new Promise<void>((resolve) =>
+        worker.addEventListener("statechange", () => worker.state === "activated" && resolve()),
+      );
+  });
+}
+
+test("a new build served at the same address waits for the end of an onboarding, asks, then runs", async () => {
   const dir = mkdtempSync(join(tmpdir(), "tarvo-sw-"));
   const outDir = join(dir, "dist");
   await buildInto(outDir, "1001");
@@ -78,19 +89,46 @@ test("a new build served at the same address asks before it reloads, then runs",
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('[data-face="welcome"]').waitFor();
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    const prompt = page.getByRole("alert").filter({ hasText: "A new version of Tarvo is ready" });
+    // A first visit installs the worker without a word; the next load is the worker's.
+    await activated(page);
+    expect(await prompt.count()).toBe(0);
+    await page.reload();
+    await page.locator('[data-face="welcome"]').waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    type Menu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+    const menuOpen = () => page.evaluate(() => (document.querySelector("ion-menu") as Menu).isOpen());
     const version = async () => {
       await page.getByRole("button", { name: "Open the menu" }).click();
-      const line = page.getByRole("button", { name: /^Tarvo v/ });
-      const text = await line.textContent();
-      await page.keyboard.press("Escape");
+      const text = await page.getByRole("button", { name: /^Tarvo v/ }).textContent();
+      // The drawer ignores a close while it is still opening (an Escape then left it open over the next
+      // step, this test's retries): close it once it is open, and wait until it is shut.
+      await expect.poll(menuOpen).toBe(true);
+      await page.evaluate(() => (document.querySelector("ion-menu") as Menu).close());
+      await expect.poll(menuOpen).toBe(false);
       return text;
     };
     expect(await version()).toMatch(/\+1$/);
 
+    // The new build arrives while a chest is being made: the prompt waits until the flow is left.
+    await page.getByRole("button", { name: "Create a wallet" }).click();
+    await page.locator('[data-screen^="Onboarding"]').first().waitFor();
     await buildInto(outDir, "1002");
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    const prompt = page.getByRole("alert").filter({ hasText: "A new version of Tarvo is ready" });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const next = registration?.installing ?? registration?.waiting;
+      if (next && next.state !== "installed")
+        await new Promise<void>((resolve) =>
+          next.addEventListener("statechange", () => next.state === "installed" && resolve()),
+        );
+    });
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting),
+    ).not.toBeNull();
+    expect(await prompt.count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await page.locator('[data-face="welcome"]').waitFor();
     await prompt.waitFor({ timeout: 30_000 });
     await prompt.getByRole("button", { name: "Reload" }).click();
     await prompt.waitFor({ state: "detached", timeout: 30_000 });

@@ -190,3 +190,23 @@ test("a box that cannot be opened shows what happened and a way out", async () =
   await expect(page.getByRole("button", { name: "Try again" }).isVisible()).resolves.toBe(true);
   await context.close();
 });
+
+test("a browser that offers no way to keep files is told so, not that its data is damaged", async () => {
+  const context = await appContext(browser);
+  // The file worker as an engine without a private file system and without IndexedDB sees it.
+  await context.route(/\/assets\/opfs_worker-[^/]*\.js$/, async (route) => {
+    const original = await route.fetch();
+    const body =
+      "delete StorageManager.prototype.getDirectory; Object.defineProperty(self, 'indexedDB', { value: undefined });\n" +
+      (await original.text());
+    await route.fulfill({ response: original, body });
+  });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(inject("appUrl"));
+  await page.getByRole("heading", { name: "This browser cannot keep your wallet" }).waitFor();
+  expect(await page.getByRole("heading", { name: "Tarvo could not start" }).count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Try again" }).count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -27,8 +27,8 @@ afterAll(async () => {
   for (const t of temps) await rm(t, { recursive: true, force: true });
 });
 
-async function ready(page: Page): Promise<void> {
-  await page.goto(served.url);
+async function ready(page: Page, backend?: string): Promise<void> {
+  await page.goto(backend ? `${served.url}?backend=${backend}` : served.url);
   await page.waitForFunction(() => document.title === "Store harness ready");
 }
 
@@ -73,54 +73,76 @@ async function readAll(page: Page) {
   }));
 }
 
-test("the OPFS file port appends in place, truncates, replaces, renames, lists and deletes", async () => {
+// Chromium offers all three ways of keeping files; other engines start on the first one they offer.
+const BACKENDS = ["sync-access-handles", "writable-streams", "indexeddb"] as const;
+
+test("the file port chooses synchronous access handles where the engine offers them", async () => {
   const context = track(await browser.newContext());
   const page = await context.newPage();
-  const errors = watchErrors(page);
   await ready(page);
-  const steps = await page.evaluate(() => window.harness.portRoundTrip());
-  expect(steps).toEqual([
-    false,
-    "FileNotFoundError",
-    [1, 2, 3],
-    [1, 9],
-    [7, 8],
-    ["f.bin", "h.bin"],
-    false,
-    ["h.bin"],
-  ]);
-  expect(errors).toEqual([]);
+  expect(await page.evaluate(() => window.harness.backend())).toBe("sync-access-handles");
   await context.close();
 });
 
-test("boxes written through the OPFS worker read back after a reload and after a browser restart", async () => {
-  const dir = await mkdtemp(join(tmpdir(), "tarvo-profile-"));
-  temps.push(dir);
-  let context = track(await persistentContext(dir));
-  let page = context.pages()[0] ?? (await context.newPage());
-  const errors = watchErrors(page);
-  await ready(page);
-  await page.evaluate(() => window.harness.fillBoxes());
-  // The 20-byte "isUdUnit" frame, then the 42-byte "endpoint" frame and its 18-byte deletion.
-  const raw = await page.evaluate(() => window.harness.rawFile("configBox"));
-  expect(raw.length).toBe(20 + 42 + 18);
-  expect(raw.slice(0, 16)).toEqual([0x14, 0, 0, 0, 1, 8, ...Buffer.from("isUdUnit"), 3, 1]);
-  expect(await readAll(page)).toEqual(EXPECTED);
+test.each(BACKENDS)(
+  "the file port over %s appends, truncates, replaces, renames, lists and deletes",
+  async (backend) => {
+    const context = track(await browser.newContext());
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await ready(page, backend);
+    expect(await page.evaluate(() => window.harness.backend())).toBe(backend);
+    const steps = await page.evaluate(() => window.harness.portRoundTrip());
+    expect(steps).toEqual([
+      false,
+      "FileNotFoundError",
+      [1, 2, 3],
+      [1, 9],
+      [7, 8],
+      ["f.bin", "h.bin"],
+      false,
+      ["h.bin"],
+    ]);
+    // Compaction writes a new file and renames it over the old one: the second round's 200 frames are
+    // left, the same 11,292 bytes whichever way they are kept.
+    const compacted = await page.evaluate(() => window.harness.benchCompaction(200));
+    expect([compacted.bytes, compacted.after]).toEqual([22_582, 11_292]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
 
-  await page.reload();
-  await page.waitForFunction(() => document.title === "Store harness ready");
-  expect(await readAll(page)).toEqual(EXPECTED);
-  expect(errors).toEqual([]);
-  await context.close();
+test.each(BACKENDS)(
+  "boxes kept over %s are the same bytes and read back after a reload and a browser restart",
+  async (backend) => {
+    const dir = await mkdtemp(join(tmpdir(), "tarvo-profile-"));
+    temps.push(dir);
+    let context = track(await persistentContext(dir));
+    let page = context.pages()[0] ?? (await context.newPage());
+    const errors = watchErrors(page);
+    await ready(page, backend);
+    await page.evaluate(() => window.harness.fillBoxes());
+    // The 20-byte "isUdUnit" frame, then the 42-byte "endpoint" frame and its 18-byte deletion.
+    const raw = await page.evaluate(() => window.harness.rawFile("configBox"));
+    expect(raw.length).toBe(20 + 42 + 18);
+    expect(raw.slice(0, 16)).toEqual([0x14, 0, 0, 0, 1, 8, ...Buffer.from("isUdUnit"), 3, 1]);
+    expect(await readAll(page)).toEqual(EXPECTED);
 
-  context = track(await persistentContext(dir));
-  page = context.pages()[0] ?? (await context.newPage());
-  await ready(page);
-  expect(await readAll(page)).toEqual(EXPECTED);
-  await page.evaluate(() => window.harness.deleteBox("walletBox"));
-  expect(await page.evaluate(() => window.harness.boxEntries("walletBox"))).toEqual([]);
-  await context.close();
-});
+    await page.reload();
+    await page.waitForFunction(() => document.title === "Store harness ready");
+    expect(await readAll(page)).toEqual(EXPECTED);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    context = track(await persistentContext(dir));
+    page = context.pages()[0] ?? (await context.newPage());
+    await ready(page, backend);
+    expect(await readAll(page)).toEqual(EXPECTED);
+    await page.evaluate(() => window.harness.deleteBox("walletBox"));
+    expect(await page.evaluate(() => window.harness.boxEntries("walletBox"))).toEqual([]);
+    await context.close();
+  },
+);
 
 test("a second tab cannot open a box that the first has open, and is told which box", async () => {
   const context = track(await browser.newContext());

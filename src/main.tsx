@@ -1,8 +1,11 @@
 // Start-up: each step finishes before the next (boot.ts, the page's entry, runs it).
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from "virtual:pwa-register";
 import { lazy, type ReactNode, StrictMode, Suspense, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Tarvo } from "./app";
 import { startAppServices } from "./app_services";
+import { AppUpdates } from "./app_updates";
 import { log } from "./globals";
 import { initTranslations } from "./i18n";
 import { browserHistory, Navigator } from "./navigation/navigator";
@@ -22,12 +25,11 @@ import { browserScanner } from "./platform/scanner";
 import { claimSingleInstance } from "./platform/single_instance";
 import { browserStoragePersistence } from "./platform/storage_persistence";
 import type { AppPlatform, Registry } from "./providers/registry";
-import { OpenElsewhereScreen, StartupErrorScreen } from "./screens/startup_screens";
+import { OpenElsewhereScreen, StartupErrorScreen, UnsupportedBrowserScreen } from "./screens/startup_screens";
 import { createBoxStore } from "./store";
 import { configureIonic } from "./widgets/commons/ionic_elements";
 
-// The service worker's prompt (and its registration) waits until the rest of the app has loaded, after the
-// first frame.
+// The update prompt waits until the rest of the app has loaded, after the first frame.
 const UpdatePrompt = lazy(() =>
   import("./widgets/commons/update_prompt").then((m) => ({ default: m.UpdatePrompt })),
 );
@@ -39,7 +41,7 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     connectivity: browserConnectivity(),
     clipboard: browserClipboard,
     authenticator: webAuthnAuthenticator(),
-    directories: opfsDirectories(),
+    directories: opfsDirectories(files),
     packageInfo,
     openBoxStore: (home) => createBoxStore(files, home),
     loadJsonAsset,
@@ -48,6 +50,20 @@ function browserPlatform(files: OpfsFilePort): AppPlatform {
     pinKeeper: sessionPinKeeper(),
     storage: browserStoragePersistence(),
   };
+}
+
+/** The page's one registration of the service worker (none where the browser has no workers). */
+function registerAppUpdates(): AppUpdates | undefined {
+  if (!("serviceWorker" in navigator)) return undefined;
+  const container = navigator.serviceWorker;
+  return new AppUpdates((options) => {
+    const apply = registerSW(options);
+    return async () => {
+      // The registration reloads on its own "controlling" event; this covers a worker it did not see install.
+      container.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+      await apply();
+    };
+  }, container);
 }
 
 function startCrashReporting() {
@@ -69,7 +85,14 @@ async function main(root: Root, files: OpfsFilePort) {
   // 1. The toolkit's settings (its code comes after the first frame), the translation catalogue and the
   // app lock. One OPFS worker serves the boxes, the keyring file and the pictures: boot.ts started it.
   configureIonic({ mode: "md", animated: !window.matchMedia("(prefers-reduced-motion: reduce)").matches });
-  const [, single] = await Promise.all([initTranslations(), claimSingleInstance()]);
+  const [, single, kept] = await Promise.all([initTranslations(), claimSingleInstance(), files.backend()]);
+
+  // An engine with no way to keep files gets its own word, not the damaged-data screen.
+  if (kept === "none") {
+    log.warning("This browser offers no storage for the app's files");
+    root.render(<UnsupportedBrowserScreen />);
+    return;
+  }
 
   // A second tab must not open the boxes that the first one holds.
   if (!single) {
@@ -109,13 +132,18 @@ async function main(root: Root, files: OpfsFilePort) {
 
   // 9. Portrait, then the root.
   await lockPortraitUp();
+  // 10. The service worker, once for this page load: here rather than in a component, which may render
+  // (and register) more than once.
+  const updates = registerAppUpdates();
   const navigator = new Navigator(ROUTES, browserHistory());
   root.render(
     <StrictMode>
       <Tarvo registry={registry} navigator={navigator} />
-      <AfterLoad registry={registry}>
-        <UpdatePrompt />
-      </AfterLoad>
+      {updates && (
+        <AfterLoad registry={registry}>
+          <UpdatePrompt updates={updates} navigator={navigator} />
+        </AfterLoad>
+      )}
     </StrictMode>,
   );
 }

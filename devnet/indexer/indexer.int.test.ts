@@ -1,3 +1,4 @@
+import { quietLogsInFile } from "../quiet_logs";
 // The indexer following a real devnet node: the wallet's exact query texts after real transfers,
 // certifications and identity changes, checked against the node's own state.
 
@@ -21,6 +22,11 @@ import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis } from "../node/genesis";
 import { startDevnetNode } from "../node/index";
 import { type DevnetIndexer, startDevnetIndexer } from "./index";
 import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
+
+// Kept off the output: the node drops the indexer's socket on purpose.
+quietLogsInFile(
+  /disconnected from ws:\/\/127\.0\.0\.1|\[indexer\] indexing stopped at block \d+: .*; reconnecting/,
+);
 
 type Node = Awaited<ReturnType<typeof startDevnetNode>>;
 let node: Node;

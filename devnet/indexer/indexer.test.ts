@@ -1,3 +1,4 @@
+import { quietLogsInFile } from "../quiet_logs";
 // The indexer's schema, transports and control modes, over entities fed straight into its store.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -30,6 +31,9 @@ import {
 import { createPlainSchema, createRelaySchema, relayModels } from "./schema";
 import { IndexerStore } from "./store";
 import { type GqlResult, post, subscribeLegacy, subscribeModern } from "./test_clients";
+
+// Kept off the output: an oversized WebSocket message is sent on purpose.
+quietLogsInFile(/^Internal error emitted on a WebSocket socket/);
 
 const ABEL = "5Abel";
 const KABIR = "5Kabir";

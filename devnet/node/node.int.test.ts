@@ -3,6 +3,7 @@ import { u8aToHex } from "@polkadot/util";
 import { blake2AsHex } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { quietLogsInFile } from "../quiet_logs";
 import { DEV_ACCOUNTS, type DevnetNode, defaultGenesis, startDevnetNode } from "./index";
 import { MAX_BATCH, MAX_REQUEST_BYTES } from "./server";
 import {
@@ -16,6 +17,9 @@ import {
   signAndWatch,
   tx,
 } from "./testing";
+
+// Kept off the output: refused extrinsics and dropped sockets are provoked here.
+quietLogsInFile(/1010: Invalid Transaction|disconnected from ws:\/\/127\.0\.0\.1/);
 
 function indexOf(hay: Uint8Array, needle: Uint8Array): number {
   for (let i = 0; i + needle.length <= hay.length; i++)
@@ -223,8 +227,11 @@ describe("storage and constants", () => {
 });
 
 describe("transactions", () => {
+  let keepAliveAttempts = 0;
   it("follows a keep-alive transfer through every status, charging the fee payment info gives", async () => {
-    const transfer = tx(api, "balances.transferKeepAlive", A.two.address, 5_000);
+    // A new receiver per attempt: a retry must see the account created again.
+    const receiver = devPair({ ...A.two, uri: `//KeepAlive/${++keepAliveAttempts}` }).address;
+    const transfer = tx(api, "balances.transferKeepAlive", receiver, 5_000);
     const fee = (await transfer.paymentInfo(pairs.bob)).partialFee.toNumber();
     expect(fee).toBeGreaterThan(0);
     const before = node.control.account(A.bob.address);
@@ -242,13 +249,9 @@ describe("transactions", () => {
     const after = node.control.account(A.bob.address);
     expect(before && after && before.free - after.free).toBe(BigInt(5_000 + fee));
     expect(after?.nonce).toBe((before?.nonce ?? 0) + 1);
-    expect(node.control.account(A.two.address)?.free).toBe(5_000n);
+    expect(node.control.account(receiver)?.free).toBe(5_000n);
     // the client reads the new nonce from storage and signs the next one in turn
-    const again = await signAndWatch(
-      api,
-      tx(api, "balances.transferKeepAlive", A.two.address, 1_000),
-      pairs.bob,
-    );
+    const again = await signAndWatch(api, tx(api, "balances.transferKeepAlive", receiver, 1_000), pairs.bob);
     expect(again.error).toBeNull();
   });
 

@@ -70,10 +70,11 @@ const statuses = new StatusMap();
   statuses.setStatus(content);
 };
 
+const withFiles = (files: OpfsFilePort) => ({ files, directories: opfsDirectories(files) });
 const platform = {
   clipboard: browserClipboard,
   loadJsonAsset: async (path: string) => (path === "config/profile_endpoints.json" ? [profiles] : [host]),
-  ...(profiles ? { files: new OpfsFilePort(), directories: opfsDirectories() } : {}),
+  ...(profiles ? withFiles(new OpfsFilePort()) : {}),
 } as unknown as AppPlatform;
 if (profiles) {
   globals.avatarsDirectory = "/avatars";

@@ -6,16 +6,20 @@ import { IdtyStatus } from "../../src/models/idty_status";
 import { Q1WalletsList } from "../../src/models/q1_wallets_list";
 import { registerRecordEncodings } from "../../src/models/records";
 import { WalletData } from "../../src/models/wallet_data";
-import { OpfsFilePort } from "../../src/platform/fs/opfs";
+import { type FileBackendName, OpfsFilePort } from "../../src/platform/fs/opfs";
 import { BinaryWriter, type BoxKey, createBoxStore, recordRegistry, type StoredBox } from "../../src/store";
 import { writeFrame } from "../../src/store/frame";
 
 registerRecordEncodings();
-const fs = new OpfsFilePort();
+// `?backend=` keeps the files the way named (each engine's fallbacks, tried in one engine).
+const forced = (new URLSearchParams(location.search).get("backend") ?? undefined) as
+  | FileBackendName
+  | undefined;
+const fs = new OpfsFilePort({ backend: forced });
 const ROOT = "documents/db";
 const store = createBoxStore(fs, ROOT);
 // The same files through a port that flushes every batch before answering.
-const strictStore = createBoxStore(new OpfsFilePort({ durability: "strict" }), ROOT);
+const strictStore = createBoxStore(new OpfsFilePort({ durability: "strict", backend: forced }), ROOT);
 
 const bytes = (list: number[]) => Uint8Array.from(list);
 
@@ -99,6 +103,8 @@ const harness = {
   },
 
   boxEntries,
+
+  backend: () => fs.backend(),
 
   async rawFile(name: string): Promise<number[]> {
     return [...(await fs.readFile(`${ROOT}/${name.toLowerCase()}.box`))];

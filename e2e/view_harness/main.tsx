@@ -63,7 +63,7 @@ async function main() {
     {
       connectivity: new FakeConnectivity(),
       clipboard: browserClipboard,
-      directories: opfsDirectories(),
+      directories: opfsDirectories(files),
       packageInfo,
       openBoxStore: (home) => createBoxStore(files, home),
       loadJsonAsset: async () => [],

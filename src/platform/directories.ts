@@ -14,40 +14,26 @@ function parts(path: string): string[] {
   return path.split("/").filter((p) => p.length > 0);
 }
 
-/** The documents directory is "documents" in the Origin Private File System. */
-export function opfsDirectories(): Directories {
-  const root = () => navigator.storage.getDirectory();
-  async function walk(path: string, create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
-    let dir = await root();
-    for (const name of parts(path)) {
-      try {
-        dir = await dir.getDirectoryHandle(name, { create });
-      } catch (e) {
-        if (!create && (e as DOMException).name === "NotFoundError") return undefined;
-        throw e;
-      }
-    }
-    return dir;
-  }
+/** What the browser's file port offers for directories. */
+export interface DirectoryFiles {
+  exists(path: string): Promise<boolean>;
+  mkdirs(path: string): Promise<void>;
+  deleteDirectory(path: string): Promise<void>;
+}
+
+/**
+ * The documents directory is "documents" among the file port's files (the private file system, or
+ * wherever the engine lets the port keep them).
+ */
+export function opfsDirectories(files: DirectoryFiles): Directories {
+  const norm = (path: string) => parts(path).join("/");
   return {
     documentsPath: "documents",
-    async exists(path) {
-      return (await walk(path, false)) !== undefined;
-    },
-    async create(path) {
-      await walk(path, true);
-    },
+    exists: (path) => files.exists(norm(path)),
+    create: (path) => files.mkdirs(norm(path)),
     async delete(path) {
-      const names = parts(path);
-      const last = names.pop();
-      if (!last) throw new Error("The documents directory itself cannot be deleted");
-      const parent = await walk(names.join("/"), false);
-      if (!parent) return;
-      try {
-        await parent.removeEntry(last, { recursive: true });
-      } catch (e) {
-        if ((e as DOMException).name !== "NotFoundError") throw e;
-      }
+      if (parts(path).length === 0) throw new Error("The root directory cannot be deleted");
+      await files.deleteDirectory(norm(path));
     },
   };
 }

@@ -56,3 +56,12 @@ export function OpenElsewhereScreen() {
     </Panel>
   );
 }
+
+/** The engine offers no way to keep files (no private file system, no IndexedDB): nothing to retry here. */
+export function UnsupportedBrowserScreen() {
+  return (
+    <Panel title={tr("unsupportedBrowserTitle")}>
+      <p>{tr("unsupportedBrowserBody")}</p>
+    </Panel>
+  );
+}

@@ -2,7 +2,11 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { defaultGenesis, startDevnetNode } from "../../../devnet/node/index";
 import { startLatencyProxy } from "../../../devnet/node/latency_proxy";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { createInProcessBridge } from "./in_process";
+
+// Kept off the output: the endpoints that lose the race are let go.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 type Node = Awaited<ReturnType<typeof startDevnetNode>>;
 let good: Node;

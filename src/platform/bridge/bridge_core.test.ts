@@ -7,8 +7,9 @@ import { beforeAll, describe, expect, test, vi } from "vitest";
 import { BridgeCore } from "./bridge_core";
 import { type AccountRecord, isBridgeError } from "./types";
 
-// Every key pair is sealed with scrypt (about 0.3 s each): these tests unlock several.
-vi.setConfig({ testTimeout: 30_000 });
+// Every key pair is sealed with scrypt (about 0.3 s each, ten times that on a loaded machine): these tests
+// unlock several.
+vi.setConfig({ testTimeout: 120_000 });
 
 const MNEMONIC = "bottom drive obey lake curtain smoke basket hold race lonely fit walk";
 let bridge: BridgeCore;

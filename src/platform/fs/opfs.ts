@@ -1,11 +1,12 @@
 // The browser's file port: files in the Origin Private File System, written by a dedicated worker
-// (synchronous access handles exist only there); locks are Web Locks, held by the page.
-import type { Durability, OpfsRequest, OpfsResponse } from "./opfs_worker";
+// (synchronous access handles exist only there; where the engine has none, the worker falls back on
+// writable streams, then IndexedDB); locks are Web Locks, held by the page.
+import type { Durability, FileBackendName, OpfsRequest, OpfsResponse } from "./opfs_worker";
 import { type FileLock, FileLockedError, FileNotFoundError, type FilePort } from "./types";
 
 const LOCK_PREFIX = "tarvo-file-lock:";
 
-export type { Durability };
+export type { Durability, FileBackendName };
 
 export class OpfsFilePort implements FilePort {
   private readonly worker: Worker;
@@ -18,7 +19,7 @@ export class OpfsFilePort implements FilePort {
    * `durability` "relaxed" (the default) answers a write once it is in the file and flushes it to the
    * device within 100 ms; "strict" flushes every batch before answering.
    */
-  constructor(options: { durability?: Durability; worker?: Worker } = {}) {
+  constructor(options: { durability?: Durability; worker?: Worker; backend?: FileBackendName } = {}) {
     this.durability = options.durability ?? "relaxed";
     this.worker =
       options.worker ?? new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
@@ -35,6 +36,21 @@ export class OpfsFilePort implements FilePort {
       for (const w of this.waiting.values()) w.reject(error);
       this.waiting.clear();
     };
+    // Requests are answered in turn: this one decides before any file operation.
+    if (options.backend) void this.backend(options.backend);
+  }
+
+  /**
+   * How this engine's files are kept ("none" when it offers no way): chosen at the first request, or
+   * `forced` by a test page.
+   */
+  backend(forced?: FileBackendName): Promise<FileBackendName | "none"> {
+    return this.request("backend", forced ? [forced] : [], "");
+  }
+
+  /** Deletes a directory and everything under it; a missing one is not an error. */
+  deleteDirectory(path: string): Promise<void> {
+    return this.request("deleteDirectory", [path], path);
   }
 
   private request<T>(op: OpfsRequest["op"], args: unknown[], path: string, data?: Uint8Array): Promise<T> {

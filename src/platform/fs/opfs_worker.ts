@@ -1,18 +1,34 @@
-// Runs in a dedicated worker: the browser's private file system through synchronous access handles,
-// the only way to append to a file in place. Each open file keeps its handle and its size, so an append
-// writes at the known end without asking the file.
+// Runs in a dedicated worker. It keeps the files the best way the engine offers, chosen once at start:
+// the private file system through synchronous access handles (the only way to append in place), else the
+// same files through writable streams (worker_writable.ts), else IndexedDB (worker_indexeddb.ts). Each
+// file open through a handle keeps its size, so an append writes at the known end without asking.
 //
 // Durability: a write answers once its bytes are in the file (they survive a crash of the tab or of the
 // browser). "strict" also flushes the file to the device before answering, once per batch; "relaxed"
 // flushes the files written at most FLUSH_DELAY_MS later, and always before a file is closed, renamed or
 // deleted. That is what IndexedDB's default ("relaxed") promises, and a flush costs more than the write.
 
+import type { Durability, FileBackendName, WorkerBackend } from "./worker_backend";
+import { indexedDbBackend, indexedDbUsable } from "./worker_indexeddb";
+import {
+  directory,
+  exists,
+  fileHandle,
+  knownDirectory,
+  list,
+  moveFile,
+  notFound,
+  removeEntry,
+  segments,
+} from "./worker_paths";
+import { writableBackend } from "./worker_writable";
+
+export type { Durability, FileBackendName };
+
 interface OpenFile {
   handle: FileSystemSyncAccessHandle;
   size: number;
 }
-
-export type Durability = "strict" | "relaxed";
 
 const FLUSH_DELAY_MS = 100;
 
@@ -40,64 +56,6 @@ function written(f: OpenFile, durability: Durability): void {
   }
   unflushed.add(f);
   if (flushTimer === undefined) flushTimer = setTimeout(flushAll, FLUSH_DELAY_MS);
-}
-
-function notFound(path: string): Error {
-  const e = new Error(`File not found: ${path}`);
-  e.name = "NotFoundError";
-  return e;
-}
-
-function segments(path: string): string[] {
-  const parts = path.split("/").filter((s) => s !== "" && s !== ".");
-  if (parts.includes("..")) throw new Error(`Invalid path: ${path}`);
-  return parts;
-}
-
-// Each call into the file system is a round trip to the browser process: directory handles are kept
-// (this port never removes a directory).
-const directories = new Map<string, FileSystemDirectoryHandle>();
-
-async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
-  let path = "";
-  let dir = directories.get(path);
-  if (!dir) {
-    dir = await navigator.storage.getDirectory();
-    directories.set(path, dir);
-  }
-  for (const name of parts) {
-    path += `/${name}`;
-    const known = directories.get(path);
-    if (known) {
-      dir = known;
-      continue;
-    }
-    try {
-      dir = await dir.getDirectoryHandle(name, { create });
-    } catch (e) {
-      if ((e as DOMException).name === "NotFoundError") return undefined;
-      throw e;
-    }
-    directories.set(path, dir);
-  }
-  return dir;
-}
-
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
-  const parts = segments(path);
-  const name = parts.pop();
-  if (!name) throw new Error(`Invalid file path: ${path}`);
-  const dir = await directory(parts, false);
-  if (!dir) {
-    if (create) throw new Error(`No such directory for ${path}`);
-    return undefined;
-  }
-  try {
-    return await dir.getFileHandle(name, { create });
-  } catch (e) {
-    if ((e as DOMException).name === "NotFoundError") return undefined;
-    throw e;
-  }
 }
 
 function openFile(path: string, create: boolean): Promise<OpenFile> {
@@ -139,7 +97,7 @@ function writeAll(f: OpenFile, data: Uint8Array, at: number): void {
   }
 }
 
-const api = {
+const syncBackend: WorkerBackend = {
   async readFile(path: string): Promise<Uint8Array> {
     const f = await openFile(path, false);
     const buf = new Uint8Array(f.size);
@@ -178,66 +136,112 @@ const api = {
   async rename(from: string, to: string): Promise<void> {
     await closeFile(from);
     await closeFile(to);
-    const source = await fileHandle(from, false);
-    if (!source) throw notFound(from);
-    const parts = segments(to);
-    const name = parts.pop()!;
-    const dir = await directory(parts, false);
-    if (!dir) throw new Error(`No such directory for ${to}`);
-    await dir.removeEntry(name).catch((e: DOMException) => {
-      if (e.name !== "NotFoundError") throw e;
-    });
-    // Reason: move() of a file handle is not in TypeScript's DOM types yet.
-    await (source as unknown as { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }).move(
-      dir,
-      name,
-    );
+    await moveFile(from, to);
   },
 
   async delete(path: string): Promise<void> {
     await closeFile(path);
-    const parts = segments(path);
-    const name = parts.pop();
-    if (!name) return;
-    const dir = await directory(parts, false);
-    await dir?.removeEntry(name).catch((e: DOMException) => {
-      if (e.name !== "NotFoundError") throw e;
-    });
+    if (segments(path).length > 0) await removeEntry(path);
   },
 
   async exists(path: string): Promise<boolean> {
-    if (openFiles.has(path) || directories.has(`/${segments(path).join("/")}`)) return true;
-    const parts = segments(path);
-    const name = parts.pop();
-    if (!name) return true;
-    const dir = await directory(parts, false);
-    if (!dir) return false;
-    for (const get of [() => dir.getFileHandle(name), () => dir.getDirectoryHandle(name)]) {
-      try {
-        await get();
-        return true;
-      } catch (e) {
-        const n = (e as DOMException).name;
-        if (n !== "NotFoundError" && n !== "TypeMismatchError") throw e;
-      }
-    }
-    return false;
+    if (openFiles.has(path) || knownDirectory(path)) return true;
+    return exists(path);
   },
 
   async mkdirs(path: string): Promise<void> {
     await directory(segments(path), true);
   },
 
-  async list(path: string): Promise<string[]> {
-    const dir = await directory(segments(path), false);
-    if (!dir) throw notFound(path);
-    const names: string[] = [];
-    // Reason: keys() of a directory handle is not in TypeScript's DOM types yet.
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  },
+  list,
 
   closeFile,
+
+  async deleteDirectory(path: string): Promise<void> {
+    const prefix = `${segments(path).join("/")}/`;
+    for (const open of [...openFiles.keys()]) {
+      if (`${segments(open).join("/")}`.startsWith(prefix)) await closeFile(open);
+    }
+    await removeEntry(path, true);
+  },
+};
+
+const PROBE = ".tarvo-probe";
+
+/**
+ * The best way this engine offers. Each is tried on a file of its own: an engine that refused a sync
+ * handle on a file may refuse that file's streams for the rest of the session.
+ */
+async function chooseBackend(): Promise<FileBackendName | "none"> {
+  const root = await navigator.storage?.getDirectory?.().catch(() => undefined);
+  if (root) {
+    for (const [name, works] of [
+      [
+        "sync-access-handles",
+        async (fh: FileSystemFileHandle) => {
+          if (typeof fh.createSyncAccessHandle !== "function") return false;
+          const handle = await fh.createSyncAccessHandle();
+          handle.close();
+          return true;
+        },
+      ],
+      [
+        "writable-streams",
+        async (fh: FileSystemFileHandle) => {
+          if (typeof fh.createWritable !== "function") return false;
+          const stream = await fh.createWritable();
+          await stream.write(new Uint8Array([1]));
+          await stream.close();
+          return true;
+        },
+      ],
+    ] as const) {
+      const probe = `${PROBE}-${name}`;
+      const ok = await root
+        .getFileHandle(probe, { create: true })
+        .then(works)
+        .catch(() => false);
+      await root.removeEntry(probe).catch(() => {});
+      if (ok) return name;
+    }
+  }
+  return (await indexedDbUsable()) ? "indexeddb" : "none";
+}
+
+const BACKENDS: Record<FileBackendName, WorkerBackend> = {
+  "sync-access-handles": syncBackend,
+  "writable-streams": writableBackend,
+  indexeddb: indexedDbBackend,
+};
+
+let chosen: Promise<FileBackendName | "none"> | undefined;
+
+async function backend(): Promise<WorkerBackend> {
+  chosen ??= chooseBackend();
+  const name = await chosen;
+  if (name === "none") throw new Error("This browser offers no way to keep the app's files.");
+  return BACKENDS[name];
+}
+
+type Ops = {
+  [K in keyof WorkerBackend]: (...args: Parameters<WorkerBackend[K]>) => ReturnType<WorkerBackend[K]>;
+};
+
+const api = {
+  ...(Object.fromEntries(
+    (Object.keys(syncBackend) as (keyof WorkerBackend)[]).map((op) => [
+      op,
+      async (...args: unknown[]) => ((await backend())[op] as (...a: unknown[]) => Promise<unknown>)(...args),
+    ]),
+  ) as Ops),
+  /**
+   * The way files are kept, or "none". `forced` (tests) picks one; the first call decides for the
+   * worker's life.
+   */
+  async backend(forced?: FileBackendName): Promise<FileBackendName | "none"> {
+    chosen ??= forced ? Promise.resolve(forced) : chooseBackend();
+    return chosen;
+  },
 };
 
 export type OpfsWorkerApi = typeof api;

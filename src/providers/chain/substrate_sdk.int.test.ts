@@ -1,9 +1,13 @@
 import { signatureVerify } from "@polkadot/util-crypto";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../../devnet/node/index";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { createInProcessBridge, MemoryMetadataCache } from "../../platform/bridge";
 import { closeSdk, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
+
+// Kept off the output: a malformed address is read on purpose.
+quietLogsInFile(/Unable to decode on index 0|Decoding not an address/);
 
 vi.setConfig({ testTimeout: 60_000 });
 

@@ -2,6 +2,7 @@ import { entropyToMnemonic } from "@polkadot/util-crypto/mnemonic/bip39";
 import { french } from "@polkadot/util-crypto/mnemonic/wordlists";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocketServer } from "ws";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { ChestData } from "../../models/chest_data";
 import { IdtyStatus } from "../../models/idty_status";
 import { createInProcessBridge } from "../../platform/bridge";
@@ -10,6 +11,9 @@ import { standaloneChainPorts } from "./registry_ports";
 import { checkInt, SubstrateSdk } from "./substrate_sdk";
 import { SdkBalances } from "./substrate_sdk_balances";
 import { checkBigInt } from "./substrate_sdk_connection";
+
+// Kept off the output: a node that closes at once is provoked here.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1|Unable to initialize the API/);
 
 // Imports seal the key pair (scrypt) and the secret (PBKDF2): a few hundred ms each.
 vi.setConfig({ testTimeout: 60_000 });

@@ -3,10 +3,16 @@ import { hexToU8a } from "@polkadot/util";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../../devnet/node/index";
 import { connect } from "../../../devnet/node/testing";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge } from "../../platform/bridge";
 import { closeSdk, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
+
+// Kept off the output: a payment beyond the balance is refused, and the node dropped, on purpose.
+quietLogsInFile(
+  /1010: Invalid Transaction: Inability to pay some fees|disconnected from ws:\/\/127\.0\.0\.1/,
+);
 
 vi.setConfig({ testTimeout: 90_000 });
 

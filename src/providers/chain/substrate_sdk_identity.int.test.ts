@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../../devnet/node/index";
 import { CertStatus } from "../../models/cert_state";
 import { IdtyStatus } from "../../models/idty_status";
@@ -14,14 +14,15 @@ type Node = Awaited<ReturnType<typeof startDevnetNode>>;
 let node: Node;
 let sdk: SubstrateSdk;
 
-beforeAll(async () => {
+/** A devnet node of its own (blocks produced on demand) and an SDK connected to it. */
+async function startChain(): Promise<{ node: Node; sdk: SubstrateSdk }> {
   const genesis = defaultGenesis();
   // The legacy member's identity was moved from Two's key at block 50.
   const moved = genesis.identities.find((i) => i.index === a.legacyMember.idtyIndex);
   if (moved) moved.oldOwnerKey = [a.two.address, 50];
-  node = await startDevnetNode({ port: 0, blockTimeMs: 0, genesis });
+  const node = await startDevnetNode({ port: 0, blockTimeMs: 0, genesis });
   await node.control.produceBlocks(3);
-  sdk = new SubstrateSdk(
+  const sdk = new SubstrateSdk(
     testSdkOptions({
       bridge: createInProcessBridge(),
       config: { endpoint: [node.url] },
@@ -33,6 +34,11 @@ beforeAll(async () => {
   await sdk.initApi();
   await sdk.connectNode();
   await vi.waitFor(() => expect(sdk.blocNumber).toBeGreaterThanOrEqual(3));
+  return { node, sdk };
+}
+
+beforeAll(async () => {
+  ({ node, sdk } = await startChain());
 });
 afterAll(async () => {
   await closeSdk(sdk);
@@ -111,6 +117,17 @@ describe("identity reads against the devnet node", () => {
 
 describe("web-of-trust calls against the devnet node", () => {
   const PIN = "4821";
+  // Each attempt on a chain of its own: the calls change identities and certification paces for good.
+  let node: Node;
+  let sdk: SubstrateSdk;
+  beforeEach(async () => {
+    ({ node, sdk } = await startChain());
+  });
+  afterEach(async () => {
+    await closeSdk(sdk);
+    await node?.close();
+  });
+
   /** Waits for the executor's outcome of a call, producing the blocks that include it. */
   async function outcome(id: string) {
     await vi.waitFor(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, DEV_PHRASE, startDevnetNode } from "../../../devnet/node/index";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge, type WalletBridge } from "../../platform/bridge";
-import { settledCall, testSdkOptions } from "../testing/sdk";
+import { closeSdk, settledCall, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
 
 vi.setConfig({ testTimeout: 60_000 });
@@ -10,8 +10,12 @@ vi.setConfig({ testTimeout: 60_000 });
 const PIN = "4821";
 type Node = Awaited<ReturnType<typeof startDevnetNode>>;
 let node: Node | undefined;
+let client: SubstrateSdk | undefined;
 
+// The client goes before its node: left connected, it reported the closed socket and tried again.
 afterEach(async () => {
+  await closeSdk(client);
+  client = undefined;
   await node?.close();
   node = undefined;
 });
@@ -40,6 +44,7 @@ async function connected(names: Array<keyof typeof DEV_ACCOUNTS>, bridge = creat
       keyringIterations: 1000,
     }),
   );
+  client = sdk;
   await sdk.initApi();
   await sdk.connectNode();
   for (const name of names) {

@@ -4,12 +4,16 @@ import { decodeAddress, mnemonicGenerate } from "@polkadot/util-crypto";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, type Genesis, startDevnetNode } from "../../../devnet/node/index";
 import { addressOf, genesisWithIdentity, TEST_IDTY_INDEX } from "../../../devnet/node/testing";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { IdtyStatus } from "../../models/idty_status";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge } from "../../platform/bridge";
 import { isBridgeError } from "../../platform/bridge/types";
 import { settledCall, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
+
+// Kept off the output: the node connection is closed under live subscriptions.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 vi.setConfig({ testTimeout: 60_000 });
 

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { DEV_PHRASE, defaultGenesis, startDevnetNode } from "../../../devnet/node/index";
 import { type LatencyProxy, startLatencyProxy } from "../../../devnet/node/latency_proxy";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { TransactionStatus } from "../../models/transaction_content";
 import { createInProcessBridge } from "../../platform/bridge";
 import { closeSdk, testSdkOptions } from "../testing/sdk";
 import { SubstrateSdk } from "./substrate_sdk";
+
+// Kept off the output: the node connection is cut on purpose.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 vi.setConfig({ testTimeout: 90_000 });
 

@@ -6,10 +6,14 @@ import WebSocket from "ws";
 import { type DevnetIndexer, startDevnetIndexer } from "../../../devnet/indexer/index";
 import { type DevnetNode, startDevnetNode } from "../../../devnet/node/index";
 import { connect } from "../../../devnet/node/testing";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { type FedIndexer, startFedIndexer, WORLD } from "../../../e2e/fixtures/indexer_fixture";
 import { initTranslations } from "../../i18n";
 import { indexerOptions } from "../testing/ports";
 import { type ChainHead, KalvernIndexer, type KalvernIndexerOptions } from "./kalvern_indexer";
+
+// Kept off the output: a stalled indexer is provoked here.
+quietLogsInFile(/^Error Indexer: +(no answer within \d+ ms|socket hang up)$/);
 
 const fast = { reconnectDelay: () => 200, inactivityMs: 30_000, operationMs: 3000, webSocketImpl: WebSocket };
 

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { initTranslations } from "../../i18n";
 import { exactAmountText } from "../../models/balance_format";
 import { indexerOptions } from "../testing/ports";
@@ -11,6 +12,9 @@ import {
   parseCerts,
   parseHistory,
 } from "./kalvern_indexer";
+
+// Kept off the output: hostile rows and offline hosts are provoked here.
+quietLogsInFile(/a transfer that does not parse is left out|^Indexer \S+ is offline$/);
 
 beforeAll(async () => {
   await initTranslations("en");

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import type { NodeProbe } from "../chain/node_probe";
 import { type SettingsChain, type SettingsIndexer, SettingsProvider } from "./settings_provider";
+
+// Kept off the output: refused nodes are what these tests provoke.
+quietLogsInFile(/^Node ws:\/\/127\.0\.0\.1:\d+ not taken: (unreachable|notANode|otherChain)$/);
 
 const GENESIS = `0x${"ab".repeat(32)}`;
 const OTHER = `0x${"cd".repeat(32)}`;

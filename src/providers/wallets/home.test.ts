@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { quietLogs } from "../../../devnet/quiet_logs";
 import { startAppServices } from "../../app_services";
 import { initTranslations, tr } from "../../i18n";
 import { ChestData } from "../../models/chest_data";
+import { IdtyStatus } from "../../models/idty_status";
 import { Q1WalletsList } from "../../models/q1_wallets_list";
 import { registerRecordEncodings } from "../../models/records";
 import { WalletData } from "../../models/wallet_data";
@@ -60,6 +62,12 @@ class FakeSdk extends Notifier {
     this.calls.push("getBalanceRatio");
     return 1;
   }
+  // Listing the wallets reads the identity statuses it does not know; a PIN window holds and drops keys.
+  async idtyStatusMulti(addresses: string[]) {
+    return addresses.map(() => IdtyStatus.none);
+  }
+  async holdKeys() {}
+  async lockKeys() {}
 }
 
 interface Setup {
@@ -363,6 +371,12 @@ describe("HomeProvider", () => {
 });
 
 describe("forgetting all chests", () => {
+  // Its steps are logged; the spies go with the others after each test.
+  beforeEach(() => {
+    quietLogs(
+      /^forgetting all chests (is asked|failed: (not forgotten: keys \()?keyring file not writable\)?)$/,
+    );
+  });
   const stored = () => ({
     configBox: [
       ["dataVersion", DATA_VERSION],

@@ -3,12 +3,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DEV_ACCOUNTS, startDevnetNode } from "../../../devnet/node/index";
 import { fundFromAlice } from "../../../devnet/node/testing";
+import { quietLogsInFile } from "../../../devnet/quiet_logs";
 import { initTranslations } from "../../i18n";
 import { registerRecordEncodings } from "../../models/records";
 import { TransactionStatus } from "../../models/transaction_content";
 import { MemoryMetadataCache } from "../../platform/bridge";
 import { appOnDevnet, recordingHomeContext } from "../testing/app";
 import { UNLOCK_ROUTE } from "./my_wallets";
+
+// Kept off the output: the node connection is closed under live subscriptions.
+quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 vi.setConfig({ testTimeout: 90_000 });
 

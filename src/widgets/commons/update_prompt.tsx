@@ -1,31 +1,29 @@
-/// <reference types="vite-plugin-pwa/react" />
-// The service worker's side of the app: registered at start; when a new build is waiting, a banner asks
-// before reloading, so nothing being typed is lost by surprise.
-import { useRegisterSW } from "virtual:pwa-register/react";
-import { log } from "../../globals";
+// When a new build is waiting, a banner asks before reloading, so nothing being typed is lost by surprise.
+// It waits for the end of an onboarding or a restore: a reload there would drop the phrase on screen.
+import type { AppUpdates } from "../../app_updates";
 import { tr } from "../../i18n";
+import type { Navigator } from "../../navigation/navigator";
+import { RESTORE_CHEST_ROUTE } from "../../navigation/route_names";
+import { useWatch } from "./watch";
 
-export function UpdatePrompt() {
-  const {
-    needRefresh: [needRefresh, setNeedRefresh],
-    updateServiceWorker,
-  } = useRegisterSW({
-    onRegisterError: (error: unknown) => log.warning("service worker not registered:", error),
+function inOnboarding(navigator: Navigator): boolean {
+  return navigator.stack.some((entry) => {
+    const name = entry.route.name ?? "";
+    return name.startsWith("/onboarding/") || name === RESTORE_CHEST_ROUTE;
   });
-  if (!needRefresh) return null;
-  const reload = async () => {
-    const controlled = navigator.serviceWorker?.controller != null;
-    await updateServiceWorker(true);
-    // A page that no worker controlled yet gets no "controlling" event to reload on: reload it here.
-    if (!controlled) window.location.reload();
-  };
+}
+
+export function UpdatePrompt({ updates, navigator }: { updates: AppUpdates; navigator: Navigator }) {
+  useWatch(updates);
+  useWatch(navigator);
+  if (!updates.waiting || inOnboarding(navigator)) return null;
   return (
     <div className="update-prompt" role="alert">
       <span>{tr("newVersionAvailable")}</span>
-      <button type="button" className="text-button" onClick={() => setNeedRefresh(false)}>
+      <button type="button" className="text-button" onClick={() => updates.dismiss()}>
         {tr("later")}
       </button>
-      <button type="button" className="filled-button update-reload" onClick={() => void reload()}>
+      <button type="button" className="filled-button update-reload" onClick={() => void updates.apply()}>
         {tr("reload")}
       </button>
     </div>
