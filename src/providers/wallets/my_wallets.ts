@@ -8,15 +8,20 @@ import {
   boundPassword,
   type DeviceAuthenticator,
 } from "../../platform/authenticator";
-import type { PinKeeper } from "../../platform/pin_keeper";
 import type { Box } from "../../store/types";
 import type { ChainAccess } from "../chain/chain_access";
 import { Notifier } from "../notifier";
 import type { Registry } from "../registry";
 import { AUTHENTICATOR_KEY, ForgetChestsError, type ForgetPart, forgetAllChests } from "./forget_chests";
 import { LONG_PIN_LENGTH, PIN_LENGTH } from "./pin";
+import { type PageVisibility, PinWindow } from "./pin_window";
 import { byNumber, nextNumberAndDerivation, walletPicture } from "./wallet_numbering";
 
+export {
+  type PageVisibility,
+  PIN_CACHE_REMEMBERED_MS,
+  PIN_CACHE_SHORT_MS,
+} from "./pin_window";
 export {
   customDerivationChoices,
   defaultWalletName,
@@ -24,16 +29,12 @@ export {
   walletPicture,
 } from "./wallet_numbering";
 
-/** The cached PIN lives this long when the user chose to remember it, else just long enough to sign. */
 /** What a failed forgetting left on the device, as the user is told it. */
 const FORGET_PART_KEYS: Record<ForgetPart, string> = {
   chests: "forgetRemainsChests",
   keys: "forgetRemainsKeys",
   pictures: "forgetRemainsPictures",
 };
-
-export const PIN_CACHE_REMEMBERED_MS = 900_000;
-export const PIN_CACHE_SHORT_MS = 1_000;
 
 /** Named route of the unlock screen; it closes with the PIN or with nothing. */
 import { UNLOCK_ROUTE } from "../../navigation/route_names";
@@ -60,13 +61,6 @@ export type WalletKeys = Pick<
   | "generateMnemonic"
 >;
 
-/** What the PIN window needs of the page: whether it is in view. */
-export interface PageVisibility {
-  readonly visibilityState: string;
-  addEventListener(type: "visibilitychange", listener: () => void): void;
-  removeEventListener(type: "visibilitychange", listener: () => void): void;
-}
-
 const WITH_IDENTITY = new Set([
   IdtyStatus.unconfirmed,
   IdtyStatus.unvalidated,
@@ -85,20 +79,18 @@ export function hasIdentity(wallet: WalletData): boolean {
 export class MyWalletsProvider extends Notifier {
   /** Wallets of the current chest, by number. */
   listWallets: WalletData[] = [];
-  /** The PIN while it is cached; empty otherwise. */
-  pinCode = "";
   isNewDerivationLoading = false;
   private dragSource: WalletData | undefined;
   private dragTarget: WalletData | undefined;
   private pinValid = false;
   private pinLoading = true;
-  /** Number of cache resets started so far; only the latest one clears the PIN. */
-  resetPinLock = 0;
-  /** When the cached PIN lapses (milliseconds since the epoch); 0 when no window runs. */
-  private pinLapsesAt = 0;
-  /** Operations that hold the PIN they were started with; a window that ends meanwhile waits for them. */
-  private pinHolds = 0;
-  private pinLapsedWhileHeld = false;
+  /** The cached PIN, its window and what holds it. */
+  private readonly pin = new PinWindow({
+    remembered: () => this.boxes.configBox.get("isCacheChecked") === true,
+    keys: () => this.keys,
+    keeper: () => this.registry?.platform.pinKeeper,
+    changed: () => this.notifyListeners(),
+  });
 
   constructor(private readonly registry?: Registry) {
     super();
@@ -470,89 +462,50 @@ export class MyWalletsProvider extends Notifier {
     return stored === LONG_PIN_LENGTH ? LONG_PIN_LENGTH : PIN_LENGTH;
   }
 
-  /** The length of the PIN window, by the user's choice to remember the PIN. */
-  get pinWindowMs(): number {
-    return this.boxes.configBox.get("isCacheChecked") === true ? PIN_CACHE_REMEMBERED_MS : PIN_CACHE_SHORT_MS;
+  /** The PIN while it is cached; empty otherwise. */
+  get pinCode(): string {
+    return this.pin.code;
   }
 
-  /**
-   * A PIN window starts now: the bridge keeps the key pairs it opens until the window ends (the keys
-   * opened by this unlock sign the next payment without being decoded again).
-   */
+  set pinCode(pin: string) {
+    this.pin.code = pin;
+  }
+
+  /** Number of PIN windows started so far; only the latest one's end forgets the PIN. */
+  get resetPinLock(): number {
+    return this.pin.lock;
+  }
+
+  /** The length of the PIN window, by the user's choice to remember the PIN. */
+  get pinWindowMs(): number {
+    return this.pin.windowMs;
+  }
+
+  /** A PIN window starts now; the bridge keeps the key pairs it opens until the window ends. */
   openPinWindow(windowMs: number = this.pinWindowMs): void {
-    this.pinLapsesAt = Date.now() + windowMs;
-    this.withKeys((keys) => keys.holdKeys(windowMs));
+    this.pin.open(windowMs);
   }
 
   /** Forgets the PIN, and with it every key pair the bridge kept open and the PIN kept over a reload. */
   forgetPin(): void {
-    const kept = this.pinCode !== "" || this.pinLapsesAt > 0;
-    this.pinCode = "";
-    this.pinLapsesAt = 0;
-    this.withKeys((keys) => keys.lockKeys());
-    if (kept) void this.pinKeeper?.drop().catch((e) => log.warning("The kept PIN was not dropped:", e));
-  }
-
-  private get pinKeeper(): PinKeeper | undefined {
-    return this.registry?.platform.pinKeeper;
+    this.pin.forget();
   }
 
   /** Whether a remembered PIN outlives a reload of the page (only where it can be kept sealed). */
   get rememberSurvivesReload(): boolean {
-    return this.pinKeeper?.available === true;
+    return this.pin.survivesReload;
   }
 
-  /**
-   * After a reload: the PIN remembered before it, while its window still runs, comes back for the rest of
-   * that window.
-   */
+  /** After a reload: the PIN remembered before it comes back for the rest of its window. */
   async restoreKeptPin(): Promise<void> {
-    const kept = await this.pinKeeper?.take().catch(() => undefined);
-    if (!kept || this.pinCode !== "" || this.boxes.configBox.get("isCacheChecked") !== true) return;
-    const left = kept.until - Date.now();
-    if (left <= 0) return;
-    this.pinCode = kept.pin;
+    if (!(await this.pin.restoreKept())) return;
     this.pinValid = true;
-    this.resetPinLock += 1;
-    const n = this.resetPinLock;
-    this.pinLapsesAt = kept.until;
     this.notifyListeners();
-    setTimeout(() => this.windowEnded(n), left);
   }
 
-  /** The end of the window `n`: the PIN goes, unless a later unlock or an operation holding it came. */
-  private windowEnded(n: number): void {
-    if (this.resetPinLock !== n) return;
-    if (this.pinHolds > 0) this.pinLapsedWhileHeld = true;
-    else {
-      this.forgetPin();
-      this.notifyListeners();
-    }
-  }
-
-  private withKeys(use: (keys: WalletKeys) => Promise<void>): void {
-    try {
-      void use(this.keys).catch((error: unknown) => log.warning(`key window: ${error}`));
-    } catch (error) {
-      log.warning(`key window: ${error instanceof Error ? error.message : error}`);
-    }
-  }
-
-  /**
-   * A page frozen in the background runs no timers: back in view past the window, the PIN is forgotten
-   * at once rather than when a late timer fires.
-   */
+  /** Back in view past the window, the PIN is forgotten at once. */
   watchPage(page: PageVisibility): () => void {
-    const check = () => {
-      if (this.pinCode !== "" && this.pinLapsesAt > 0 && Date.now() >= this.pinLapsesAt) {
-        log.info("the page came back after the PIN window: PIN forgotten");
-        this.resetPinLock += 1; // the pending timer must not act on a later unlock
-        this.forgetPin();
-        this.notifyListeners();
-      }
-    };
-    page.addEventListener("visibilitychange", check);
-    return () => page.removeEventListener("visibilitychange", check);
+    return this.pin.watchPage(page);
   }
 
   /** The one way to obtain the PIN: shows the unlock screen unless a PIN is cached (or `force`). */
@@ -566,44 +519,20 @@ export class MyWalletsProvider extends Notifier {
     return this.pinCode !== "";
   }
 
-  /**
-   * Keeps the PIN that an operation is started with until the operation lets go (the code given at "Make a
-   * transfer" signs that payment, past a window of a second). Answers the release; a second call does
-   * nothing.
-   */
+  /** Keeps the PIN an operation is started with until the operation lets go; answers the release. */
   holdPin(): () => void {
-    this.pinHolds += 1;
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this.pinHolds -= 1;
-      if (this.pinHolds === 0 && this.pinLapsedWhileHeld) {
-        this.pinLapsedWhileHeld = false;
-        this.forgetPin();
-        this.notifyListeners();
-      }
-    };
+    return this.pin.hold();
   }
 
   /** Forgets the PIN after the cache time, unless a later unlock started another wait. */
-  async debounceResetPinCode(): Promise<void> {
-    this.resetPinLock += 1;
-    const n = this.resetPinLock;
-    const windowMs = this.pinWindowMs;
-    this.openPinWindow(windowMs);
-    if (windowMs === PIN_CACHE_REMEMBERED_MS && this.pinCode !== "")
-      void this.pinKeeper
-        ?.keep(this.pinCode, this.pinLapsesAt)
-        .catch((e) => log.warning("The remembered PIN is not kept over a reload:", e));
-    await new Promise((resolve) => setTimeout(resolve, windowMs));
-    this.windowEnded(n);
+  debounceResetPinCode(): Promise<void> {
+    return this.pin.debounceReset();
   }
 
   /** The unlock screen's check of a complete PIN against the default wallet. */
   async checkUnlockPin(pin: string): Promise<boolean> {
     // The lapse of an earlier unlock must not forget this PIN while it is being checked.
-    this.resetPinLock += 1;
+    this.pin.supersede();
     this.pinLoading = true;
     this.pinCode = pin;
     this.notifyListeners();
@@ -676,7 +605,7 @@ export class MyWalletsProvider extends Notifier {
     }
     // Pairs opened under the old PIN go now; the window goes on to its end for the pairs sealed anew.
     await this.keys.lockKeys().catch(() => {});
-    const left = this.pinLapsesAt - Date.now();
+    const left = this.pin.leftMs;
     if (left > 0) await this.keys.holdKeys(left).catch(() => {});
     const chest = this.getCurrentChest();
     const root = this.getDefaultWallet();
