@@ -95,6 +95,11 @@ export class WalletsProfilesProvider extends Notifier {
     this.payComment.clear();
   }
 
+  /** The amount typed in the payment sheet (the text as kept by the field's editing rules). */
+  setPayAmount(text: string): void {
+    this.payAmount.text = text;
+  }
+
   /** A signed call went through: what shows the account is drawn again. */
   chainCallDone(): void {
     this.notifyListeners();

@@ -225,6 +225,17 @@ export class MyWalletsProvider extends Notifier {
     await this.walletBox.put(wallet.address, wallet);
   }
 
+  /**
+   * A status read from the chain for an account: written to its record and stored; when the account is
+   * one of the user's wallets, the chest's identity wallet may be another now, so its watchers hear of it.
+   */
+  storeIdentityStatus(wallet: WalletData, status: IdtyStatus): Promise<void> {
+    wallet.identityStatus = status;
+    const stored = this.putWalletData(wallet);
+    if (this.isOwner(wallet.address)) this.walletsChanged();
+    return stored;
+  }
+
   isOwner(address: string): boolean {
     return this.listWallets.some((w) => w.address === address);
   }

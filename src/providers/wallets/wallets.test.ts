@@ -324,6 +324,25 @@ describe("registry", () => {
     expect(keys.statusCalls).toHaveLength(1);
   });
 
+  test("a status read for an account is stored; only the user's own wallets tell the wallet list", async () => {
+    await registry.boxes.configBox.put("currentChest", 1);
+    await walletBox().put("a", wallet("a", { chest: 1, number: 0 }));
+    const my = registry.myWallets;
+    await my.readAllWallets();
+    let heard = 0;
+    my.addListener(() => {
+      heard += 1;
+    });
+    const own = walletBox().get("a");
+    if (!own) throw new Error("no wallet a");
+    await my.storeIdentityStatus(own, IdtyStatus.member);
+    await my.storeIdentityStatus(new WalletData("someone"), IdtyStatus.unconfirmed);
+    expect([walletBox().get("a")?.identityStatus, walletBox().get("someone")?.identityStatus, heard]).toEqual(
+      [IdtyStatus.member, IdtyStatus.unconfirmed, 1],
+    );
+    expect(my.idtyWallet?.address).toBe("a");
+  });
+
   test("getDefaultWallet: placeholders for no chest and for a missing wallet", async () => {
     expect(registry.myWallets.getDefaultWallet()).toMatchObject({ address: "", chest: 0, number: 0 });
     await registry.boxes.chestBox.put(3, new ChestData({ name: "c", defaultWallet: 4 }));

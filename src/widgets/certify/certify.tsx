@@ -263,10 +263,7 @@ export function IdentityStatus({ address, color = MEMBER_TEXT }: { address: stri
         if (!live || s === undefined) return;
         setStatus(s);
         if (wallet.identityStatus !== s || !stored()) {
-          wallet.identityStatus = s;
-          void my.putWalletData(wallet).catch((e: unknown) => log.warning("wallet box:", e));
-          // One of the user's wallets changed: the identity wallet of the chest may be another now.
-          if (my.isOwner(address)) my.walletsChanged();
+          void my.storeIdentityStatus(wallet, s).catch((e: unknown) => log.warning("wallet box:", e));
         }
       },
       (e: unknown) => log.warning("identity status:", e),

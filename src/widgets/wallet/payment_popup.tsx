@@ -398,7 +398,7 @@ function PaymentSheet(props: {
           value={shownAmount(text)}
           onChange={(e) => {
             const kept = editAmount(profiles.payAmount.text, e.target.value);
-            profiles.payAmount.text = kept;
+            profiles.setPayAmount(kept);
             if (shownAmount(kept) !== e.target.value) e.target.value = shownAmount(kept);
             estimateFee(payer.address, kept);
             dropEverything();
