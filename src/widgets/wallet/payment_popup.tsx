@@ -232,7 +232,7 @@ function PaymentSheet(props: {
     const current = profiles.payAmount.text;
     const kept = editAmount(current, typed === "" ? current.slice(0, -1) : current + typed);
     if (kept !== current) {
-      profiles.payAmount.text = kept;
+      profiles.setPayAmount(kept);
       estimateFee(payer.address, kept);
     }
     field.focus();
