@@ -10,7 +10,7 @@ import {
   screen,
   unlock,
 } from "./app_session";
-import { launchBrowser } from "./chromium";
+import { launchBrowser, watchErrors } from "./chromium";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -79,13 +79,18 @@ test("a longer secret code can be chosen, and the chest then asks for its six di
   // Every wallet of the chest is stored again under the new code before the screens close.
   await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
 
-  await page.reload();
-  await page.getByRole("button", { name: "My wallets" }).click();
-  const unlocking = screen(page, "UnlockingWallet");
+  // A new tab: the remembered code was kept for this tab only.
+  await page.close();
+  const later = await context.newPage();
+  const laterErrors = watchErrors(later);
+  await later.goto(inject("appUrl"));
+  await later.getByRole("button", { name: "My wallets" }).click();
+  const unlocking = screen(later, "UnlockingWallet");
   await unlocking.getByText("Your secret code has 6 digits").waitFor();
-  expect(await cells("keyPinForm")).toBe(6);
-  await pinInput(page, "keyPinForm").fill("482913");
-  await screen(page, "WalletsHome").waitFor();
+  expect(await later.locator('[data-key="keyPinForm"] [data-filled]').count()).toBe(6);
+  await pinInput(later, "keyPinForm").fill("482913");
+  await screen(later, "WalletsHome").waitFor();
   expect(errors).toEqual([]);
+  expect(laterErrors).toEqual([]);
   await context.close();
 });

@@ -64,7 +64,8 @@ async function unlockAttempt(page: Page, pin: string) {
 test("a chest locked with the device's authenticator opens with it, also after a new PIN, and a copy of the profile without it does not", async () => {
   const pin = "7391";
   const newPin = "6284";
-  const original = join(dir, "original");
+  // Directories of this attempt: a retry must not meet the profile a failed attempt left open.
+  const original = mkdtempSync(join(dir, "original-"));
   const first = await openProfile(original);
   const page = first.pages()[0] ?? (await first.newPage());
   const errors = watchErrors(page);
@@ -90,15 +91,20 @@ test("a chest locked with the device's authenticator opens with it, also after a
   await screen(page, "ConfirmChangePinScreen").waitFor();
   await pinInput(page, "pinFocusNodeConfirm").fill(newPin);
   await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
-  await page.reload();
-  const again = await unlockAttempt(page, newPin);
+  // A new tab: the remembered code was kept for the old tab only.
+  await page.close();
+  const later = await first.newPage();
+  const laterErrors = watchErrors(later);
+  await later.goto(appUrl());
+  const again = await unlockAttempt(later, newPin);
   await again.waitFor({ state: "detached", timeout: 20_000 });
-  await screen(page, "WalletsHome").waitFor();
+  await screen(later, "WalletsHome").waitFor();
   expect(errors).toEqual([]);
+  expect(laterErrors).toEqual([]);
   await first.close();
 
   // The whole profile copied elsewhere; that device has an authenticator, but not the chest's credential.
-  const copy = join(dir, "copy");
+  const copy = `${original}-copy`;
   cpSync(original, copy, { recursive: true });
   const second = await openProfile(copy);
   const thief = second.pages()[0] ?? (await second.newPage());

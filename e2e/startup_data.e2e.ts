@@ -161,14 +161,14 @@ describe.each([
       .poll(() => logs.some((l) => l.startsWith("Connected to node: ")), { timeout: 20_000 })
       .toBe(true);
     await context.setOffline(true);
-    await line.getByText("You are not connected to the Internet").waitFor();
+    await line.getByText("You are offline").waitFor();
     await page.screenshot({ path: `test-results/chest-home-offline-${size.height}.png` });
     const before = logs.filter((l) => l.startsWith("Network changed: ")).length;
     await context.setOffline(false);
     await expect
       .poll(() => logs.filter((l) => l.startsWith("Network changed: ")).length)
       .toBeGreaterThan(before);
-    await line.getByText("You are not connected to the Internet").waitFor({ state: "detached" });
+    await line.getByText("You are offline").waitFor({ state: "detached" });
     // With a chest, the drawer offers the contacts.
     await page.getByRole("button", { name: "Open the menu" }).click();
     await page.getByRole("button", { name: "Contacts" }).waitFor();

@@ -54,12 +54,12 @@ const statusOf = async (api: Api, address: string) => {
  * The progress screen's call went through: its validated text, or the finalized one when finality came
  * at once (blocks on demand finalize as they are made) and the screen shows that last state.
  */
-async function wentThrough(progress: Locator, validated: string) {
+async function wentThrough(progress: Locator, validated: string, finalized: string) {
   await expect
     .poll(
       async () => {
         const text = await progress.innerText();
-        return text.includes(validated) || text.includes("Payment finalized");
+        return text.includes(validated) || text.includes(finalized);
       },
       { timeout: 40_000 },
     )
@@ -169,7 +169,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await unlockIfAsked(page, "TransactionInProgress");
     const progress = screen(page, "TransactionInProgress");
     await progress.getByText("Certification in progress").waitFor({ timeout: 40_000 });
-    await wentThrough(progress, "Certification validated");
+    await wentThrough(progress, "Certification validated", "Certification finalized");
     expect((await statusOf(api, T))?.status).toBe("Unconfirmed");
     await progress.getByRole("button", { name: "Close" }).click();
 
@@ -206,7 +206,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await dialog.getByText("Ferdie", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "Confirm" }).click();
     const ferdieProgress = screen(page, "TransactionInProgress");
-    await wentThrough(ferdieProgress, "Certification validated");
+    await wentThrough(ferdieProgress, "Certification validated", "Certification finalized");
     expect(node.control.state().pendingEvaluation.has(DEV_ACCOUNTS.ferdie.idtyIndex as number)).toBe(true);
     await node.control.produceBlocks(EVALUATION_PERIOD + 1);
     expect((await statusOf(api, DEV_ACCOUNTS.ferdie.address))?.status).toBe("Member");
@@ -252,7 +252,7 @@ test("a member creates an identity, its owner names it, members complete it, it 
     await tDialog.getByRole("button", { name: "Confirm" }).click();
     await unlockIfAsked(t, "TransactionInProgress");
     const tProgress = screen(t, "TransactionInProgress");
-    await wentThrough(tProgress, "Identity confirmation validated");
+    await wentThrough(tProgress, "Identity confirmation validated", "Identity confirmed");
     expect(node.control.identity(T)).toMatchObject({ status: "Unvalidated", name: "Tina" });
     await tProgress.getByRole("button", { name: "Close" }).click();
     const tHeader = screen(t, "WalletsHome").locator('[data-screen="WalletOptions"]');
