@@ -91,16 +91,14 @@ test("a chest locked with the device's authenticator opens with it, also after a
   await screen(page, "ConfirmChangePinScreen").waitFor();
   await pinInput(page, "pinFocusNodeConfirm").fill(newPin);
   await screen(page, "ConfirmChangePinScreen").waitFor({ state: "detached", timeout: 60_000 });
-  // A new tab: the remembered code was kept for the old tab only.
-  await page.close();
-  const later = await first.newPage();
-  const laterErrors = watchErrors(later);
-  await later.goto(appUrl());
-  const again = await unlockAttempt(later, newPin);
+  // The remembered code is kept in the tab's session only: without it (as in a new tab, which here would
+  // lose the page's virtual authenticator), the reload asks for the new PIN.
+  await page.evaluate(() => sessionStorage.clear());
+  await page.reload();
+  const again = await unlockAttempt(page, newPin);
   await again.waitFor({ state: "detached", timeout: 20_000 });
-  await screen(later, "WalletsHome").waitFor();
+  await screen(page, "WalletsHome").waitFor();
   expect(errors).toEqual([]);
-  expect(laterErrors).toEqual([]);
   await first.close();
 
   // The whole profile copied elsewhere; that device has an authenticator, but not the chest's credential.

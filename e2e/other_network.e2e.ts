@@ -70,7 +70,7 @@ test("a node moved to another network is told on the home and in Settings, and a
   expect(back.control.genesisHash()).toBe(first.control.genesisHash());
   const mode = card.locator(".settings-mode");
   await mode.click();
-  const menu = page.getByRole("menu", { name: (await mode.getAttribute("aria-label"))!, exact: true });
+  const menu = page.getByRole("menu", { name: (await mode.getAttribute("data-menu-label"))!, exact: true });
   await menu.getByRole("menuitemradio", { name: "Manual", exact: true }).click();
   await menu.waitFor({ state: "detached" });
   const field = card.locator('[data-key="nodeField"]');
