@@ -339,6 +339,8 @@ async function main() {
       }
       // vite preview: static files with gzip for text, as a host serves them.
       const server = await preview({
+        // Served as its own tree serves it.
+        ...(variant.root ? { root: variant.root, configFile: resolve(variant.root, "vite.config.ts") } : {}),
         build: { outDir },
         preview: { port: 0, host: "127.0.0.1", strictPort: false },
         logLevel: "warn",

@@ -160,12 +160,20 @@ export class HomeProvider extends Notifier {
     // A later home screen instance finds the node connected and its boxes open.
     if (sdk.nodeConnected) return;
 
-    boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
-    await store.deleteBoxFromDisk("q1WalletsBox");
-    await pondra.deleteAvatarsCacheDirectory();
-    await this.platform.directories.create(globals.avatarsCacheDirectory);
-    boxes.q1Wallets = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
-    boxes.contacts = await store.openBox("contactsBox", { recordType: Q1WalletsList });
+    // Separate boxes and directories: opened side by side rather than one after the other.
+    const [wallet, q1Wallets, contacts] = await Promise.all([
+      store.openBox("walletBox", { recordType: WalletData }),
+      store
+        .deleteBoxFromDisk("q1WalletsBox")
+        .then(() => store.openBox("q1WalletsBox", { recordType: Q1WalletsList })),
+      store.openBox("contactsBox", { recordType: Q1WalletsList }),
+      pondra
+        .deleteAvatarsCacheDirectory()
+        .then(() => this.platform.directories.create(globals.avatarsCacheDirectory)),
+    ]);
+    boxes.wallet = wallet;
+    boxes.q1Wallets = q1Wallets;
+    boxes.contacts = contacts;
     this.isWalletBoxInit = true;
     myWallets.walletsChanged();
     this.notifyListeners();
