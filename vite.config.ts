@@ -1,4 +1,6 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -31,6 +33,28 @@ function securityPolicyTag(): Plugin {
   };
 }
 
+/** A file of the build whose name carries its content's hash: it never changes under that name. */
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * A returning visit takes the hashed files from its cache without asking again: the static server's
+ * "no-cache" would cost a round trip for each of them, and only six go at a time.
+ */
+function keepForever(res: ServerResponse): void {
+  const value = "public, max-age=31536000, immutable";
+  const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.writeHead = ((...args: unknown[]) => {
+    const headers = args.find((a, i) => i > 0 && typeof a === "object" && a !== null && !Array.isArray(a));
+    if (headers) {
+      for (const key of Object.keys(headers)) {
+        if (key.toLowerCase() === "cache-control") delete (headers as Record<string, unknown>)[key];
+      }
+    }
+    res.setHeader("Cache-Control", value);
+    return writeHead(...args);
+  }) as ServerResponse["writeHead"];
+}
+
 /**
  * The security headers on the page only (they weigh half a kilobyte on every response otherwise); the
  * scripts that run a global of their own (workers, the service worker) take their policy from their own
@@ -41,6 +65,7 @@ function pageSecurityHeaders(): Plugin {
   return {
     name: "tarvo-page-security-headers",
     configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? "/").split(/[?#]/)[0] ?? "/";
         const name = path.slice(path.lastIndexOf("/") + 1);
@@ -48,6 +73,10 @@ function pageSecurityHeaders(): Plugin {
           for (const [header, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(header, value);
         } else if (/(^sw|worker[^/]*)\.js$/.test(name)) {
           res.setHeader("Content-Security-Policy", policy);
+        }
+        // Only a file that is there: the page that answers an unknown path must not be kept under it.
+        if (HASHED_ASSET.test(path) && !path.includes("..") && existsSync(join(outDir, path))) {
+          keepForever(res);
         }
         next();
       });

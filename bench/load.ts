@@ -6,10 +6,11 @@
 // round, and each figure is the median of the rounds, printed beside its goal.
 //
 //   npm run bench:load [-- --rounds 7] [-- --list] [-- --only "Fast 3G"] [-- --fresh | --returning] [-- --as-built]
+//     [-- --against DIR]   (another source tree, e.g. an earlier commit's, built and run in turns with this one)
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium } from "playwright-core";
 import { build, type Plugin, preview } from "vite";
@@ -66,9 +67,13 @@ interface Variant {
   name: string;
   /** Build settings read by vite.config.ts. */
   env: Record<string, string>;
+  /** Another source tree (`--against DIR`) built with its own settings, instead of this one. */
+  root?: string;
   /** Filled once built and served. */
   url?: string;
 }
+
+const AGAINST = args.includes("--against") ? args[args.indexOf("--against") + 1] : undefined;
 
 const VARIANTS: Variant[] = (
   [
@@ -76,7 +81,9 @@ const VARIANTS: Variant[] = (
     { name: "without the page's own first face", env: { TARVO_FIRST_FACE: "off" } },
     { name: "without the first face's preload links", env: { TARVO_HOME_PRELOAD: "off" } },
   ] as Variant[]
-).filter((_, i) => i === 0 || !args.includes("--as-built"));
+)
+  .filter((_, i) => i === 0 || !args.includes("--as-built"))
+  .concat(AGAINST ? [{ name: `the build of ${AGAINST}`, env: {}, root: resolve(AGAINST) }] : []);
 
 type Profile = "fresh" | "returning";
 
@@ -314,10 +321,13 @@ async function main() {
     for (const [i, variant] of VARIANTS.entries()) {
       const saved = { ...process.env };
       Object.assign(process.env, variant.env);
-      const outDir = `bench/out/load/${i}`;
+      const outDir = resolve(`bench/out/load/${i}`);
       try {
         await build({
           logLevel: "warn",
+          ...(variant.root
+            ? { root: variant.root, configFile: resolve(variant.root, "vite.config.ts") }
+            : {}),
           build: { outDir, emptyOutDir: true },
           plugins: [devnetLists(lists)],
         });
@@ -329,6 +339,8 @@ async function main() {
       }
       // vite preview: static files with gzip for text, as a host serves them.
       const server = await preview({
+        // Served as its own tree serves it.
+        ...(variant.root ? { root: variant.root, configFile: resolve(variant.root, "vite.config.ts") } : {}),
         build: { outDir },
         preview: { port: 0, host: "127.0.0.1", strictPort: false },
         logLevel: "warn",

@@ -81,6 +81,14 @@ test("the served app carries its security policy, runs under it, refuses inline 
   expect(worker.headers.get("content-security-policy")).toBe(header);
   const map = await fetch(new URL(`${scripts[0]}.map`, appUrl));
   expect(map.status === 404 || !(await map.text()).includes('"mappings"')).toBe(true);
+
+  // The hashed files are kept for good; the page, the service worker and a path that is no file are asked again.
+  const cacheOf = async (path: string) => (await fetch(new URL(path, appUrl))).headers.get("cache-control");
+  const kept = "public, max-age=31536000, immutable";
+  expect(await cacheOf(scripts[0]!)).toBe(kept);
+  for (const path of ["", "index.html", "sw.js", "assets/absent-0123abcd.js"]) {
+    expect(await cacheOf(path)).not.toBe(kept);
+  }
 });
 
 test("a node that answers garbage raises no uncaught error in the page, and the app says no node is available", async () => {

@@ -77,3 +77,40 @@ test("forgetting all chests deletes the device key: a copy of the sealed keyring
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test("with the chain worker held back, My wallets works at once and the code is judged only once the keys are there", async () => {
+  const { context, page, errors } = await openApp(browser, [inject("nodeUrl")]);
+  await createChest(page, "7391");
+  // The bridge's worker script is answered only when the test lets it go.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let workerAsked = false;
+  await context.route(/\/assets\/worker[-.][^/]*\.js(\?.*)?$/, async (route) => {
+    workerAsked = true;
+    await held;
+    await route.continue();
+  });
+  try {
+    await page.reload();
+    const myWallets = page.getByRole("button", { name: "My wallets" });
+    await myWallets.click();
+    await expect.poll(() => workerAsked).toBe(true);
+    const unlocking = screen(page, "UnlockingWallet");
+    await unlocking.waitFor();
+    const field = pinInput(page, "keyPinForm");
+    await field.fill("1111");
+    await unlocking.getByText("Opening the keys", { exact: false }).waitFor();
+    expect(await unlocking.getByText("That is not the right code", { exact: false }).count()).toBe(0);
+    release();
+    await unlocking.getByText("That is not the right code", { exact: false }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => field.inputValue()).toBe("");
+    await field.fill("7391");
+    await screen(page, "WalletsHome").waitFor({ timeout: 30_000 });
+  } finally {
+    release();
+  }
+  expect(errors).toEqual([]);
+  await context.close();
+});

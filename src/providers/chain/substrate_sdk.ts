@@ -329,7 +329,9 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   unlockWaitMs(): number {
     return this.keys.unlockWaitMs();
   }
-  checkUnlockPassword(address: string, password: string): Promise<boolean> {
+  /** Waits for the bridge's start first: before it the keys are not there, which is no wrong code. */
+  async checkUnlockPassword(address: string, password: string): Promise<boolean> {
+    await this.connection.whenReady();
     return this.keys.checkUnlockPassword(address, password);
   }
   forgetDeviceKey(): Promise<void> {

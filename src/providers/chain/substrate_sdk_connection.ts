@@ -251,6 +251,7 @@ export interface ConnectionPorts {
 export class SdkConnection {
   sdkReady = false;
   sdkLoading = false;
+  private starting: Promise<void> | undefined;
   nodeConnected = false;
   blocNumber = 0;
   nodeConnecting = false;
@@ -297,13 +298,30 @@ export class SdkConnection {
     return this.ports.config;
   }
 
-  async initApi(): Promise<void> {
+  /** The keyring read and the bridge started; a call while that runs waits for the same start. */
+  initApi(): Promise<void> {
+    this.starting ??= this.startBridge().catch((error: unknown) => {
+      // A failed start can be tried again.
+      this.starting = undefined;
+      this.sdkLoading = false;
+      this.notifyListeners();
+      throw error;
+    });
+    return this.starting;
+  }
+
+  private async startBridge(): Promise<void> {
     this.sdkLoading = true;
     await this.ports.keyring.load();
     await this.sdk.start({ keyPairs: this.ports.keyring.data.keyPairs, ss58Formats: [42] });
     this.sdkReady = true;
     this.sdkLoading = false;
     this.notifyListeners();
+  }
+
+  /** Resolves once the bridge holds the keyring's accounts (starting it if nothing did). */
+  whenReady(): Promise<void> {
+    return this.sdkReady ? Promise.resolve() : this.initApi();
   }
 
   private descriptor(endpoint: string): NodeDescriptor {

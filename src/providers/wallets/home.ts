@@ -124,11 +124,12 @@ export class HomeProvider extends Notifier {
     this.registry.walletOptions.knownBalances(boxes.lastKnownValues.balances());
     const walletsExist = boxes.chestBox.isNotEmpty;
     if (!config.containsKey("dataVersion")) void config.put("dataVersion", DATA_VERSION);
-    const bridgeIdle = () => !sdk.sdkReady && !sdk.sdkLoading;
+    // The wallet boxes do not wait for the bridge: "My wallets" works at once, and the PIN check waits for it.
+    const bridgeStarted = sdk.sdkReady ? Promise.resolve() : sdk.initApi();
+    bridgeStarted.catch(() => {});
 
     const dataVersion = config.get("dataVersion");
     if (walletsExist && typeof dataVersion === "number" && dataVersion < DATA_VERSION) {
-      if (bridgeIdle()) void sdk.initApi();
       await ui.infoPopup(tr("chestNotCompatibleMustReinstallTarvo"));
       await store.deleteBoxFromDisk("walletBox");
       await store.deleteBoxFromDisk("chestBox");
@@ -137,16 +138,14 @@ export class HomeProvider extends Notifier {
       await this.platform.directories.create(globals.avatarsDirectory);
       boxes.chest = await store.openBox("chestBox", { recordType: ChestData });
       await config.delete("defaultWallet");
-      if (bridgeIdle()) await sdk.initApi();
+      await bridgeStarted;
       await sdk.deleteAllAccounts();
       await config.put("dataVersion", DATA_VERSION);
       myWallets.walletsChanged();
-    } else if (bridgeIdle()) {
-      await sdk.initApi();
     }
 
     if (isForgettingChests(boxes)) {
-      if (bridgeIdle()) await sdk.initApi();
+      await bridgeStarted;
       await forgetAllChests({
         boxes,
         directories: this.platform.directories,
@@ -158,19 +157,29 @@ export class HomeProvider extends Notifier {
     }
     await myWallets.ensureCurrentChest();
 
-    if (!sdk.sdkReady || sdk.nodeConnected) return;
+    // A later home screen instance finds the node connected and its boxes open.
+    if (sdk.nodeConnected) return;
 
-    boxes.wallet = await store.openBox("walletBox", { recordType: WalletData });
-    await store.deleteBoxFromDisk("q1WalletsBox");
-    await pondra.deleteAvatarsCacheDirectory();
-    await this.platform.directories.create(globals.avatarsCacheDirectory);
-    boxes.q1Wallets = await store.openBox("q1WalletsBox", { recordType: Q1WalletsList });
-    boxes.contacts = await store.openBox("contactsBox", { recordType: Q1WalletsList });
+    // Separate boxes and directories: opened side by side rather than one after the other.
+    const [wallet, q1Wallets, contacts] = await Promise.all([
+      store.openBox("walletBox", { recordType: WalletData }),
+      store
+        .deleteBoxFromDisk("q1WalletsBox")
+        .then(() => store.openBox("q1WalletsBox", { recordType: Q1WalletsList })),
+      store.openBox("contactsBox", { recordType: Q1WalletsList }),
+      pondra
+        .deleteAvatarsCacheDirectory()
+        .then(() => this.platform.directories.create(globals.avatarsCacheDirectory)),
+    ]);
+    boxes.wallet = wallet;
+    boxes.q1Wallets = q1Wallets;
+    boxes.contacts = contacts;
     this.isWalletBoxInit = true;
     myWallets.walletsChanged();
     this.notifyListeners();
 
     await this.getValidEndpoints();
+    await bridgeStarted;
     if (!config.containsKey("isCacheChecked")) await config.put("isCacheChecked", false);
 
     // One subscription for the run: a later home screen instance replaces it rather than doubling it.

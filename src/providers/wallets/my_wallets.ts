@@ -464,6 +464,8 @@ export class MyWalletsProvider extends Notifier {
 
   /** The last unlock failed because the device's authenticator was absent or refused. */
   deviceLockFailed = false;
+  /** The last PIN could not be checked: the keys did not load. */
+  keysNotStarted = false;
 
   // ---- PIN ----
 
@@ -558,9 +560,17 @@ export class MyWalletsProvider extends Notifier {
       this.deviceLockFailed = true;
     }
     if (password !== undefined) this.pinCode = password;
-    const ok =
-      password !== undefined &&
-      (await this.keys.checkUnlockPassword(this.getDefaultWallet().address, password).catch(() => false));
+    this.keysNotStarted = false;
+    let ok = false;
+    if (password !== undefined) {
+      try {
+        ok = await this.keys.checkUnlockPassword(this.getDefaultWallet().address, password);
+      } catch (error) {
+        // The keys could not be reached: that says nothing of the code, so it is not called wrong.
+        log.warning("the PIN could not be checked:", error);
+        this.keysNotStarted = true;
+      }
+    }
     if (ok) {
       this.pinValid = true;
       this.pinLoading = false;

@@ -519,6 +519,31 @@ describe("PIN cache", () => {
     slow.mockRestore();
   });
 
+  test("keys that could not be reached are not a wrong code: the right PIN opens once they are", async () => {
+    vi.useFakeTimers();
+    const my = registry.myWallets;
+    await chestWithRootFake(my);
+    // A refused check waits a moment before it answers.
+    const check = async (pin: string) => {
+      const answer = my.checkUnlockPin(pin);
+      await vi.advanceTimersByTimeAsync(20);
+      return answer;
+    };
+    const keys = registry.substrateSdk as {
+      checkUnlockPassword(address: string, pin: string): Promise<boolean>;
+    };
+    const failed = vi
+      .spyOn(keys, "checkUnlockPassword")
+      .mockRejectedValueOnce(new Error("the bridge did not start"));
+    expect(await check("4821")).toBe(false);
+    expect([my.keysNotStarted, my.isPinValid, my.pinCode]).toEqual([true, false, ""]);
+    failed.mockRestore();
+    expect(await check("1111")).toBe(false);
+    expect([my.keysNotStarted, my.isPinValid]).toEqual([false, false]);
+    expect(await check("4821")).toBe(true);
+    expect([my.keysNotStarted, my.isPinValid]).toEqual([false, true]);
+  });
+
   test("the bridge keeps the keys for the PIN window: opened before the check, dropped whenever the PIN is forgotten", async () => {
     vi.useFakeTimers();
     const my = registry.myWallets;

@@ -74,8 +74,10 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
   // However the screen closes, the next one starts without error text.
   useEffect(() => () => my.resetPinState(), [my]);
 
+  const [checking, setChecking] = useState(false);
   const onCompleted = async (value: string) => {
-    const ok = await my.checkUnlockPin(value);
+    setChecking(true);
+    const ok = await my.checkUnlockPin(value).finally(() => setChecking(false));
     if (ok) {
       setColor("success");
       navigator.pop(value);
@@ -90,7 +92,8 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
 
   const remembered = registry.boxes.configBox.get("isCacheChecked") === true;
   // A keyring copied from another browser, or one whose site data was cleared: no PIN can open it here.
-  const keysUnavailable = useWatch(registry.substrateSdk).keysUnavailable;
+  const sdk = useWatch(registry.substrateSdk);
+  const keysUnavailable = sdk.keysUnavailable;
   return (
     <div
       className="tarvo-screen unlock-screen"
@@ -131,7 +134,21 @@ export default function UnlockingWallet({ wallet }: { wallet: WalletData | undef
                 {tr("deviceLockFailed")}
               </p>
             )}
-            {!waiting && !my.deviceLockFailed && !my.isPinValid && !my.isPinLoading && (
+            {checking && !sdk.sdkReady && (
+              <p className="field-hint" role="status" data-key="keysLoading">
+                {tr("keysLoading")}
+              </p>
+            )}
+            {!waiting && my.keysNotStarted && !my.isPinLoading && (
+              <p
+                className="error-text"
+                role="alert"
+                style={scaledTextStyle({ fontSize: 15, color: "var(--tarvo-error)" })}
+              >
+                {tr("keysNotStarted")}
+              </p>
+            )}
+            {!waiting && !my.deviceLockFailed && !my.keysNotStarted && !my.isPinValid && !my.isPinLoading && (
               <p
                 className="error-text"
                 role="alert"
