@@ -168,14 +168,15 @@ test("after a reload without the network, a wallet's identity name is its last k
   const title = options.locator(".wallet-app-bar h1");
   await expect.poll(() => title.innerText(), { timeout: 30_000 }).toBe("Ondine");
 
+  let cut = true;
   relay.refuseConnections(true);
   await context.routeWebSocket(
     (url) => url.host === indexerHost,
-    (ws) => ws.close({ code: 1006 }),
+    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
   );
   await context.route(
     (url) => url.host === indexerHost,
-    (route) => route.abort("internetdisconnected"),
+    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
   );
   await page.reload();
   await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
@@ -186,4 +187,14 @@ test("after a reload without the network, a wallet's identity name is its last k
   const kept = again.locator('.wallet-app-bar .app-bar-title[data-current="false"]');
   await kept.waitFor({ timeout: 20_000 });
   expect(await kept.innerText()).toMatch(/^Ondine\s*\(last known, .+\)$/);
+
+  // Back: the name is read again and shown as the present one.
+  cut = false;
+  relay.refuseConnections(false);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await kept.waitFor({ state: "detached", timeout: 40_000 });
+  await expect
+    .poll(() => again.locator(".wallet-app-bar h1").innerText(), { timeout: 30_000 })
+    .toBe("Ondine");
 });

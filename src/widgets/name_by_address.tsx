@@ -33,8 +33,11 @@ export interface IdentityNameLookup {
 export function useIdentityName(address: string): IdentityNameLookup {
   const { registry } = useScreenContext();
   const indexer = useWatch(registry.indexer);
-  const online = indexer.currentIndexerEndpoint !== "" && address !== "";
+  // A host is adopted before its client is made: asking in between would fail and not be asked again.
+  const online = indexer.clientReady && address !== "";
+  const generation = indexer.clientGeneration;
   const [answered, setAnswered] = useState<string>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new client is a reason to ask again
   useEffect(() => {
     if (!online) return;
     let live = true;
@@ -45,7 +48,7 @@ export function useIdentityName(address: string): IdentityNameLookup {
     return () => {
       live = false;
     };
-  }, [indexer, address, online]);
+  }, [indexer, address, online, generation]);
   const known = indexer.identityNames.has(address);
   // One of the user's wallets whose name was read in an earlier run: shown, marked, until this run reads it.
   const kept = known || address === "" ? undefined : registry.boxes.lastKnownValues.name(address);
@@ -81,9 +84,10 @@ export function NameByAddress({
   fontWeight?: number;
   fontStyle?: "normal" | "italic";
 }) {
-  const { loading, name, lastKnownAt } = useIdentityName(wallet.address);
+  const { online, loading, name, lastKnownAt } = useIdentityName(wallet.address);
   if (loading) return <Loading size={15} />;
-  if (!name) return <WalletName wallet={wallet} size={size} color={color} />;
+  if (!name || (!online && lastKnownAt === undefined))
+    return <WalletName wallet={wallet} size={size} color={color} />;
   return (
     <span
       className={lastKnownAt === undefined ? "identity-name" : "identity-name not-current"}
