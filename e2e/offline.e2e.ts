@@ -1,8 +1,12 @@
 // The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
+import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
 import { expect, onTestFinished, test } from "vitest";
+import { startDevnetIndexer } from "../devnet/indexer/index";
+import { startDevnetNode } from "../devnet/node/index";
 import { startLatencyProxy } from "../devnet/node/latency_proxy";
+import { addressOf, genesisWithIdentity } from "../devnet/node/testing";
 import { quietLogsInFile } from "../devnet/quiet_logs";
-import { createChest, devnetSuite, openApp, screen, unlock } from "./app_session";
+import { createChest, devnetSuite, openApp, restoreChest, screen, unlock } from "./app_session";
 
 // Kept off the output: the node drops its sockets on purpose, and the test process's own clients report it.
 quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
@@ -142,4 +146,55 @@ test("after a reload without the network, the last known balance and history sho
     errors.filter((e) => e.startsWith("pageerror") || /Unhandled rejection|indexerClient/.test(e)),
   ).toEqual([]);
   await context.close();
+});
+
+test("after a reload without the network, a wallet's identity name is its last known one, marked", async () => {
+  await cryptoWaitReady();
+  const mnemonic = mnemonicGenerate(12);
+  const address = addressOf(mnemonic);
+  // A chain of this test's own, where the restored wallet is a member with a name of its own.
+  const genesis = genesisWithIdentity(address, { name: "Ondine", status: "Member", firstEligibleUd: 100 });
+  const node = await startDevnetNode({ port: 0, blockTimeMs: 100, log: () => {}, genesis });
+  onTestFinished(() => node.close());
+  const indexer = await startDevnetIndexer({ nodeUrl: node.url, port: 0, log: () => {} });
+  onTestFinished(() => indexer.close());
+  const relay = await startLatencyProxy(node.url, 0);
+  onTestFinished(() => relay.close());
+  const indexerHost = new URL(indexer.url).host;
+  const { context, page } = await openApp(devnet.browser, [relay.url], [], [indexerHost]);
+  onTestFinished(() => context.close());
+
+  const options = await restoreChest(page, mnemonic, PIN);
+  const title = options.locator(".wallet-app-bar h1");
+  await expect.poll(() => title.innerText(), { timeout: 30_000 }).toBe("Ondine");
+
+  let cut = true;
+  relay.refuseConnections(true);
+  await context.routeWebSocket(
+    (url) => url.host === indexerHost,
+    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
+  );
+  await context.route(
+    (url) => url.host === indexerHost,
+    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
+  );
+  await page.reload();
+  await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
+  await page.getByRole("button", { name: "My wallets" }).last().click();
+  await unlock(page, PIN);
+  const again = screen(page, "WalletsHome").locator('[data-screen="WalletOptions"]');
+  await again.locator(".offline-info").waitFor({ timeout: 20_000 });
+  const kept = again.locator('.wallet-app-bar .app-bar-title[data-current="false"]');
+  await kept.waitFor({ timeout: 20_000 });
+  expect(await kept.innerText()).toMatch(/^Ondine\s*\(last known, .+\)$/);
+
+  // Back: the name is read again and shown as the present one.
+  cut = false;
+  relay.refuseConnections(false);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await kept.waitFor({ state: "detached", timeout: 40_000 });
+  await expect
+    .poll(() => again.locator(".wallet-app-bar h1").innerText(), { timeout: 30_000 })
+    .toBe("Ondine");
 });

@@ -111,6 +111,46 @@ describe("scanning a QR code", () => {
     });
   });
 
+  test("a snack message shows below the title bar: the title and Back stay in view and Back works", async () => {
+    await withCamera(ALICE, async (page, errors) => {
+      await page.getByRole("button", { name: "scan" }).click();
+      const view = page.locator('[data-screen="WalletViewScreen"]');
+      await view.getByRole("heading", { name: "Account of Alice" }).waitFor({ timeout: 20_000 });
+      await view.getByRole("button", { name: "Add to contacts" }).click();
+      const snack = page.locator("ion-toast.tarvo-snack .toast-wrapper");
+      await snack.waitFor();
+      // Read at one instant, while the snack is on screen: the boxes, and what a tap on Back would hit.
+      const seen = await page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>(
+          '[data-screen="WalletViewScreen"] header.tarvo-app-bar',
+        );
+        const back = bar?.querySelector<HTMLElement>(".app-bar-back");
+        const wrapper = document
+          .querySelector("ion-toast.tarvo-snack")
+          ?.shadowRoot?.querySelector(".toast-wrapper");
+        if (!bar || !back || !wrapper) return undefined;
+        const b = back.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        const r = (e: Element) => {
+          const { top, bottom, left, right } = e.getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        return { bar: r(bar), back: r(back), snack: r(wrapper), backHit: hit !== null && back.contains(hit) };
+      });
+      expect(seen).toBeDefined();
+      const { bar, back, snack: shown, backHit } = seen!;
+      expect(shown.bottom - shown.top).toBeGreaterThan(0);
+      expect(shown.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+      expect(shown.top).toBeGreaterThanOrEqual(back.bottom - 0.5);
+      expect(backHit).toBe(true);
+      // Back, tapped while the snack may still show, leaves the view.
+      await view.locator(".app-bar-back").click();
+      await view.waitFor({ state: "detached" });
+      await page.getByText("Test home").waitFor();
+      expect(errors).toEqual([]);
+    });
+  });
+
   const bad = ALICE.slice(0, -1) + (ALICE.endsWith("Y") ? "Z" : "Y");
   test.each([
     ["a URL", "https://example.org/pay?to=someone"],

@@ -40,6 +40,7 @@ export function deferredFactories(): Pick<
         home: r.home,
         q1WalletsBox: () => r.boxes.q1Wallets,
         lastKnown: () => r.boxes.lastKnownValues,
+        isOwnWallet: (address) => r.boxes.wallet?.containsKey(address) === true,
       }),
     settings: (r) =>
       new SettingsProvider({

@@ -6,6 +6,7 @@ import { Loading } from "./commons/loading";
 import { ShownName } from "./commons/shown_name";
 import { shortWalletName, WalletName } from "./commons/wallet_name";
 import { useWatch } from "./commons/watch";
+import { lastKnownText } from "./wallet/balance";
 
 const GREY = "var(--tarvo-grey-dark)";
 
@@ -21,6 +22,8 @@ export interface IdentityNameLookup {
   loading: boolean;
   /** The last name the indexer gave for the address. */
   name: string | undefined;
+  /** Set when `name` is one kept from an earlier run, not read in this one: when it was read. */
+  lastKnownAt: number | undefined;
 }
 
 /**
@@ -30,8 +33,11 @@ export interface IdentityNameLookup {
 export function useIdentityName(address: string): IdentityNameLookup {
   const { registry } = useScreenContext();
   const indexer = useWatch(registry.indexer);
-  const online = indexer.currentIndexerEndpoint !== "" && address !== "";
+  // A host is adopted before its client is made: asking in between would fail and not be asked again.
+  const online = indexer.clientReady && address !== "";
+  const generation = indexer.clientGeneration;
   const [answered, setAnswered] = useState<string>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new client is a reason to ask again
   useEffect(() => {
     if (!online) return;
     let live = true;
@@ -42,13 +48,27 @@ export function useIdentityName(address: string): IdentityNameLookup {
     return () => {
       live = false;
     };
-  }, [indexer, address, online]);
+  }, [indexer, address, online, generation]);
   const known = indexer.identityNames.has(address);
+  // One of the user's wallets whose name was read in an earlier run: shown, marked, until this run reads it.
+  const kept = known || address === "" ? undefined : registry.boxes.lastKnownValues.name(address);
+  const keptName = kept?.value || undefined;
   return {
     online,
-    loading: online && answered !== address && !known,
-    name: indexer.identityNames.get(address) || undefined,
+    loading: online && answered !== address && !known && keptName === undefined,
+    name: known ? indexer.identityNames.get(address) || undefined : keptName,
+    lastKnownAt: keptName === undefined ? undefined : kept?.at,
   };
+}
+
+/** The "(last known, …)" mark after a name kept from an earlier run. */
+export function NameLastKnown({ at, size }: { at: number | undefined; size: number }) {
+  if (at === undefined) return null;
+  return (
+    <span className="name-last-known" style={scaledTextStyle({ fontSize: Math.max(11, size * 0.7) })}>
+      {` ${lastKnownText(at)}`}
+    </span>
+  );
 }
 
 export function NameByAddress({
@@ -64,16 +84,22 @@ export function NameByAddress({
   fontWeight?: number;
   fontStyle?: "normal" | "italic";
 }) {
-  const { online, loading, name } = useIdentityName(wallet.address);
+  const { online, loading, name, lastKnownAt } = useIdentityName(wallet.address);
   if (loading) return <Loading size={15} />;
-  if (!online || !name) return <WalletName wallet={wallet} size={size} color={color} />;
+  if (!name || (!online && lastKnownAt === undefined))
+    return <WalletName wallet={wallet} size={size} color={color} />;
   return (
-    <span className="identity-name" data-address={wallet.address}>
+    <span
+      className={lastKnownAt === undefined ? "identity-name" : "identity-name not-current"}
+      data-address={wallet.address}
+      data-current={lastKnownAt === undefined}
+    >
       <ShownName
         name={name}
         style={scaledTextStyle({ fontSize: size, color, fontWeight, fontStyle })}
         format={(text) => identityNameText(text, color)}
       />
+      <NameLastKnown at={lastKnownAt} size={size} />
     </span>
   );
 }

@@ -358,6 +358,34 @@ describe("identity name look-up", () => {
   });
 });
 
+describe("identity names kept for an offline start", () => {
+  test("the names read of the user's own wallets are kept, an absent one too; others' are not", async () => {
+    const kept: Array<[string, string | undefined]> = [];
+    const indexer = new KalvernIndexer(
+      indexerOptions({
+        lastKnown: () => ({ keepHistory() {}, keepName: (address, name) => kept.push([address, name]) }),
+        isOwnWallet: (address) => address !== "5Bob",
+      }),
+    );
+    const names: Record<string, string> = { "5Mine": "Ondine", "5Bob": "Bob" };
+    vi.spyOn(indexer, "indexerClient", "get").mockReturnValue({
+      query: async (_q: string, variables?: unknown) => {
+        const name = names[(variables as { address: string }).address];
+        const edges = name ? [{ node: { name, accountId: "x" } }] : [];
+        return { loading: false, data: { identityConnection: { edges } } };
+      },
+      subscribe: () => () => {},
+      reconnectNow: () => {},
+      dispose: () => {},
+    });
+    for (const address of ["5Mine", "5Bob", "5Nameless"]) await indexer.getIdentityName(address);
+    expect(kept).toEqual([
+      ["5Mine", "Ondine"],
+      ["5Nameless", undefined],
+    ]);
+  });
+});
+
 describe("hostile values from the indexer", () => {
   const U128_MAX = "340282366920938463463374607431768211455";
   test.each([

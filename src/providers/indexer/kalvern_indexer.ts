@@ -73,7 +73,9 @@ export interface KalvernIndexerOptions {
   checkMs?: number;
   betweenHostsMs?: number;
   /** Where the first history page read of an address is kept for an offline start. */
-  lastKnown?: () => Pick<LastKnownValues, "keepHistory"> | undefined;
+  lastKnown?: () => Pick<LastKnownValues, "keepHistory" | "keepName"> | undefined;
+  /** Whether an address is one of the user's wallets: only their names are kept for an offline start. */
+  isOwnWallet?: (address: string) => boolean;
 }
 
 export interface NameResult {
@@ -418,6 +420,7 @@ export class KalvernIndexer extends Notifier {
     const name = peerText(at(r.data, "identityConnection", "edges", 0, "node", "name"));
     const found = name || undefined;
     this.identityNames.set(address, found);
+    if (this.options.isOwnWallet?.(address)) this.options.lastKnown?.()?.keepName(address, found);
     const box = this.options.q1WalletsBox();
     if (box) await box.put(address, new Q1WalletsList({ address, username: found }));
     return found;

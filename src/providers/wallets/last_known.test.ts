@@ -14,6 +14,8 @@ describe("last known values", () => {
     );
     known.keepBalance("5A", 3748n);
     known.keepHistory("5A", [{ node: { id: "t1" } }]);
+    known.keepName("5A", "Ondine");
+    known.keepName("5B", undefined);
     now += 5_000;
     // Equal and soon after: not written again, the first time stays.
     known.keepBalance("5A", 3748n);
@@ -29,6 +31,11 @@ describe("last known values", () => {
     expect(read.balance("5B")).toEqual({ value: 0n, at: 1_010_000 });
     expect(read.history("5A")).toEqual({ value: [{ node: { id: "t1" } }], at: 1_000_000 });
     expect(read.balance("5C")).toBeUndefined();
+    expect([read.name("5A"), read.name("5B"), read.name("5C")]).toEqual([
+      { value: "Ondine", at: 1_000_000 },
+      { value: null, at: 1_000_000 },
+      undefined,
+    ]);
     expect([...read.balances()]).toEqual([
       ["5A", 3748n],
       ["5B", 0n],

@@ -1,4 +1,4 @@
-// What was last read of the user's wallets (balances and the first history page), kept in a box so that
+// What was last read of the user's wallets (balances, identity names and the first history page), kept in a box so that
 // an offline start shows it, marked with the time it was read, instead of nothing.
 import type { Box } from "../../store/types";
 
@@ -15,6 +15,7 @@ const isSafe = (n: bigint) => n <= BigInt(Number.MAX_SAFE_INTEGER) && n >= -BigI
 
 const balanceKey = (address: string) => `balance:${address}`;
 const historyKey = (address: string) => `history:${address}`;
+const nameKey = (address: string) => `name:${address}`;
 
 export class LastKnownValues {
   constructor(
@@ -78,6 +79,15 @@ export class LastKnownValues {
 
   keepHistory(address: string, edges: unknown[]): void {
     this.keep(historyKey(address), edges);
+  }
+
+  /** The identity name last read of an address; null when the indexer knew none. */
+  name(address: string): Known<string | null> | undefined {
+    return this.read(nameKey(address), (v): v is string | null => typeof v === "string" || v === null);
+  }
+
+  keepName(address: string, name: string | undefined): void {
+    this.keep(nameKey(address), name ?? null);
   }
 
   /** Every balance kept, for the balance cache of a new start. */

@@ -8,7 +8,7 @@ import { QR_FULLSCREEN_ROUTE } from "../../navigation/route_names";
 import { useScreenContext } from "../../navigation/screen_context";
 import { Icon } from "../commons/ionic_elements";
 import { useWatch } from "../commons/watch";
-import { useIdentityName } from "../name_by_address";
+import { NameLastKnown, useIdentityName } from "../name_by_address";
 
 /** The indexer's identity name of an address, when it looked one up. */
 export function identityNameOf(indexer: unknown, address: string): string | undefined {
@@ -45,10 +45,12 @@ export function WalletAppBar({
   const { registry, navigator } = context;
   const profiles = useWatch(registry.walletsProfiles);
   // The look-up also caches the name, which the contact toggle below takes into the contact's record.
-  const { name } = useIdentityName(address);
+  const { name, lastKnownAt } = useIdentityName(address);
   const qr = useQrCode(address, 96);
   const isContact = profiles.isContact(address);
   const shown = title ?? titleBuilder?.(name) ?? "";
+  // A title made of a name kept from an earlier run says so.
+  const kept = title === undefined && titleBuilder !== undefined && lastKnownAt !== undefined;
   return (
     <header className="tarvo-app-bar wallet-app-bar" style={{ height: scaleSize(56) }}>
       {navigator.canPop && (
@@ -62,7 +64,14 @@ export function WalletAppBar({
         </button>
       )}
       <h1 style={{ ...scaledTextStyle({ fontSize: 17, fontWeight: 600 }), marginLeft: 10, flex: 1 }}>
-        {shown}
+        {kept ? (
+          <span className="app-bar-title not-current" data-current="false">
+            <span className="app-bar-title-text">{shown}</span>
+            <NameLastKnown at={lastKnownAt} size={17} />
+          </span>
+        ) : (
+          shown
+        )}
       </h1>
       <button
         type="button"
