@@ -127,7 +127,7 @@ export interface ChainAccess extends Notifier {
     comment?: string,
   ): Promise<void>;
   /** The fee, in currency units, of a keep-alive transfer of the typed text read as currency units. */
-  txFees(fromAddress: string, destAddress: string, amount: string): Promise<number>;
+  txFees(fromAddress: string, destAddress: string, amount: string): Promise<bigint>;
   /** Sending everything, as the node sees it now: balance, fee of that call and the payee's share, cents. */
   everythingQuote(
     fromAddress: string,

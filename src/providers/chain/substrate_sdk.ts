@@ -418,7 +418,7 @@ export class SubstrateSdk extends Notifier implements ChainAccess {
   ): Promise<void> {
     return this.payments.pay(fromAddress, destAddress, amount, password, transactionId, comment);
   }
-  txFees(fromAddress: string, destAddress: string, amount: string): Promise<number> {
+  txFees(fromAddress: string, destAddress: string, amount: string): Promise<bigint> {
     return this.payments.txFees(fromAddress, destAddress, amount);
   }
   everythingQuote(fromAddress: string, destAddress: string, comment?: string) {

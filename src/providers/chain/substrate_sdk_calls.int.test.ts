@@ -115,7 +115,7 @@ describe("payments against the devnet", () => {
 
     // 12.345 QD: 1234 cents, a keep-alive transfer.
     const estimate = await sdk.txFees(bob, fresh, "12.345");
-    expect(estimate).toBeGreaterThan(0);
+    expect(estimate).toBeGreaterThan(0n);
     const bobBefore = free(bob);
     const id = newId();
     // The status of this payment at each notification of the chain access.
@@ -132,7 +132,7 @@ describe("payments against the devnet", () => {
     expect(free(fresh)).toBe(1234);
     const paid = await lastCallOf(bob);
     expect(method(paid)).toBe("balances.transferKeepAlive");
-    expect(paid.fee).toBe(Math.round(estimate * 100));
+    expect(BigInt(paid.fee)).toBe(estimate);
     expect(free(bob)).toBe(bobBefore - 1234 - paid.fee);
     await settled(sdk, id, [TransactionStatus.finalized]);
 

@@ -227,12 +227,12 @@ describe("the executor", () => {
     const { sdk } = withSend(async () => ({ error: "unused" }));
     const estimate = vi.spyOn(sdk.sdk, "estimateFee").mockResolvedValue({ partialFee: 150, weight: 0 });
     vi.spyOn(sdk.sdk, "decodeAddress").mockResolvedValue({ "0x00": D });
-    for (const nothing of ["", "0", "0.00"]) expect(await sdk.txFees(D, D, nothing)).toBe(0);
+    for (const nothing of ["", "0", "0.00"]) expect(await sdk.txFees(D, D, nothing)).toBe(0n);
     expect(estimate).not.toHaveBeenCalled();
     await sdk.txFees(D, D, "90071992547409.93");
     expect(estimate).toHaveBeenLastCalledWith(expect.objectContaining({ args: [D, "9007199254740993"] }));
     await expect(sdk.txFees(D, D, "abc")).rejects.toThrow("not an amount");
-    expect(await sdk.txFees(D, D, "90071992547409")).toBe(1.5);
+    expect(await sdk.txFees(D, D, "90071992547409")).toBe(150n);
     expect(estimate).toHaveBeenLastCalledWith({
       txInfo: { ...info, sender: { address: D, pubKey: "0x00" } },
       args: [D, 9007199254740900],

@@ -178,18 +178,18 @@ export class SdkPayments {
   }
 
   /**
-   * The fee of a keep-alive transfer of the typed amount read as currency units, in currency units.
+   * The fee of a keep-alive transfer of the typed amount read as currency units, in integer cents.
    * An empty or zero amount costs nothing and asks nothing.
    */
-  async txFees(fromAddress: string, destAddress: string, amount: string): Promise<number> {
+  async txFees(fromAddress: string, destAddress: string, amount: string): Promise<bigint> {
     const units = amount === "" ? 0n : amountToUnits(amount, false);
     if (units === undefined) throw notAnAmount(amount);
-    if (units === 0n) return 0;
+    if (units === 0n) return 0n;
     const value = chainUnits(units);
     const sender = await this.calls._setSender(fromAddress);
     const txInfo = this.calls.txInfo("balances", "transferKeepAlive", sender);
     const fee = await this.ports.bridge.estimateFee({ txInfo, args: [destAddress, value] });
-    return fee.partialFee / 100;
+    return BigInt(fee.partialFee);
   }
 
   /**

@@ -123,7 +123,7 @@ function PaymentSheet(props: {
   const options = registry.walletOptions;
   const cache = options.balanceCache;
   const [payer, setPayer] = useState<WalletData>(() => my.getDefaultWallet());
-  const [fee, setFee] = useState(0);
+  const [fee, setFee] = useState(0n);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [, setBalancesSeen] = useState(0);
   const amountRef = useRef<HTMLInputElement>(null);
@@ -253,7 +253,7 @@ function PaymentSheet(props: {
       })
       .catch((e) => {
         // A refused estimate shows no fee: the last one was for another amount.
-        if (latest()) setFee(0);
+        if (latest()) setFee(0n);
         log.info("fee estimate failed:", e instanceof Error ? e.message : e);
       });
   };
@@ -374,12 +374,12 @@ function PaymentSheet(props: {
 
       <div className="payment-amount-row">
         <span style={scaledTextStyle({ fontSize: 16, color: "var(--tarvo-brown)" })}>{tr("amount")}</span>
-        {fee > 0 && (
+        {fee > 0n && (
           <button type="button" className="fees-row" onClick={() => void infoFeesPopup(context)}>
             <Icon icon={informationCircleOutline} size={scaleSize(18)} color="var(--tarvo-orange)" />
             <span>
               {tr("fees", {
-                0: balanceText(BigInt(Math.round(fee * 100)), 1, false, currentLocale()),
+                0: balanceText(fee, 1, false, currentLocale()),
                 1: "QD",
               })}
             </span>
