@@ -135,7 +135,9 @@ test("texts follow the browser's font size", async () => {
   const context = await appContext(devnet.browser);
   const page = await context.newPage();
   await page.goto(inject("appUrl"));
-  const create = page.getByRole("button", { name: "Create a wallet" });
+  // The app's own button: the page's first face stands in for it until React takes over, and a button
+  // measured as it is replaced has no size.
+  const create = page.locator("#root").getByRole("button", { name: "Create a wallet" });
   await create.waitFor();
   const size = () => create.evaluate((b) => Number.parseFloat(getComputedStyle(b).fontSize));
   const normal = await size();
