@@ -1,5 +1,6 @@
 // The app without its node: the balances it knew stay shown, marked as not current, never as zeros.
 import { cryptoWaitReady, mnemonicGenerate } from "@polkadot/util-crypto";
+import type { BrowserContext } from "playwright-core";
 import { expect, onTestFinished, test } from "vitest";
 import { startDevnetIndexer } from "../devnet/indexer/index";
 import { startDevnetNode } from "../devnet/node/index";
@@ -13,6 +14,28 @@ quietLogsInFile(/disconnected from ws:\/\/127\.0\.0\.1/);
 
 const PIN = "4821";
 const devnet = devnetSuite();
+
+/** Cuts the node (through its relay) and the indexer (by routes) off the page; the answer puts them back. */
+async function cutOff(
+  context: BrowserContext,
+  relay: { refuseConnections(refuse: boolean): void },
+  indexerHost: string,
+): Promise<() => void> {
+  let cut = true;
+  relay.refuseConnections(true);
+  await context.routeWebSocket(
+    (url) => url.host === indexerHost,
+    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
+  );
+  await context.route(
+    (url) => url.host === indexerHost,
+    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
+  );
+  return () => {
+    cut = false;
+    relay.refuseConnections(false);
+  };
+}
 
 test("offline, a wallet's balance is its last known one, marked, and it is current again once back", async () => {
   const { context, page } = await openApp(
@@ -87,17 +110,7 @@ test("after a reload without the network, the last known balance and history sho
   await activity.waitFor({ state: "detached" });
 
   // The node and the indexer can no longer be reached, and the page is loaded again.
-  const indexerHost = new URL(devnet.indexer.url).host;
-  let cut = true;
-  relay.refuseConnections(true);
-  await context.routeWebSocket(
-    (url) => url.host === indexerHost,
-    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
-  );
-  await context.route(
-    (url) => url.host === indexerHost,
-    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
-  );
+  const reconnect = await cutOff(context, relay, new URL(devnet.indexer.url).host);
   await page.reload();
   await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "My wallets" }).last().click();
@@ -125,8 +138,7 @@ test("after a reload without the network, the last known balance and history sho
   expect(await reopened.locator(".offline-info").innerText()).toBe(offlineText);
 
   // Back: the screen refreshes by itself, without being left.
-  cut = false;
-  relay.refuseConnections(false);
+  reconnect();
   await context.setOffline(true);
   await context.setOffline(false);
   await expect
@@ -168,16 +180,7 @@ test("after a reload without the network, a wallet's identity name is its last k
   const title = options.locator(".wallet-app-bar h1");
   await expect.poll(() => title.innerText(), { timeout: 30_000 }).toBe("Ondine");
 
-  let cut = true;
-  relay.refuseConnections(true);
-  await context.routeWebSocket(
-    (url) => url.host === indexerHost,
-    (ws) => (cut ? ws.close({ code: 1006 }) : ws.connectToServer()),
-  );
-  await context.route(
-    (url) => url.host === indexerHost,
-    (route) => (cut ? route.abort("internetdisconnected") : route.continue()),
-  );
+  const reconnect = await cutOff(context, relay, indexerHost);
   await page.reload();
   await page.locator('[data-face="chest"]').waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "My wallets" }).last().click();
@@ -189,8 +192,7 @@ test("after a reload without the network, a wallet's identity name is its last k
   expect(await kept.innerText()).toMatch(/^Ondine\s*\(last known, .+\)$/);
 
   // Back: the name is read again and shown as the present one.
-  cut = false;
-  relay.refuseConnections(false);
+  reconnect();
   await context.setOffline(true);
   await context.setOffline(false);
   await kept.waitFor({ state: "detached", timeout: 40_000 });
